@@ -1,0 +1,3 @@
+export * from './requests.ts';
+export type * from './shapes.ts';
+export { ENCRYPTED_HEADER } from './shapes.ts';
