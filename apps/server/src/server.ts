@@ -1,0 +1,30 @@
+// Process entry of the content server.
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
+
+const app = buildApp(config);
+const address = await app.listen({ port: config.port, host: config.host });
+console.log(`Content server listening on ${address}`);
+
+// A second signal while closing falls through to Node's default handler, so a stuck shutdown can
+// still be interrupted.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error(error, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { ConfigError, loadConfig, readEnvironment } from '../src/config.ts';
+
+const KEY = 'Zq3vN8pLr2TxW6yBa9cDe4FgH7jK1mQs';
+
+describe('loadConfig', () => {
+  test('fills in every default around the key', () => {
+    const config = loadConfig({ PAYLOAD_KEY: KEY });
+    assert.deepEqual(config, {
+      port: 3000,
+      host: '127.0.0.1',
+      payloadKey: KEY,
+      minAppVersion: '1.0.0',
+      downloadUrl: '',
+      encryptAnswers: true,
+    });
+    assert.ok(Object.isFrozen(config));
+  });
+
+  test('reads every variable', () => {
+    const config = loadConfig({
+      PORT: '8080',
+      HOST: '0.0.0.0',
+      PAYLOAD_KEY: KEY,
+      MIN_APP_VERSION: '1.1.8',
+      DOWNLOAD_URL: 'https://example.org/kirio.apk',
+      ENCRYPT_ANSWERS: 'false',
+    });
+    assert.deepEqual(config, {
+      port: 8080,
+      host: '0.0.0.0',
+      payloadKey: KEY,
+      minAppVersion: '1.1.8',
+      downloadUrl: 'https://example.org/kirio.apk',
+      encryptAnswers: false,
+    });
+  });
+
+  test('switches answer encryption with true/false, 1/0, and treats empty as unset', () => {
+    const cases: [string, boolean][] = [
+      ['true', true],
+      ['1', true],
+      ['false', false],
+      ['0', false],
+      ['', true],
+    ];
+    for (const [value, expected] of cases) {
+      const config = loadConfig({ PAYLOAD_KEY: KEY, ENCRYPT_ANSWERS: value });
+      assert.equal(config.encryptAnswers, expected, value);
+    }
+  });
+
+  test('names the bad variable and never echoes a key', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{}, 'PAYLOAD_KEY is not set'],
+      [{ PAYLOAD_KEY: '' }, 'PAYLOAD_KEY is not set'],
+      [{ PAYLOAD_KEY: KEY.slice(1) }, 'PAYLOAD_KEY must'],
+      [{ PAYLOAD_KEY: `${KEY}x` }, 'PAYLOAD_KEY must'],
+      // 32 characters, but 33 UTF-8 bytes.
+      [{ PAYLOAD_KEY: `é${KEY.slice(1)}` }, 'PAYLOAD_KEY must'],
+      [{ PAYLOAD_KEY: KEY, PORT: 'http' }, 'PORT must'],
+      [{ PAYLOAD_KEY: KEY, PORT: '65536' }, 'PORT must'],
+      [{ PAYLOAD_KEY: KEY, PORT: '-1' }, 'PORT must'],
+      [{ PAYLOAD_KEY: KEY, PORT: '3000.5' }, 'PORT must'],
+      [{ PAYLOAD_KEY: KEY, PORT: ' 3000' }, 'PORT must'],
+      [{ PAYLOAD_KEY: KEY, MIN_APP_VERSION: '1.x' }, 'MIN_APP_VERSION must'],
+      [{ PAYLOAD_KEY: KEY, DOWNLOAD_URL: 'ftp://example.org/a.apk' }, 'DOWNLOAD_URL must'],
+      [{ PAYLOAD_KEY: KEY, ENCRYPT_ANSWERS: 'yes' }, 'ENCRYPT_ANSWERS must'],
+    ];
+    for (const [env, expected] of cases) {
+      assert.throws(
+        () => loadConfig(env),
+        (error: unknown) => {
+          assert.ok(error instanceof ConfigError);
+          assert.ok(error.message.includes(expected), `${error.message} lacks ${expected}`);
+          if (env.PAYLOAD_KEY) assert.ok(!error.message.includes(env.PAYLOAD_KEY));
+          return true;
+        },
+      );
+    }
+  });
+
+  test('reports every bad variable at once', () => {
+    assert.throws(() => loadConfig({ PORT: 'x', MIN_APP_VERSION: 'v2' }), {
+      name: 'ConfigError',
+      message: /PORT .*; PAYLOAD_KEY .*; MIN_APP_VERSION /,
+    });
+  });
+});
+
+describe('readEnvironment', () => {
+  test('lays the process environment over the .env file', (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kirio-config-'));
+    t.after(() => rmSync(dir, { recursive: true }));
+    const file = join(dir, '.env');
+    writeFileSync(file, `# local\nPAYLOAD_KEY=${KEY}\nPORT=4000\nHOST="::1"\n`);
+
+    const env = readEnvironment(file, { PORT: '5000' });
+    assert.equal(env.PAYLOAD_KEY, KEY);
+    assert.equal(env.PORT, '5000');
+    assert.equal(env.HOST, '::1');
+    assert.deepEqual(readEnvironment(join(dir, 'missing.env'), { PORT: '5000' }), { PORT: '5000' });
+  });
+});
