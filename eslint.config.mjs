@@ -43,7 +43,7 @@ export default tseslint.config(
     rules: { 'no-restricted-properties': 'off' },
   },
   {
-    files: ['**/*.cjs', 'apps/mobile/jest.config.js', 'apps/mobile/metro.config.js'],
+    files: ['**/*.cjs', 'apps/mobile/jest.config.js', 'apps/mobile/test-support/*.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

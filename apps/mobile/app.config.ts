@@ -16,7 +16,9 @@ function readBuildEnv(): Record<string, string | undefined> {
 function required(env: Record<string, string | undefined>, name: string): string {
   const value = env[name]?.trim();
   if (!value) {
-    throw new Error(`${name} is not set: run the project's start or test command once, or set it in .env`);
+    throw new Error(
+      `${name} is not set: run the project's start or test command once, or set it in .env`,
+    );
   }
   return value;
 }
@@ -33,7 +35,9 @@ const env = readBuildEnv();
 const payloadKey = required(env, 'PAYLOAD_KEY');
 if ([...payloadKey].length !== 32 || new TextEncoder().encode(payloadKey).length !== 32) {
   // The key's value stays out of the message: it is a secret shared with the content server.
-  throw new Error('PAYLOAD_KEY must be exactly 32 single-byte characters (32 key bytes for AES-256)');
+  throw new Error(
+    'PAYLOAD_KEY must be exactly 32 single-byte characters (32 key bytes for AES-256)',
+  );
 }
 
 const config: ExpoConfig = {

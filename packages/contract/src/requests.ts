@@ -49,7 +49,15 @@ const account = (
   envelope: EnvelopeUse,
   okStatuses: readonly number[],
   extra: Partial<ContentRequest> = {},
-): ContentRequest => ({ method, path, timeoutMs, envelope, authenticated: true, okStatuses, ...extra });
+): ContentRequest => ({
+  method,
+  path,
+  timeoutMs,
+  envelope,
+  authenticated: true,
+  okStatuses,
+  ...extra,
+});
 
 export const contentRequests = {
   appVersion: get('/app/version', 5_000, 'none'),
@@ -81,7 +89,11 @@ export const contentRequests = {
 export type ContentRequestName = keyof typeof contentRequests;
 
 /** The address of a request: base + path, with the path parameter appended as is. */
-export function contentUrl(baseUrl: string, request: ContentRequest, param?: string | number): string {
+export function contentUrl(
+  baseUrl: string,
+  request: ContentRequest,
+  param?: string | number,
+): string {
   if (request.param && (param === undefined || param === '')) {
     throw new Error(`${request.method} ${request.path} needs its ${request.param}`);
   }
