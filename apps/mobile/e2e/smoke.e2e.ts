@@ -1,0 +1,28 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { startSystem, type System } from './harness.ts';
+
+let system: System;
+
+before(async () => {
+  system = await startSystem();
+});
+
+after(async () => {
+  await system?.stop();
+});
+
+test('the app opens in the browser on its dark first screen', async () => {
+  const page = await system.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+
+  await page.getByText('ZEZIRA').waitFor({ timeout: 30_000 });
+  await system.screenshot(page, 'smoke-first-screen');
+
+  const background = await page
+    .getByTestId('app-root')
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
+  assert.equal(background, 'rgb(10, 10, 15)');
+  assert.deepEqual(errors, []);
+});

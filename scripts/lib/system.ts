@@ -1,0 +1,160 @@
+// Starts the pieces of the system as separate processes: the content server, the manga stand-in and
+// the app's web build behind a static server. Used by the run command and by the browser journeys.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+import { startStaticServer, type RunningServer } from './static-server.ts';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The workspace .env (written on first run) with the process environment taking precedence. */
+export function workspaceEnv(): Record<string, string | undefined> {
+  const file = join(ROOT, '.env');
+  const fromFile = existsSync(file) ? parseEnv(readFileSync(file, 'utf8')) : {};
+  return { ...fromFile, ...process.env };
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function waitForHttp(url: string, child: ChildProcess, name: string, timeoutMs = 30_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${name} exited with code ${child.exitCode}`);
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(1_000) });
+      await response.arrayBuffer();
+      return;
+    } catch {
+      await new Promise((done) => setTimeout(done, 150));
+    }
+  }
+  throw new Error(`${name} did not answer at ${url} within ${timeoutMs} ms`);
+}
+
+export interface ServiceProcess {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+async function startNodeService(options: {
+  name: string;
+  entry: string;
+  env: Record<string, string | undefined>;
+  url: string;
+  readyPath: string;
+  quiet: boolean;
+}): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, [join(ROOT, options.entry)], {
+    env: options.env as NodeJS.ProcessEnv,
+    stdio: ['ignore', options.quiet ? 'ignore' : 'inherit', 'inherit'],
+  });
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+  try {
+    await waitForHttp(options.url + options.readyPath, child, options.name);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url: options.url, stop };
+}
+
+export function startContentServer(options: {
+  port: number;
+  payloadKey: string;
+  env?: Record<string, string | undefined>;
+  quiet?: boolean;
+}): Promise<ServiceProcess> {
+  const url = `http://127.0.0.1:${options.port}`;
+  return startNodeService({
+    name: 'content server',
+    entry: 'apps/server/src/server.ts',
+    env: {
+      ...process.env,
+      ...options.env,
+      HOST: '127.0.0.1',
+      PORT: String(options.port),
+      PAYLOAD_KEY: options.payloadKey,
+    },
+    url,
+    readyPath: '/app/version',
+    quiet: options.quiet ?? false,
+  });
+}
+
+export function startMangaStandin(options: {
+  port: number;
+  env?: Record<string, string | undefined>;
+  quiet?: boolean;
+}): Promise<ServiceProcess> {
+  const url = `http://127.0.0.1:${options.port}/v1`;
+  return startNodeService({
+    name: 'manga stand-in',
+    entry: 'apps/manga-standin/src/server.ts',
+    env: { ...process.env, ...options.env, HOST: '127.0.0.1', PORT: String(options.port) },
+    url,
+    readyPath: '/genres',
+    quiet: options.quiet ?? false,
+  });
+}
+
+export interface AppBuildSettings {
+  contentBaseUrl: string;
+  mangaBaseUrl: string;
+  connectivityProbeHost: string;
+  payloadKey: string;
+}
+
+/**
+ * Exports the app for the browser with the given build settings. The bundler cache does not notice
+ * changed build settings, so every export starts from a clear cache.
+ */
+export function exportWebApp(outDir: string, settings: AppBuildSettings): Promise<void> {
+  return new Promise((done, reject) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', outDir],
+      {
+        cwd: join(ROOT, 'apps/mobile'),
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_OFFLINE: '1',
+          CONTENT_BASE_URL: settings.contentBaseUrl,
+          MANGA_BASE_URL: settings.mangaBaseUrl,
+          CONNECTIVITY_PROBE_HOST: settings.connectivityProbeHost,
+          PAYLOAD_KEY: settings.payloadKey,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? done() : reject(new Error(`web export failed (${code}):\n${output}`)),
+    );
+  });
+}
+
+export function serveWebApp(root: string, port = 0): Promise<RunningServer> {
+  return startStaticServer({ root, port });
+}
