@@ -12,6 +12,8 @@ export interface HttpRequest {
   body?: string;
   /** Covers the whole exchange, body included; null for none. */
   timeoutMs: number | null;
+  /** Aborts the exchange from outside, e.g. when the owning service is disposed. */
+  signal?: AbortSignal;
 }
 
 /** A finished exchange: the whole body has arrived. */
@@ -34,6 +36,9 @@ export async function httpRequest(
   request: HttpRequest,
 ): Promise<HttpResponse> {
   const controller = new AbortController();
+  const abort = () => controller.abort();
+  if (request.signal?.aborted) abort();
+  request.signal?.addEventListener('abort', abort);
   const timeoutMs = request.timeoutMs;
   let timedOut = false;
   const timer =
@@ -57,6 +62,7 @@ export async function httpRequest(
     throw error;
   } finally {
     if (timer !== null) clearTimeout(timer);
+    request.signal?.removeEventListener('abort', abort);
   }
 }
 
