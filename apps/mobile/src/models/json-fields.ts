@@ -79,8 +79,17 @@ export function readObjectList<T>(
   const value = object[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw wrongType(key, 'a list');
-  return value.map((item) => {
-    if (!isJsonObject(item)) throw wrongType(key, 'a list of objects');
+  return readEachObject(value, read, `JSON member "${key}"`);
+}
+
+/** Reads every element of a JSON list, which must all be objects; one bad element fails all. */
+export function readEachObject<T>(
+  list: readonly JsonValue[],
+  read: (item: JsonObject) => T,
+  what = 'The list',
+): T[] {
+  return list.map((item) => {
+    if (!isJsonObject(item)) throw new Error(`${what} must be a list of objects`);
     return read(item);
   });
 }

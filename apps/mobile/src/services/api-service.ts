@@ -4,6 +4,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import { settings } from '../core/settings';
 import { Anime } from '../models/anime';
 import { Episode } from '../models/episode';
+import { readEachObject } from '../models/json-fields';
 
 // Every catalogue request shares one time-out.
 const CATALOGUE_TIMEOUT_MS = contentRequests.home.timeoutMs;
@@ -113,16 +114,13 @@ export class ApiService {
     }
   }
 
-  // A single element that is not an object, or does not convert, empties the whole list.
   private async list<T>(path: string, read: (json: JsonValue) => T): Promise<T[]> {
     return (
       (await this.orNull(async () => {
         const answer = await this._get(path);
         if (!Array.isArray(answer)) throw new Error(`${path} is not a list`);
-        return answer.map((element) => {
-          if (!isJsonObject(element)) throw new Error(`${path} holds a non-object`);
-          return read(element);
-        });
+        // One element that is not an object, or does not convert, empties the whole list.
+        return readEachObject(answer, read, path);
       })) ?? []
     );
   }
