@@ -1,0 +1,197 @@
+import { nodeFetch } from '../../test-support/node-fetch';
+import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
+import { MangaService } from '../services/manga-service';
+import { MangaProvider } from './manga-provider';
+
+interface Title {
+  _id: string;
+  name: string;
+  description?: string;
+  genres?: { _id: string; name: string }[];
+}
+
+// A small manga service: genres, the latest releases and the titles of each genre, paged.
+interface Catalogue {
+  genres: { _id: string; name: string; featured?: boolean }[];
+  latest: Title[];
+  byGenre: Record<string, Title[]>;
+  withoutMetadata?: boolean;
+}
+
+let server: LoopbackServer;
+let catalogue: Catalogue;
+const pagesAsked: string[] = [];
+
+beforeAll(async () => {
+  server = await startLoopbackServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://x');
+    let body: unknown = { error: 'not found' };
+    const genrePage = /^\/v1\/genres\/([^/]+)\/mangas$/.exec(url.pathname);
+    if (url.pathname === '/v1/genres') body = { data: catalogue.genres };
+    else if (url.pathname === '/v1/latest-releases') body = { data: catalogue.latest };
+    else if (genrePage) {
+      const all = catalogue.byGenre[genrePage[1]!] ?? [];
+      const offset = Number(url.searchParams.get('offset'));
+      const limit = Number(url.searchParams.get('limit'));
+      if (limit === 100) pagesAsked.push(`${genrePage[1]}@${offset}`);
+      body = {
+        data: all.slice(offset, offset + limit),
+        ...(catalogue.withoutMetadata ? {} : { metadata: { total: all.length } }),
+      };
+    }
+    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  pagesAsked.length = 0;
+});
+
+const titles = (prefix: string, count: number): Title[] =>
+  Array.from({ length: count }, (_, i) => ({ _id: `${prefix}${i}`, name: `${prefix} ${i}` }));
+const genre = (id: string, featured = false) => ({ _id: id, name: `Gênero ${id}`, featured });
+
+const providers: MangaProvider[] = [];
+afterEach(() => providers.splice(0).forEach((provider) => provider.dispose()));
+
+function provider(): MangaProvider {
+  const mangas = new MangaProvider(
+    new MangaService({ transport: nodeFetch, baseUrl: server.url + '/v1' }),
+  );
+  providers.push(mangas);
+  return mangas;
+}
+
+function crawlEnd(mangas: MangaProvider): Promise<void> {
+  return new Promise((done) =>
+    mangas.addListener(() => (mangas.isCatalogComplete ? done() : undefined)),
+  );
+}
+
+describe('home sections', () => {
+  test('without featured genres the first five genres in service order, empty ones left out', async () => {
+    const genres = Array.from({ length: 12 }, (_, i) => genre(`g${i}`));
+    catalogue = {
+      genres,
+      latest: titles('novo', 2),
+      byGenre: { g0: titles('a', 20), g2: titles('c', 3) },
+    };
+    const mangas = provider();
+    await mangas.loadHomeData();
+    expect([...mangas.genreSections.keys()]).toEqual(['Gênero g0', 'Gênero g2']);
+    expect(mangas.genreSections.get('Gênero g0')).toHaveLength(15);
+    expect([mangas.isLoading, mangas.error, mangas.latestReleases.length]).toEqual([
+      false,
+      null,
+      2,
+    ]);
+    expect(mangas.genres).toHaveLength(12);
+    expect(mangas.catalogLoaded).toBe(2 + 15 + 3);
+  });
+
+  test('featured genres, and only they, get sections', async () => {
+    const genres = [
+      genre('a'),
+      genre('b', true),
+      genre('c'),
+      genre('d', true),
+      genre('e', true),
+      genre('f'),
+    ];
+    const byGenre = Object.fromEntries(genres.map((g) => [g._id, titles(g._id, 1)]));
+    catalogue = { genres, latest: [], byGenre };
+    const mangas = provider();
+    await mangas.loadHomeData();
+    expect([...mangas.genreSections.keys()]).toEqual(['Gênero b', 'Gênero d', 'Gênero e']);
+  });
+});
+
+describe('the background crawl', () => {
+  test('pages through each genre by its total, reporting rounded progress per genre', async () => {
+    catalogue = {
+      genres: [genre('x'), genre('y'), genre('z')],
+      latest: [],
+      byGenre: { x: titles('x', 250), y: titles('y', 3), z: [] },
+    };
+    const mangas = provider();
+    const progress: number[] = [];
+    mangas.addListener(() => {
+      if (!mangas.isLoading && !progress.includes(mangas.catalogProgress))
+        progress.push(mangas.catalogProgress);
+    });
+    const finished = crawlEnd(mangas);
+    await mangas.loadHomeData();
+    await finished;
+    expect(pagesAsked).toEqual(['x@0', 'x@100', 'x@200', 'y@0', 'z@0']);
+    expect(progress.filter((value) => value > 0)).toEqual([33, 67, 100]);
+    expect([mangas.catalogLoaded, mangas.isFetchingCatalog]).toEqual([253, false]);
+  });
+
+  test('a full page without a total stops paging that genre', async () => {
+    catalogue = {
+      genres: [genre('x')],
+      latest: [],
+      byGenre: { x: titles('x', 150) },
+      withoutMetadata: true,
+    };
+    const mangas = provider();
+    const finished = crawlEnd(mangas);
+    await mangas.loadHomeData();
+    await finished;
+    expect(pagesAsked).toEqual(['x@0']);
+    expect(mangas.catalogLoaded).toBe(100);
+  });
+
+  test('a refresh while crawling starts no second crawl', async () => {
+    catalogue = {
+      genres: [genre('x'), genre('y')],
+      latest: [],
+      byGenre: { x: titles('x', 5), y: titles('y', 5) },
+    };
+    const mangas = provider();
+    const finished = crawlEnd(mangas);
+    await mangas.loadHomeData();
+    await mangas.refresh();
+    await finished;
+    expect(pagesAsked).toEqual(['x@0', 'y@0']);
+  });
+});
+
+describe('local search', () => {
+  const naruto: Title = {
+    _id: 'n',
+    name: 'Naruto Clássico',
+    genres: [{ _id: 'g1', name: 'Ação' }],
+  };
+  const berserk: Title = { _id: 'b', name: 'Berserk', description: 'Um guerreiro solitário' };
+
+  let mangas: MangaProvider;
+
+  beforeAll(async () => {
+    catalogue = {
+      genres: [genre('g1'), genre('g2')],
+      latest: [naruto],
+      byGenre: { g1: [naruto, berserk], g2: [berserk] },
+    };
+    mangas = new MangaProvider(
+      new MangaService({ transport: nodeFetch, baseUrl: server.url + '/v1' }),
+    );
+    const finished = crawlEnd(mangas);
+    await mangas.loadHomeData();
+    await finished;
+  });
+  afterAll(() => mangas.dispose());
+
+  test.each([
+    ['   ', []],
+    ['naruto', ['n']],
+    ['GUERREIRO', ['b']],
+    ['ação', ['n']],
+    ['acao', []],
+    ['classico', []],
+    ['naruto ', ['n']],
+    ['berserk ', []],
+  ])('%j finds %j', (query, ids) => {
+    expect(mangas.searchLocal(query).map((manga) => manga.id)).toEqual(ids);
+  });
+});
