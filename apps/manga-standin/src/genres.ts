@@ -1,18 +1,56 @@
 // The genres the stand-in offers, in the order the service lists them. Featured ones are spread
-// through the list so that clients picking "the first featured genres" are exercised.
-export interface GenreJson {
-  _id: string;
-  name: string;
-  featured: boolean;
-}
+// through the list, so clients picking "the first five featured genres" do not just take the head.
+import { encodeId } from './ids.ts';
+import type { GenreJson } from './schemas.ts';
 
-export const genres: readonly GenreJson[] = [
-  { _id: 'acao', name: 'Ação', featured: true },
-  { _id: 'aventura', name: 'Aventura', featured: false },
-  { _id: 'comedia', name: 'Comédia', featured: true },
-  { _id: 'drama', name: 'Drama', featured: false },
-  { _id: 'fantasia', name: 'Fantasia', featured: true },
-  { _id: 'romance', name: 'Romance', featured: true },
-  { _id: 'terror', name: 'Terror', featured: false },
-  { _id: 'esporte', name: 'Esporte', featured: false },
+const genreNames: readonly (readonly [name: string, featured: boolean])[] = [
+  ['Ação', true],
+  ['Aventura', false],
+  ['Comédia', true],
+  ['Drama', false],
+  ['Fantasia', true],
+  ['Romance', false],
+  ['Terror', false],
+  ['Esporte', true],
+  ['Mistério', false],
+  ['Ficção Científica', false],
+  ['Sobrenatural', false],
+  ['Psicológico', false],
+  ['Slice of Life', false],
+  ['Escolar', false],
+  ['Isekai', true],
+  ['Histórico', false],
+  ['Artes Marciais', false],
+  ['Mecha', false],
+  ['Música', false],
+  ['Culinária', false],
+  ['Shounen', false],
+  ['Shoujo', true],
+  ['Seinen', false],
+  ['Josei', false],
+  ['Harém', false],
+  ['Ecchi', false],
+  ['Magia', false],
+  ['Militar', false],
+  ['Policial', false],
+  ['Suspense', false],
+  ['Tragédia', false],
+  ['Super Poderes', false],
+  ['Vampiros', false],
+  ['Demônios', false],
+  ['Samurai', false],
+  ['Jogos', false],
+  ['Médico', false],
+  ['Reencarnação', true],
+  ['Sobrevivência', false],
+  ['Adulto', false],
 ];
+
+export const genres: readonly GenreJson[] = genreNames.map(([name, featured], index) => ({
+  _id: encodeId('genre', index),
+  name,
+  featured,
+}));
+
+/** Position of the "Adulto" genre, whose titles are mostly adult. */
+export const ADULT_GENRE = genreNames.findIndex(([name]) => name === 'Adulto');

@@ -1,6 +1,7 @@
 // Process entry of the manga stand-in. Only the process environment is read: the workspace .env
 // describes the content server, whose PORT is not ours.
 import { API_PREFIX, buildStandin } from './app.ts';
+import { ConfigurationError, knobsFromEnv, type Knobs } from './knobs.ts';
 
 const port = process.env.PORT || '3100';
 const host = process.env.HOST || '127.0.0.1';
@@ -9,7 +10,16 @@ if (!/^[0-9]+$/.test(port) || Number(port) > 65535) {
   process.exit(1);
 }
 
-const app = buildStandin();
+let knobs: Knobs;
+try {
+  knobs = knobsFromEnv(process.env);
+} catch (error) {
+  if (!(error instanceof ConfigurationError)) throw error;
+  console.error(`Invalid configuration: ${error.message}`);
+  process.exit(1);
+}
+
+const app = buildStandin({ knobs });
 const address = await app.listen({ port: Number(port), host });
 console.log(`Manga stand-in listening on ${address}${API_PREFIX}`);
 

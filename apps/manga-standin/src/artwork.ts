@@ -1,0 +1,97 @@
+// The images the catalogue points at: tall strip pages with their number drawn large, and posters.
+// Colours come from a hue so that the pages of one chapter, or one title's poster, look related.
+import { PAGE_WIDTH, type PagePlan } from './catalogue.ts';
+import { drawText, textHeight, textWidth } from './digits.ts';
+import { encodePng, IndexedImage, type Rgb } from './png.ts';
+import { randomFor } from './random.ts';
+
+export const POSTER_WIDTH = 300;
+export const POSTER_HEIGHT = 450;
+
+const PAPER = 0;
+const INK = 1;
+const ACCENT = 2;
+const TINTS = [3, 4, 5];
+
+export function renderPage(plan: PagePlan, seed: string): Buffer {
+  const palette: Rgb[] = [
+    [250, 248, 242],
+    [24, 22, 28],
+    hsl(plan.hue, 0.65, 0.45),
+    hsl(plan.hue, 0.35, 0.86),
+    hsl(plan.hue + 30, 0.3, 0.78),
+    hsl(plan.hue - 30, 0.25, 0.92),
+  ];
+  const image = new IndexedImage(PAGE_WIDTH, plan.height, PAPER);
+  const random = randomFor('page-art', seed);
+  const margin = 28;
+  const gutter = 20;
+  const border = 6;
+  image.fillRect(0, 0, PAGE_WIDTH, 14, ACCENT);
+
+  // Panels in rows; some rows are split in two, as comic pages are.
+  const rows = random.int(2, 4);
+  const usable = plan.height - 2 * margin - 14;
+  let top = margin + 14;
+  for (let row = 0; row < rows; row++) {
+    const height = Math.floor((usable - gutter * (rows - 1)) / rows);
+    const split = row > 0 && random.chance(0.5);
+    const widths = split ? [random.int(220, 420)] : [PAGE_WIDTH - 2 * margin];
+    if (split) widths.push(PAGE_WIDTH - 2 * margin - gutter - widths[0]!);
+    let left = margin;
+    for (const width of widths) {
+      image.fillRect(left, top, width, height, random.pick(TINTS));
+      image.strokeRect(left, top, width, height, border, INK);
+      left += width + gutter;
+    }
+    top += height + gutter;
+  }
+
+  // The page number, big in the first panel and small at the foot as "n/count".
+  const scale = 22;
+  const number = String(plan.number);
+  const firstPanelHeight = Math.floor((usable - gutter * (rows - 1)) / rows);
+  const numberY = margin + 14 + Math.max(border, (firstPanelHeight - textHeight(scale)) / 2);
+  drawText(image, number, (PAGE_WIDTH - textWidth(number, scale)) / 2, numberY, scale, INK);
+  const foot = `${plan.number}/${plan.count}`;
+  drawText(image, foot, PAGE_WIDTH - margin - textWidth(foot, 3), plan.height - margin + 3, 3, INK);
+  return encodePng(image, palette);
+}
+
+export function renderPoster(hue: number): Buffer {
+  const shades = 16;
+  const palette: Rgb[] = [];
+  for (let i = 0; i < shades; i++) palette.push(hsl(hue, 0.55, 0.18 + (0.5 * i) / shades));
+  palette.push(hsl(hue + 180, 0.7, 0.7), [245, 245, 245]);
+  const sun = shades;
+  const frame = shades + 1;
+
+  const image = new IndexedImage(POSTER_WIDTH, POSTER_HEIGHT);
+  const band = POSTER_HEIGHT / shades;
+  for (let i = 0; i < shades; i++)
+    image.fillRect(0, i * band, POSTER_WIDTH, band + 1, shades - 1 - i);
+  image.fillCircle(POSTER_WIDTH / 2, POSTER_HEIGHT * 0.4, 70, sun);
+  image.fillRect(0, POSTER_HEIGHT * 0.7, POSTER_WIDTH, POSTER_HEIGHT * 0.3, 0);
+  image.strokeRect(10, 10, POSTER_WIDTH - 20, POSTER_HEIGHT - 20, 4, frame);
+  return encodePng(image, palette);
+}
+
+function hsl(hue: number, saturation: number, lightness: number): Rgb {
+  const h = (((hue % 360) + 360) % 360) / 60;
+  const chroma = (1 - Math.abs(2 * lightness - 1)) * saturation;
+  const x = chroma * (1 - Math.abs((h % 2) - 1));
+  const [r, g, b] =
+    h < 1
+      ? [chroma, x, 0]
+      : h < 2
+        ? [x, chroma, 0]
+        : h < 3
+          ? [0, chroma, x]
+          : h < 4
+            ? [0, x, chroma]
+            : h < 5
+              ? [x, 0, chroma]
+              : [chroma, 0, x];
+  const m = lightness - chroma / 2;
+  return [r, g, b].map((channel) => Math.round((channel + m) * 255)) as unknown as Rgb;
+}
