@@ -1,0 +1,21 @@
+import { File, Paths } from 'expo-file-system';
+import type { EpisodeFiles } from './episode-files.types';
+
+export const episodeFiles: EpisodeFiles = {
+  pathInDocuments: (fileName) => new File(Paths.document, fileName).uri,
+  exists: async (path) => new File(path).exists,
+  remove: async (path) => new File(path).delete(),
+  async download(url, path, onProgress) {
+    const file = new File(path);
+    try {
+      await File.downloadFileAsync(url, file, {
+        idempotent: true,
+        onProgress: ({ bytesWritten, totalBytes }) =>
+          onProgress(bytesWritten, totalBytes > 0 ? totalBytes : null),
+      });
+    } catch (error) {
+      if (file.exists) file.delete();
+      throw error;
+    }
+  },
+};

@@ -1,0 +1,330 @@
+import { contentRequests } from '@kirio/contract';
+import { ChangeNotifier } from '../core/change-notifier';
+import { httpRequest, parsePlainResponse, type Transport } from '../core/http';
+import { isJsonObject, parseJson, type JsonValue } from '../core/json';
+import { settings } from '../core/settings';
+import { readEachObject, requireJsonObject, textOrNull } from '../models/json-fields';
+import { downloadNotifications } from '../platform/download-notifications';
+import type {
+  DownloadNotice,
+  DownloadNotifications,
+} from '../platform/download-notifications.types';
+import { episodeFiles } from '../platform/episode-files';
+import type { EpisodeFiles } from '../platform/episode-files.types';
+import { prefetchIntoDiskCache } from '../platform/image-cache';
+import { readText, writeText } from '../platform/preferences';
+import { MangaService } from '../services/manga-service';
+
+const STORE_KEY = 'user_downloads';
+export const CHAPTER_MARKER = 'cached_network_folder';
+
+export interface DownloadItemInit {
+  readonly id: string;
+  readonly contentId: string;
+  readonly title: string;
+  readonly name: string;
+  readonly type: string;
+  readonly coverUrl: string;
+  readonly localPath: string | null;
+}
+
+/** One finished download: an episode file, or a chapter whose pages are in the image cache. */
+export class DownloadItem implements DownloadItemInit {
+  readonly id: string;
+  readonly contentId: string;
+  readonly title: string;
+  readonly name: string;
+  readonly type: string;
+  readonly coverUrl: string;
+  readonly localPath: string | null;
+
+  constructor(init: DownloadItemInit) {
+    this.id = init.id;
+    this.contentId = init.contentId;
+    this.title = init.title;
+    this.name = init.name;
+    this.type = init.type;
+    this.coverUrl = init.coverUrl;
+    this.localPath = init.localPath;
+  }
+
+  toJson(): Record<string, string | null> {
+    return {
+      id: this.id,
+      contentId: this.contentId,
+      title: this.title,
+      name: this.name,
+      type: this.type,
+      coverUrl: this.coverUrl,
+      localPath: this.localPath,
+    };
+  }
+
+  /** Strict: six texts and a text-or-null path; anything else is an error. */
+  static fromJson(json: JsonValue): DownloadItem {
+    const object = requireJsonObject(json, 'DownloadItem');
+    const text = (key: string): string => {
+      const value = object[key];
+      if (typeof value !== 'string') throw new Error(`"${key}" must be text`);
+      return value;
+    };
+    return new DownloadItem({
+      id: text('id'),
+      contentId: text('contentId'),
+      title: text('title'),
+      name: text('name'),
+      type: text('type'),
+      coverUrl: text('coverUrl'),
+      localPath: textOrNull(object, 'localPath'),
+    });
+  }
+}
+
+export interface DownloadRequest {
+  readonly contentId: string;
+  readonly coverUrl: string;
+  readonly id: string;
+  readonly name: string;
+  readonly title: string;
+  readonly type: string;
+}
+
+/** The file name of an episode download; only letters, digits, "-" and "_" reach the name. */
+export function episodeFileName(type: string, contentId: string): string {
+  const safe = (text: string) => text.replace(/[^A-Za-z0-9_-]/g, '_');
+  return `DOWNLOAD_KIRIO_${safe(type)}_${safe(contentId)}.mp4`;
+}
+
+/** A stable non-negative 31-bit hash of the content id, so each download keeps one notice. */
+export function notificationId(contentId: string): number {
+  let hash = 0;
+  for (let i = 0; i < contentId.length; i++)
+    hash = (Math.imul(hash, 31) + contentId.charCodeAt(i)) | 0;
+  return hash & 0x7fffffff;
+}
+
+export interface DownloadProviderDependencies {
+  transport?: Transport;
+  contentBaseUrl?: string;
+  files?: EpisodeFiles;
+  notifications?: DownloadNotifications;
+  cacheImage?: (url: string) => Promise<void>;
+  manga?: MangaService;
+  store?: {
+    read(key: string): Promise<string | null>;
+    write(key: string, value: string): Promise<void>;
+  };
+}
+
+/** The finished downloads, kept on the device, and the downloader that adds to them. */
+export class DownloadProvider extends ChangeNotifier {
+  downloads: DownloadItem[] = [];
+  isLoading = true;
+
+  private readonly transport: Transport;
+  private readonly contentBaseUrl: string;
+  private readonly files: EpisodeFiles;
+  private readonly notifications: DownloadNotifications;
+  private readonly cacheImage: (url: string) => Promise<void>;
+  private readonly manga: MangaService;
+  private readonly store: NonNullable<DownloadProviderDependencies['store']>;
+  // A second toggle while a transfer of the same content runs would write the same file twice.
+  private readonly running = new Set<string>();
+
+  constructor(dependencies: DownloadProviderDependencies = {}) {
+    super();
+    this.transport = dependencies.transport ?? ((input, init) => fetch(input, init));
+    this.contentBaseUrl = dependencies.contentBaseUrl ?? settings.contentBaseUrl;
+    this.files = dependencies.files ?? episodeFiles;
+    this.notifications = dependencies.notifications ?? downloadNotifications;
+    this.cacheImage = dependencies.cacheImage ?? prefetchIntoDiskCache;
+    this.manga = dependencies.manga ?? MangaService.instance;
+    this.store = dependencies.store ?? { read: readText, write: writeText };
+  }
+
+  async init(): Promise<void> {
+    await this._initNotifications();
+    await this.loadDownloads();
+  }
+
+  async _initNotifications(): Promise<void> {
+    try {
+      await this.notifications.init();
+    } catch {
+      // Without notifications the downloads still run.
+    }
+  }
+
+  async loadDownloads(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const stored = await this.store.read(STORE_KEY);
+      if (stored === null) {
+        this.downloads = [];
+      } else {
+        const list = parseJson(stored);
+        if (!Array.isArray(list)) throw new Error(`"${STORE_KEY}" is not a list`);
+        this.downloads = readEachObject(list, DownloadItem.fromJson, `"${STORE_KEY}"`);
+      }
+    } catch {
+      // The stored text stays as it is until the next save overwrites it.
+      this.downloads = [];
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  async saveDownloads(): Promise<void> {
+    try {
+      await this.store.write(
+        STORE_KEY,
+        JSON.stringify(this.downloads.map((item) => item.toJson())),
+      );
+    } catch {
+      // The list in memory stays as it is.
+    }
+  }
+
+  isDownloaded(contentId: string): boolean {
+    return this.downloads.some((item) => item.contentId === contentId);
+  }
+
+  isDownloading(contentId: string): boolean {
+    return this.running.has(contentId);
+  }
+
+  async toggleDownload(request: DownloadRequest): Promise<void> {
+    if (this.isDownloaded(request.contentId)) {
+      await this.removeDownload(request.contentId);
+      return;
+    }
+    if (this.running.has(request.contentId)) return;
+    this.running.add(request.contentId);
+    try {
+      await this._startPhysicalDownload(request);
+    } finally {
+      this.running.delete(request.contentId);
+    }
+  }
+
+  async removeDownload(contentId: string): Promise<void> {
+    const item = this.downloads.find((download) => download.contentId === contentId);
+    if (!item) return;
+    await this.deleteFile(item);
+    this.downloads = this.downloads.filter((download) => download !== item);
+    await this.saveDownloads();
+    this.notifyListeners();
+  }
+
+  async clearAll(): Promise<void> {
+    // A copy: a download finishing meanwhile must not change the list being walked.
+    for (const item of [...this.downloads]) await this.deleteFile(item);
+    this.downloads = [];
+    await this.saveDownloads();
+    this.notifyListeners();
+  }
+
+  async _startPhysicalDownload(request: DownloadRequest): Promise<void> {
+    const allowed = await this.notifications.requestPermission().catch(() => false);
+    if (!allowed) console.debug('Notification permission denied');
+    const notify = this.notifier(notificationId(request.contentId), request.title);
+    if (request.type === 'anime') await this.downloadEpisode(request, notify);
+    else await this.downloadChapter(request, notify);
+  }
+
+  private notifier(id: number, title: string) {
+    return (body: string, importance: 'low' | 'high', progress?: DownloadNotice['progress']) => {
+      const notice: DownloadNotice =
+        progress === undefined
+          ? { id, title, body, importance }
+          : { id, title, body, importance, progress };
+      // A notice that cannot be shown must not stop the download.
+      this.notifications.show(notice).catch(() => undefined);
+    };
+  }
+
+  private async downloadEpisode(
+    request: DownloadRequest,
+    notify: ReturnType<DownloadProvider['notifier']>,
+  ): Promise<void> {
+    notify('Carregando informações da URL...', 'low', 'indeterminate');
+    let lookup: { status: number; body: JsonValue };
+    try {
+      const response = await httpRequest(
+        this.transport,
+        this.contentBaseUrl + contentRequests.episodeStream.path + request.contentId,
+        { timeoutMs: null },
+      );
+      if (response.status < 200 || response.status > 299) throw new Error('lookup failed');
+      const body = parsePlainResponse(response);
+      if (!isJsonObject(body)) throw new Error('lookup is not an object');
+      lookup = { status: response.status, body };
+    } catch {
+      notify('Erro ao obter URL do episódio', 'high');
+      return;
+    }
+    const source = lookup.body as Record<string, JsonValue>;
+    const hasSource =
+      (source.stream !== undefined && source.stream !== null) ||
+      (source.fallback_stream !== undefined && source.fallback_stream !== null);
+    if (lookup.status !== 200 || !hasSource) {
+      notify('Arquivo não suportado para download offline.', 'high');
+      return;
+    }
+    try {
+      const path = this.files.pathInDocuments(episodeFileName(request.type, request.contentId));
+      notify('Baixando... 0%', 'low', 0);
+      const proxy = this.contentBaseUrl + contentRequests.videoProxy.path + request.contentId;
+      await this.files.download(proxy, path, (received, total) => {
+        if (total === null) {
+          notify('Processando vídeo...', 'low', 'indeterminate');
+          return;
+        }
+        const percent = Math.floor((received / total) * 100);
+        if (percent % 5 === 0) notify(`Baixando... ${percent}%`, 'low', percent);
+      });
+      notify('Download Completo!', 'high');
+      this.downloads.push(new DownloadItem({ ...request, localPath: path }));
+      await this.saveDownloads();
+      this.notifyListeners();
+    } catch {
+      notify('Falha durante o download.', 'high');
+    }
+  }
+
+  private async downloadChapter(
+    request: DownloadRequest,
+    notify: ReturnType<DownloadProvider['notifier']>,
+  ): Promise<void> {
+    notify('Reunindo páginas do capítulo...', 'low', 'indeterminate');
+    try {
+      const chapter = await this.manga.getChapterImages(request.contentId);
+      if (!chapter || chapter.images.length === 0) {
+        notify('Capítulo Vazio ou Inacessível', 'high');
+        return;
+      }
+      const count = chapter.images.length;
+      for (const [index, image] of chapter.images.entries()) {
+        const percent = Math.floor(((index + 1) / count) * 100);
+        notify(`Baixando... ${percent}%`, 'low', percent);
+        await this.cacheImage(image.imageUrl);
+      }
+      notify('Download do Capítulo Completo!', 'high');
+      this.downloads.push(new DownloadItem({ ...request, localPath: CHAPTER_MARKER }));
+      await this.saveDownloads();
+      this.notifyListeners();
+    } catch {
+      notify('Ocorreu uma falha no download', 'high');
+    }
+  }
+
+  private async deleteFile(item: DownloadItem): Promise<void> {
+    if (item.localPath === null || item.localPath === CHAPTER_MARKER) return;
+    try {
+      if (await this.files.exists(item.localPath)) await this.files.remove(item.localPath);
+    } catch {
+      // The record goes all the same.
+    }
+  }
+}
