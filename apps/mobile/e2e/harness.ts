@@ -13,6 +13,7 @@ import {
   startContentServer,
   startMangaStandin,
   workspaceEnv,
+  type ServiceProcess,
 } from '../../../scripts/lib/system.ts';
 
 export const SCREENSHOTS = join(ROOT, 'artifacts/screenshots');
@@ -23,6 +24,10 @@ export interface System {
   readonly webUrl: string;
   readonly browser: Browser;
   newPage(): Promise<Page>;
+  /** Stops the content server; the app keeps pointing at its address, which then refuses. */
+  stopContentServer(): Promise<void>;
+  /** (Re)starts the content server at the same address, with extra environment (MIN_APP_VERSION, ...). */
+  startContentServer(env?: Record<string, string>): Promise<void>;
   screenshot(page: Page, name: string): Promise<string>;
   stop(): Promise<void>;
 }
@@ -50,16 +55,26 @@ export async function startSystem(): Promise<System> {
   };
   try {
     const [contentPort, mangaPort] = await Promise.all([freePort(), freePort()]);
-    const content = await startContentServer({ port: contentPort, payloadKey, quiet: true });
-    stops.push(content.stop);
+    let content: ServiceProcess | null = null;
+    const stopContentServer = async () => {
+      await content?.stop();
+      content = null;
+    };
+    const startContent = async (env: Record<string, string> = {}) => {
+      await stopContentServer();
+      content = await startContentServer({ port: contentPort, payloadKey, env, quiet: true });
+    };
+    await startContent();
+    const contentUrl = `http://127.0.0.1:${contentPort}`;
+    stops.push(stopContentServer);
     const manga = await startMangaStandin({ port: mangaPort, quiet: true });
     stops.push(manga.stop);
 
     const outDir = join(ROOT, 'apps/mobile/dist/e2e-web');
     await exportWebApp(outDir, {
-      contentBaseUrl: content.url,
+      contentBaseUrl: contentUrl,
       mangaBaseUrl: manga.url,
-      connectivityProbeHost: new URL(content.url).host,
+      connectivityProbeHost: new URL(contentUrl).host,
       payloadKey,
     });
     const web = await serveWebApp(outDir);
@@ -80,7 +95,7 @@ export async function startSystem(): Promise<System> {
     mkdirSync(SCREENSHOTS, { recursive: true });
 
     return {
-      contentUrl: content.url,
+      contentUrl,
       mangaUrl: manga.url,
       webUrl: web.url,
       browser,
@@ -96,6 +111,8 @@ export async function startSystem(): Promise<System> {
         await page.goto(web.url);
         return page;
       },
+      stopContentServer,
+      startContentServer: startContent,
       async screenshot(page, name) {
         const path = join(SCREENSHOTS, `${name}.png`);
         await page.screenshot({ path });

@@ -1,29 +1,85 @@
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useFonts } from 'expo-font';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Transport } from './core/http';
+import { ProvidersRoot, defineProvider, type ProviderDefinition } from './core/providers';
+import { AppTheme } from './core/theme';
+import { systemUi } from './platform/system-ui';
+import { AnimeProvider } from './providers/anime-provider';
+import { AuthProvider } from './providers/auth-provider';
+import { DownloadProvider } from './providers/download-provider';
+import { MangaProvider } from './providers/manga-provider';
+import { RootStack } from './screens/root-stack';
+
+const APP_TITLE = 'KirioZezira';
+
+/**
+ * The shared state objects, outermost first. Each is built on its first lookup and starts its load
+ * there, not awaited; the session core's restore arrives with the account state.
+ */
+export const appProviders: readonly ProviderDefinition[] = [
+  defineProvider(AnimeProvider, () => {
+    const provider = new AnimeProvider();
+    void provider.loadHomeData();
+    return provider;
+  }),
+  defineProvider(MangaProvider, () => {
+    const provider = new MangaProvider();
+    void provider.loadHomeData();
+    return provider;
+  }),
+  defineProvider(AuthProvider, () => new AuthProvider()),
+  defineProvider(DownloadProvider, () => {
+    const provider = new DownloadProvider();
+    void provider.init();
+    return provider;
+  }),
+];
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: AppTheme.primaryColor,
+    background: AppTheme.backgroundColor,
+    card: AppTheme.backgroundColor,
+    text: AppTheme.textPrimary,
+    border: AppTheme.surfaceColor,
+  },
+};
+
+/** The application frame: fonts, theme, and the page stack with the startup gate at its root. */
+export function AppFrame({ transport }: { transport?: Transport }) {
+  // Text draws in the platform face until the typefaces arrive; nothing waits for them.
+  useFonts(AppTheme.fonts);
+  return (
+    <SafeAreaProvider style={styles.root}>
+      <PaperProvider theme={AppTheme.darkTheme}>
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <RootStack transport={transport} />
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
 
 export function KirioZeziraApp() {
   return (
-    <View style={styles.page} testID="app-root">
-      <Text style={styles.logo}>
-        KIRIO<Text style={styles.accent}>ZEZIRA</Text>
-      </Text>
-      <ActivityIndicator color="#4A9EFF" size="large" />
-    </View>
+    <ProvidersRoot definitions={appProviders}>
+      <AppFrame />
+    </ProvidersRoot>
   );
 }
 
 export function main(): void {
+  systemUi.lockPortrait();
+  systemUi.styleSystemBars();
   registerRootComponent(KirioZeziraApp);
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 24,
-    backgroundColor: '#0A0A0F',
-  },
-  logo: { color: '#F5F5F5', fontSize: 32, fontWeight: '700', letterSpacing: 2 },
-  accent: { color: '#4A9EFF' },
+  root: { flex: 1, backgroundColor: AppTheme.backgroundColor },
 });

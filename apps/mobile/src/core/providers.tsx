@@ -1,0 +1,109 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { ChangeNotifier } from './change-notifier';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ProviderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
+
+/** How one shared state object comes to life: built, and its first load started (not awaited). */
+export interface ProviderDefinition<T extends ChangeNotifier = ChangeNotifier> {
+  readonly type: ProviderType<T>;
+  readonly create: () => T;
+}
+
+export function defineProvider<T extends ChangeNotifier>(
+  type: ProviderType<T>,
+  create: () => T,
+): ProviderDefinition<T> {
+  return { type, create };
+}
+
+interface Entry {
+  readonly instance: ChangeNotifier;
+  /** Bumped on every notification, so a snapshot changes even though the instance does not. */
+  version: number;
+}
+
+/** One instance per type, created on its first lookup, all disposed together. */
+export class ProviderRegistry {
+  private readonly definitions: Map<ProviderType<ChangeNotifier>, () => ChangeNotifier>;
+  private readonly entries = new Map<ProviderType<ChangeNotifier>, Entry>();
+
+  constructor(definitions: readonly ProviderDefinition[]) {
+    this.definitions = new Map(definitions.map((d) => [d.type, d.create]));
+  }
+
+  lookup<T extends ChangeNotifier>(type: ProviderType<T>): T {
+    return this.entry(type).instance as T;
+  }
+
+  version(type: ProviderType<ChangeNotifier>): number {
+    return this.entry(type).version;
+  }
+
+  dispose(): void {
+    for (const { instance } of this.entries.values()) instance.dispose();
+    this.entries.clear();
+  }
+
+  private entry(type: ProviderType<ChangeNotifier>): Entry {
+    const existing = this.entries.get(type);
+    if (existing) return existing;
+    const create = this.definitions.get(type);
+    if (!create) throw new Error(`No shared state object is registered for ${type.name}`);
+    const instance = create();
+    const entry: Entry = { instance, version: 0 };
+    instance.addListener(() => {
+      entry.version += 1;
+    });
+    this.entries.set(type, entry);
+    return entry;
+  }
+}
+
+const RegistryContext = createContext<ProviderRegistry | null>(null);
+
+export function ProvidersRoot({
+  definitions,
+  children,
+}: {
+  definitions: readonly ProviderDefinition[];
+  children: ReactNode;
+}) {
+  const [registry] = useState(() => new ProviderRegistry(definitions));
+  useEffect(() => () => registry.dispose(), [registry]);
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+function useRegistry(): ProviderRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('Shared state is looked up outside ProvidersRoot');
+  return registry;
+}
+
+/** Listening lookup: the calling component re-renders after every notification of the object. */
+export function useWatchProvider<T extends ChangeNotifier>(type: ProviderType<T>): T {
+  const registry = useRegistry();
+  const instance = registry.lookup(type);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      instance.addListener(onChange);
+      return () => instance.removeListener(onChange);
+    },
+    [instance],
+  );
+  useSyncExternalStore(subscribe, () => registry.version(type));
+  return instance;
+}
+
+/** Lookup without listening, for event handlers: reads the current object, never re-renders. */
+export function useReadProvider<T extends ChangeNotifier>(type: ProviderType<T>): T {
+  return useRegistry().lookup(type);
+}

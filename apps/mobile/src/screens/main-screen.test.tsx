@@ -1,0 +1,38 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { MainScreen } from './main-screen';
+
+const LABELS = ['Início', 'Mangás', 'Catálogo', 'Perfil'];
+
+function barLabels(): string[] {
+  const bar = within(screen.getByTestId('main-navigation-bar'));
+  return LABELS.filter((label) => bar.queryByText(label) !== null);
+}
+
+test('only the selected item carries its label; a tap anywhere on an item selects it', async () => {
+  await render(<MainScreen />);
+  expect(barLabels()).toEqual(['Início']);
+  await fireEvent.press(screen.getByRole('tab', { name: 'Perfil' }));
+  expect(barLabels()).toEqual(['Perfil']);
+  expect(screen.getByRole('tab', { name: 'Perfil' }).props.accessibilityState).toMatchObject({
+    selected: true,
+  });
+  await fireEvent.press(screen.getByRole('tab', { name: 'Perfil' }));
+  expect(barLabels()).toEqual(['Perfil']);
+});
+
+test('all four pages stay mounted across tab changes; only the shown one takes touches', async () => {
+  await render(<MainScreen />);
+  const page = (index: number) =>
+    screen.getByTestId(`main-page-${index}`, { includeHiddenElements: true });
+  const firstBefore = page(0);
+  await fireEvent.press(screen.getByRole('tab', { name: 'Catálogo' }));
+  expect([0, 1, 2, 3].map((index) => page(index).props.pointerEvents)).toEqual([
+    'none',
+    'none',
+    'auto',
+    'none',
+  ]);
+  await fireEvent.press(screen.getByRole('tab', { name: 'Início' }));
+  expect(page(0)).toBe(firstBefore);
+  expect(page(0).props.pointerEvents).toBe('auto');
+});

@@ -1,0 +1,138 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState, type ComponentProps, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import Animated, {
+  FadeIn,
+  LinearTransition,
+  useAnimatedStyle,
+  withTiming,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppTheme } from '../core/theme';
+import { PlaceholderPage } from './placeholder-page';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface Tab {
+  readonly label: string;
+  readonly selectedIcon: IconName;
+  readonly icon: IconName;
+}
+
+const CHANGE_MS = 250;
+
+const TABS: readonly Tab[] = [
+  { label: 'Início', selectedIcon: 'home', icon: 'home-outline' },
+  { label: 'Mangás', selectedIcon: 'book-open-variant', icon: 'book-open-variant-outline' },
+  { label: 'Catálogo', selectedIcon: 'view-grid', icon: 'view-grid-outline' },
+  { label: 'Perfil', selectedIcon: 'account', icon: 'account-outline' },
+];
+
+function buildPages(): ReactElement[] {
+  return TABS.map((tab) => <PlaceholderPage key={tab.label} title={tab.label} />);
+}
+
+function NavigationItem({
+  tab,
+  selected,
+  onTap,
+}: {
+  tab: Tab;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const pillStyle = useAnimatedStyle(() => {
+    const timing = { duration: CHANGE_MS };
+    return {
+      backgroundColor: withTiming(
+        selected ? AppTheme.withOpacity(AppTheme.primaryColor, 0.15) : 'rgba(74,158,255,0)',
+        timing,
+      ),
+      paddingHorizontal: withTiming(selected ? 16 : 10, timing),
+    };
+  });
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={tab.label}
+      style={styles.item}
+      onPress={onTap}
+    >
+      <Animated.View style={[styles.pill, pillStyle]} layout={LinearTransition.duration(CHANGE_MS)}>
+        <MaterialCommunityIcons
+          name={selected ? tab.selectedIcon : tab.icon}
+          size={22}
+          color={selected ? AppTheme.primaryColor : AppTheme.textMuted}
+        />
+        {selected ? (
+          <Animated.Text entering={FadeIn.duration(CHANGE_MS)} style={styles.label}>
+            {tab.label}
+          </Animated.Text>
+        ) : null}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export function MainScreen() {
+  const insets = useSafeAreaInsets();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [pages] = useState(buildPages);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.pageArea}>
+        {pages.map((page, index) => {
+          const shown = index === currentIndex;
+          // Hidden pages stay mounted and laid out, so their scroll positions and state survive.
+          return (
+            <View
+              key={TABS[index]!.label}
+              testID={`main-page-${index}`}
+              style={[StyleSheet.absoluteFill, shown ? null : styles.hidden]}
+              pointerEvents={shown ? 'auto' : 'none'}
+              aria-hidden={!shown}
+              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+            >
+              {page}
+            </View>
+          );
+        })}
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom + 8 }]} testID="main-navigation-bar">
+        {TABS.map((tab, index) => (
+          <NavigationItem
+            key={tab.label}
+            tab={tab}
+            selected={index === currentIndex}
+            onTap={() => setCurrentIndex(index)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppTheme.backgroundColor },
+  pageArea: { flex: 1, backgroundColor: AppTheme.backgroundColor },
+  hidden: { opacity: 0, zIndex: -1 },
+  bar: {
+    flexDirection: 'row',
+    paddingTop: 8,
+    backgroundColor: AppTheme.surfaceColor,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(255,255,255,0.06)',
+    boxShadow: '0px -4px 16px 0px rgba(0,0,0,0.35)',
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 8,
+    borderRadius: 20,
+  },
+  label: { ...AppTheme.labelBold, color: AppTheme.primaryColor },
+});

@@ -1,0 +1,56 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { AppTheme } from '../core/theme';
+import { LoadingSheen } from './loading-sheen';
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+/**
+ * A network image covering its box, kept in the disk cache: the loading sheen until it arrives,
+ * a film icon on the card colour when it cannot be loaded or there is no address.
+ */
+export function NetworkImage({ uri, style }: { uri: string; style?: StyleProp<ViewStyle> }) {
+  const [phase, setPhase] = useState<{ uri: string; phase: Phase }>({ uri, phase: 'loading' });
+  // A new address starts loading afresh.
+  const current: Phase = uri === '' ? 'failed' : phase.uri === uri ? phase.phase : 'loading';
+
+  return (
+    <View style={[styles.box, style]}>
+      {current === 'failed' ? (
+        <View style={styles.failure} testID="image-failure">
+          <MaterialIcons name="movie" size={32} color={AppTheme.textMuted} />
+        </View>
+      ) : (
+        <>
+          <Image
+            source={{ uri }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            cachePolicy="disk"
+            transition={200}
+            onLoad={() => setPhase({ uri, phase: 'loaded' })}
+            onError={() => setPhase({ uri, phase: 'failed' })}
+            testID="network-image"
+          />
+          {current === 'loading' ? <LoadingSheen style={StyleSheet.absoluteFill} /> : null}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden', backgroundColor: AppTheme.cardColor },
+  failure: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppTheme.cardColor,
+  },
+});
