@@ -1,8 +1,9 @@
 // Starts the pieces of the system as separate processes: the content server, the manga stand-in and
 // the app's web build behind a static server. Used by the run command and by the browser journeys.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
@@ -75,18 +76,26 @@ async function startNodeService(options: {
   return { url: options.url, stop };
 }
 
-export function startContentServer(options: {
+export async function startContentServer(options: {
   port: number;
   payloadKey: string;
   env?: Record<string, string | undefined>;
   quiet?: boolean;
+  /** A database of its own, seeded afresh and removed on stop (the browser journeys). */
+  throwawayDatabase?: boolean;
 }): Promise<ServiceProcess> {
   const url = `http://127.0.0.1:${options.port}`;
-  return startNodeService({
+  // Otherwise the default file under apps/server/data is kept from run to run.
+  const throwaway =
+    options.throwawayDatabase && !options.env?.DATABASE_URL
+      ? mkdtempSync(join(tmpdir(), 'kirio-content-'))
+      : null;
+  const service = await startNodeService({
     name: 'content server',
     entry: 'apps/server/src/server.ts',
     env: {
       ...process.env,
+      ...(throwaway ? { DATABASE_URL: `file:${join(throwaway, 'kirio.sqlite')}` } : {}),
       ...options.env,
       HOST: '127.0.0.1',
       PORT: String(options.port),
@@ -95,7 +104,18 @@ export function startContentServer(options: {
     url,
     readyPath: '/app/version',
     quiet: options.quiet ?? false,
+  }).catch((error: unknown) => {
+    if (throwaway) rmSync(throwaway, { recursive: true, force: true });
+    throw error;
   });
+  if (!throwaway) return service;
+  return {
+    url: service.url,
+    stop: async () => {
+      await service.stop();
+      rmSync(throwaway, { recursive: true, force: true });
+    },
+  };
 }
 
 export function startMangaStandin(options: {

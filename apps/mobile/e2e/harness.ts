@@ -2,7 +2,7 @@
 // free loopback ports, the app's web build pointed at them, and Debian's chromium driven by
 // playwright-core at a phone-sized portrait viewport.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
@@ -62,7 +62,13 @@ export async function startSystem(): Promise<System> {
     };
     const startContent = async (env: Record<string, string> = {}) => {
       await stopContentServer();
-      content = await startContentServer({ port: contentPort, payloadKey, env, quiet: true });
+      content = await startContentServer({
+        port: contentPort,
+        payloadKey,
+        env,
+        quiet: true,
+        throwawayDatabase: true,
+      });
     };
     await startContent();
     const contentUrl = `http://127.0.0.1:${contentPort}`;
@@ -70,7 +76,10 @@ export async function startSystem(): Promise<System> {
     const manga = await startMangaStandin({ port: mangaPort, quiet: true });
     stops.push(manga.stop);
 
-    const outDir = join(ROOT, 'apps/mobile/dist/e2e-web');
+    // A build folder per run, so that journeys run side by side never share one.
+    mkdirSync(join(ROOT, 'apps/mobile/dist'), { recursive: true });
+    const outDir = mkdtempSync(join(ROOT, 'apps/mobile/dist/e2e-web-'));
+    stops.push(async () => rmSync(outDir, { recursive: true, force: true }));
     await exportWebApp(outDir, {
       contentBaseUrl: contentUrl,
       mangaBaseUrl: manga.url,

@@ -1,12 +1,27 @@
 // The content server as a Fastify instance, without a socket: the process entry listens on it and
 // tests drive it through inject.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { Sessions } from './accounts/sessions.ts';
+import { PreparedCatalogue } from './catalogue/prepared.ts';
 import type { Config } from './config.ts';
+import type { Storage } from './db/database.ts';
+import { encodeAnswer, sendEncoded } from './envelope/answer.ts';
+import { installHttpRules } from './plugins/http-rules.ts';
+import { authRoutes } from './routes/auth.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { imageRoutes } from './routes/images.ts';
+import { libraryRoutes } from './routes/library.ts';
+import { proxyRoutes } from './routes/proxy.ts';
+import { streamRoutes } from './routes/streams.ts';
 import { versionRoutes } from './routes/version.ts';
 
 export interface AppOptions {
+  /** The opened database; the caller closes it after the app. */
+  storage: Storage;
   /** false silences the log; a stream receives its lines instead of stdout. */
   logger?: boolean | { write(line: string): void };
+  /** The clock for sessions and throttling, so tests can move time on. */
+  now?: () => number;
 }
 
 // Defence in depth: the request serializer leaves headers out, but a handler logging a request,
@@ -27,17 +42,36 @@ const redact = {
   censor: '[redacted]',
 };
 
-export function buildApp(config: Config, options: AppOptions = {}): FastifyInstance {
-  const { logger = true } = options;
+export function buildApp(config: Config, options: AppOptions): FastifyInstance {
+  const { logger = true, storage, now = Date.now } = options;
   const app = Fastify({
     logger: logger === false ? false : { redact, ...(logger === true ? {} : { stream: logger }) },
+    bodyLimit: 64 * 1024,
+    // A player may hold a video stream open for an hour; shutting down does not wait for it.
+    forceCloseConnections: true,
+    // The app's readers are strict about JSON types, and so is the server: "12" is not 12.
+    ajv: { customOptions: { coerceTypes: false } },
   });
+  installHttpRules(app);
+
+  const key = config.encryptAnswers ? config.payloadKey : null;
+  const answer = (reply: FastifyReply, status: number, value: unknown) =>
+    sendEncoded(reply, status, encodeAnswer(value, key));
+  const { db } = storage;
+  const catalogue = new PreparedCatalogue(db, { key, publicUrl: config.publicUrl, now });
+  const sessions = new Sessions(
+    db,
+    { idleSeconds: config.sessionIdleSeconds, maxSeconds: config.sessionMaxSeconds },
+    now,
+  );
+  const payloadKey = config.payloadKey;
 
   app.register(versionRoutes, { config });
-
-  app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).send({ error: 'Recurso não encontrado' });
-  });
-
+  app.register(catalogueRoutes, { catalogue });
+  app.register(streamRoutes, { catalogue, db });
+  app.register(proxyRoutes, { db, catalogue, mediaDir: config.mediaDir });
+  app.register(imageRoutes, { catalogue });
+  app.register(authRoutes, { db, sessions, payloadKey, answer, now });
+  app.register(libraryRoutes, { db, sessions, catalogue, payloadKey, answer, now });
   return app;
 }

@@ -40,6 +40,39 @@ const ConfigSchema = Type.Object({
     env: 'ENCRYPT_ANSWERS',
     rule: 'must be true, false, 1 or 0',
   }),
+  databaseUrl: Type.String({
+    pattern: '^(file:.+|postgres(ql)?://\\S+)$',
+    env: 'DATABASE_URL',
+    rule: 'must be file:<path> for SQLite or a postgres:// address',
+  }),
+  // Catalogue image and video addresses are stored relative to the server and written out against
+  // this base, so a phone on the network gets addresses it can reach.
+  publicUrl: Type.String({
+    pattern: '^https?://[^\\s/]+$',
+    env: 'PUBLIC_URL',
+    rule: 'must be an http(s) origin without a path or trailing slash',
+  }),
+  mediaDir: Type.String({
+    minLength: 1,
+    env: 'MEDIA_DIR',
+    rule: 'must be the folder holding the video files the catalogue names',
+  }),
+  demoTitles: Type.Integer({
+    minimum: 0,
+    maximum: 20000,
+    env: 'DEMO_TITLES',
+    rule: 'must be a whole number from 0 (no demo seed) to 20000',
+  }),
+  sessionIdleSeconds: Type.Integer({
+    minimum: 60,
+    env: 'SESSION_IDLE_SECONDS',
+    rule: 'must be a whole number of seconds, at least 60',
+  }),
+  sessionMaxSeconds: Type.Integer({
+    minimum: 60,
+    env: 'SESSION_MAX_SECONDS',
+    rule: 'must be a whole number of seconds, at least 60',
+  }),
 });
 
 export type Config = Readonly<Static<typeof ConfigSchema>>;
@@ -59,6 +92,11 @@ const switches = new Map([
 ]);
 
 const rootEnvFile = fileURLToPath(new URL('../../../.env', import.meta.url));
+const defaultDatabase = fileURLToPath(new URL('../data/kirio.sqlite', import.meta.url));
+const defaultMedia = fileURLToPath(new URL('../media', import.meta.url));
+
+const wholeNumber = (text: string): number | string =>
+  /^[0-9]+$/.test(text) ? Number(text) : text;
 
 /** The process environment over the variables of the .env file, when there is one. */
 export function readEnvironment(
@@ -72,20 +110,34 @@ export function readEnvironment(
 export function loadConfig(env: Environment = readEnvironment()): Config {
   // An empty variable counts as unset, as `KEY=` in a .env file usually means.
   const setting = (name: string): string | undefined => env[name] || undefined;
-  const port = setting('PORT') ?? '3000';
+  const port = wholeNumber(setting('PORT') ?? '3000');
+  const host = setting('HOST') ?? '127.0.0.1';
   const encrypt = setting('ENCRYPT_ANSWERS') ?? 'true';
   const candidate = {
-    port: /^[0-9]+$/.test(port) ? Number(port) : port,
-    host: setting('HOST') ?? '127.0.0.1',
+    port,
+    host,
     payloadKey: setting('PAYLOAD_KEY'),
     minAppVersion: setting('MIN_APP_VERSION') ?? '1.0.0',
     downloadUrl: setting('DOWNLOAD_URL') ?? '',
     encryptAnswers: switches.get(encrypt) ?? encrypt,
+    databaseUrl: setting('DATABASE_URL') ?? `file:${defaultDatabase}`,
+    publicUrl: setting('PUBLIC_URL') ?? `http://${reachableHost(host)}:${port}`,
+    mediaDir: setting('MEDIA_DIR') ?? defaultMedia,
+    demoTitles: wholeNumber(setting('DEMO_TITLES') ?? '3000'),
+    sessionIdleSeconds: wholeNumber(setting('SESSION_IDLE_SECONDS') ?? String(30 * 86_400)),
+    sessionMaxSeconds: wholeNumber(setting('SESSION_MAX_SECONDS') ?? String(90 * 86_400)),
   };
   if (!Value.Check(ConfigSchema, candidate)) {
     throw new ConfigError(describeErrors([...Value.Errors(ConfigSchema, candidate)]));
   }
   return Object.freeze(candidate);
+}
+
+// A wildcard listen address is not an address a client can use; loopback is the one that always
+// works on this machine.
+function reachableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
 }
 
 function describeErrors(errors: readonly ValueError[]): string {

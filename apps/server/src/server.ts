@@ -1,6 +1,9 @@
 // Process entry of the content server.
 import { buildApp } from './app.ts';
+import { demoCatalogue } from './catalogue/demo-seed.ts';
+import { importCatalogue } from './catalogue/import.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { openStorage } from './db/database.ts';
 
 let config: Config;
 try {
@@ -11,7 +14,17 @@ try {
   process.exit(1);
 }
 
-const app = buildApp(config);
+const storage = await openStorage(config.databaseUrl);
+// A fresh database gets the demo catalogue; an imported one is never overwritten.
+if (
+  config.demoTitles > 0 &&
+  !(await storage.db.selectFrom('anime').select('id').limit(1).executeTakeFirst())
+) {
+  await importCatalogue(storage.db, demoCatalogue(config.demoTitles));
+}
+
+const app = buildApp(config, { storage });
+app.addHook('onClose', () => storage.close());
 const address = await app.listen({ port: config.port, host: config.host });
 console.log(`Content server listening on ${address}`);
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { ConfigError, loadConfig, readEnvironment } from '../src/config.ts';
 
@@ -17,6 +18,12 @@ describe('loadConfig', () => {
       minAppVersion: '1.0.0',
       downloadUrl: '',
       encryptAnswers: true,
+      databaseUrl: `file:${fileURLToPath(new URL('../data/kirio.sqlite', import.meta.url))}`,
+      publicUrl: 'http://127.0.0.1:3000',
+      mediaDir: fileURLToPath(new URL('../media', import.meta.url)),
+      demoTitles: 3000,
+      sessionIdleSeconds: 30 * 86_400,
+      sessionMaxSeconds: 90 * 86_400,
     });
     assert.ok(Object.isFrozen(config));
   });
@@ -29,6 +36,12 @@ describe('loadConfig', () => {
       MIN_APP_VERSION: '1.1.8',
       DOWNLOAD_URL: 'https://example.org/kirio.apk',
       ENCRYPT_ANSWERS: 'false',
+      DATABASE_URL: 'postgres://kirio@db.local/kirio',
+      PUBLIC_URL: 'https://kirio.example.org',
+      MEDIA_DIR: '/srv/kirio/media',
+      DEMO_TITLES: '0',
+      SESSION_IDLE_SECONDS: '3600',
+      SESSION_MAX_SECONDS: '86400',
     });
     assert.deepEqual(config, {
       port: 8080,
@@ -37,7 +50,24 @@ describe('loadConfig', () => {
       minAppVersion: '1.1.8',
       downloadUrl: 'https://example.org/kirio.apk',
       encryptAnswers: false,
+      databaseUrl: 'postgres://kirio@db.local/kirio',
+      publicUrl: 'https://kirio.example.org',
+      mediaDir: '/srv/kirio/media',
+      demoTitles: 0,
+      sessionIdleSeconds: 3600,
+      sessionMaxSeconds: 86400,
     });
+  });
+
+  test('derives the public address from a wildcard or IPv6 listen address', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ HOST: '0.0.0.0', PORT: '8080' }, 'http://127.0.0.1:8080'],
+      [{ HOST: '::1', PORT: '8080' }, 'http://[::1]:8080'],
+      [{ HOST: '192.168.0.7' }, 'http://192.168.0.7:3000'],
+    ];
+    for (const [env, expected] of cases) {
+      assert.equal(loadConfig({ PAYLOAD_KEY: KEY, ...env }).publicUrl, expected);
+    }
   });
 
   test('switches answer encryption with true/false, 1/0, and treats empty as unset', () => {
@@ -70,6 +100,10 @@ describe('loadConfig', () => {
       [{ PAYLOAD_KEY: KEY, MIN_APP_VERSION: '1.x' }, 'MIN_APP_VERSION must'],
       [{ PAYLOAD_KEY: KEY, DOWNLOAD_URL: 'ftp://example.org/a.apk' }, 'DOWNLOAD_URL must'],
       [{ PAYLOAD_KEY: KEY, ENCRYPT_ANSWERS: 'yes' }, 'ENCRYPT_ANSWERS must'],
+      [{ PAYLOAD_KEY: KEY, DATABASE_URL: 'mysql://db/kirio' }, 'DATABASE_URL must'],
+      [{ PAYLOAD_KEY: KEY, PUBLIC_URL: 'http://kirio.example.org/' }, 'PUBLIC_URL must'],
+      [{ PAYLOAD_KEY: KEY, DEMO_TITLES: 'muitos' }, 'DEMO_TITLES must'],
+      [{ PAYLOAD_KEY: KEY, SESSION_IDLE_SECONDS: '5' }, 'SESSION_IDLE_SECONDS must'],
     ];
     for (const [env, expected] of cases) {
       assert.throws(

@@ -4,6 +4,8 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { decryptPayload } from '../src/envelope/cipher.ts';
+import { freshDatabaseUrl } from './support.ts';
 
 const KEY = 'Zq3vN8pLr2TxW6yBa9cDe4FgH7jK1mQs';
 const entry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
@@ -14,6 +16,8 @@ test('serves /app/version on a socket and exits 0 on SIGTERM', { timeout: 15_000
       PORT: '0',
       HOST: '127.0.0.1',
       PAYLOAD_KEY: KEY,
+      DATABASE_URL: await freshDatabaseUrl(t),
+      DEMO_TITLES: '200',
       MIN_APP_VERSION: '2.0.0',
       DOWNLOAD_URL: 'https://example.org/kirio.apk',
     },
@@ -38,6 +42,12 @@ test('serves /app/version on a socket and exits 0 on SIGTERM', { timeout: 15_000
     min_version: '2.0.0',
     download_url: 'https://example.org/kirio.apk',
   });
+
+  // A fresh database starts with the demo catalogue.
+  const list = await fetch(`${address}/anime/list`);
+  assert.equal(list.headers.get('x-encrypted'), 'true');
+  const { data } = (await list.json()) as { data: string };
+  assert.equal((JSON.parse(decryptPayload(data, KEY)) as unknown[]).length, 200);
 
   child.kill('SIGTERM');
   assert.deepEqual(await exited, [0, null]);

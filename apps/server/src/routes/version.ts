@@ -1,11 +1,8 @@
 // The minimum app version the startup gate enforces. Always plain JSON: the gate reads it before
 // anything else and never opens the envelope.
 import { contentRequests, type AppVersionJson } from '@kirio/contract';
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
-
-const AppVersionSchema = Type.Object({ min_version: Type.String(), download_url: Type.String() });
 
 export async function versionRoutes(
   app: FastifyInstance,
@@ -16,10 +13,13 @@ export async function versionRoutes(
     min_version: config.minAppVersion,
     download_url: config.downloadUrl,
   };
+  // Fixed for the life of the process, so written once.
+  const body = JSON.stringify(answer);
   app.route({
     method,
     url: path,
-    schema: { response: { 200: AppVersionSchema } },
-    handler: async () => answer,
+    handler: (_request, reply) => {
+      reply.type('application/json; charset=utf-8').send(body);
+    },
   });
 }

@@ -1,0 +1,229 @@
+// A deterministic demo catalogue: the same count gives the same titles, episodes and numbers on
+// every machine, so runs and tests can name what they expect to find.
+import type { AnimeRecord, Catalogue, EpisodeRecord } from './format.ts';
+
+/** The genres of the app's catalogue chips. */
+export const GENRES = [
+  'Ação',
+  'Artes Marciais',
+  'Aventura',
+  'Comédia',
+  'Demônios',
+  'Donghua',
+  'Dorama',
+  'Drama',
+  'Ecchi',
+  'Escolar',
+  'Esporte',
+  'Fantasia',
+  'Harém',
+  'Histórico',
+  'Josei',
+  'Magia',
+  'Mecha',
+  'Militar',
+  'Mistério',
+  'Musical',
+  'Paródia',
+  'Policial',
+  'Psicológico',
+  'Romance',
+  'Samurai',
+  'Sci-Fi',
+  'Seinen',
+  'Shoujo',
+  'Shoujo-Ai',
+  'Shounen',
+  'Shounen-Ai',
+  'Slice of Life',
+  'Sobrenatural',
+  'Superpoder',
+  'Suspense',
+  'Terror',
+  'Tokusatsu',
+  'Vampiros',
+  'Yaoi',
+  'Yuri',
+] as const;
+
+/** The demo videos in the media folder that seeded episodes play. */
+export const DEMO_VIDEOS = ['demo-1.mp4', 'demo-2.mp4', 'demo-3.mp4'] as const;
+
+const OPENINGS = [
+  'A Lenda de',
+  'Crônicas de',
+  'O Despertar de',
+  'Guardiões de',
+  'A Canção de',
+  'Herdeiros de',
+  'O Último Verão em',
+  'Ecos de',
+  'A Espada de',
+  'Sombras sobre',
+  'O Céu de',
+  'Memórias de',
+];
+const PLACES = [
+  'Akatsuki',
+  'Kirio',
+  'Zezira',
+  'Hoshizora',
+  'Mizuumi',
+  'Kurogane',
+  'Sakuragi',
+  'Tsukiyama',
+  'Aoba',
+  'Hikari',
+  'Yamato',
+  'Kazenoya',
+  'Raimei',
+  'Shirogane',
+  'Umibe',
+  'Kagerou',
+  'Midori',
+  'Tenkuu',
+  'Homura',
+  'Yukishiro',
+];
+const ENDINGS = [
+  '',
+  ' Zero',
+  ' Kai',
+  ': Renascer',
+  ': A Batalha Final',
+  ' Brotherhood',
+  ' II',
+  ' III',
+  ': O Filme',
+  ' Origens',
+  ': Guerra Eterna',
+  ' Shippuu',
+  ': Novo Horizonte',
+  ' Alvorada',
+  ': Última Estação',
+  ' Gaiden',
+];
+const NAME_COUNT = OPENINGS.length * PLACES.length * ENDINGS.length;
+// Coprime with NAME_COUNT, so stepping by it visits every name once before any repeats.
+const NAME_STEP = 1031;
+const STATUSES = ['Completo', 'Em lançamento'];
+
+// First release of the demo world; episodes are spread back from here.
+const EPOCH = Date.UTC(2026, 0, 1);
+const DAY = 86_400_000;
+
+// mulberry32: small, fast and the same everywhere.
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+/**
+ * About `count` titles: two in three subtitled titles also have a dubbed version, paired through
+ * `alternative_id`, with the same name and fewer episodes.
+ */
+export function demoCatalogue(count: number): Catalogue {
+  const next = random(20_260_101);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
+  const animes: AnimeRecord[] = [];
+
+  for (let title = 0; animes.length < count; title++) {
+    const name = titleName(title);
+    const genres = new Set<string>();
+    const genreCount = 1 + Math.floor(next() * 4);
+    while (genres.size < genreCount) genres.add(pick(GENRES));
+    const year = 2000 + Math.floor(next() * 27);
+    const views = Math.floor(next() ** 3 * 5_000_000);
+    // Mostly one or two seasons, a few long runs up to 150.
+    const length = next() < 0.1 ? 50 + Math.floor(next() * 101) : 1 + Math.floor(next() * 26);
+    const score = Math.round((5 + next() * 5) * 10) / 10;
+    const status = year >= 2025 ? pick(STATUSES) : 'Completo';
+    const base = {
+      name,
+      synopsis: `${name} acompanha um grupo improvável em uma jornada por ${[...genres].join(', ').toLowerCase()}. Cada episódio revela um pouco mais dos segredos de um mundo que ninguém esperava salvar.`,
+      genres: [...genres],
+      year,
+      status,
+      score,
+      ranking: null,
+    };
+    const id = animes.length + 1;
+    const hasDub = next() < 2 / 3 && animes.length + 1 < count;
+    animes.push({
+      ...base,
+      id,
+      ...images(id),
+      views,
+      dubbed: false,
+      alternative_id: hasDub ? id + 1 : null,
+      episodes: episodes(id, length, next),
+    });
+    if (hasDub) {
+      animes.push({
+        ...base,
+        id: id + 1,
+        ...images(id + 1),
+        views: Math.floor(views / 3),
+        dubbed: true,
+        alternative_id: id,
+        episodes: episodes(id + 1, Math.max(1, length - Math.floor(next() * length)), next),
+      });
+    }
+  }
+
+  // The ten most viewed titles carry their ranking.
+  [...animes]
+    .sort((a, b) => b.views - a.views || a.id - b.id)
+    .slice(0, 10)
+    .forEach((anime, index) => (anime.ranking = index + 1));
+  return { animes };
+}
+
+function titleName(title: number): string {
+  const index = (title * NAME_STEP) % NAME_COUNT;
+  const opening = OPENINGS[index % OPENINGS.length]!;
+  const place = PLACES[Math.floor(index / OPENINGS.length) % PLACES.length]!;
+  const ending = ENDINGS[Math.floor(index / (OPENINGS.length * PLACES.length))]!;
+  const round = Math.floor(title / NAME_COUNT);
+  return `${opening} ${place}${ending}${round > 0 ? ` ${round + 1}` : ''}`;
+}
+
+function images(id: number): Pick<AnimeRecord, 'cover' | 'banner'> {
+  return { cover: `/images/cover/${id}.svg`, banner: `/images/banner/${id}.svg` };
+}
+
+/** Episode ids are the anime id followed by a three-digit number, so they never collide. */
+export function demoEpisodeId(animeId: number, number: number): number {
+  return animeId * 1000 + number;
+}
+
+function episodes(animeId: number, length: number, next: () => number): EpisodeRecord[] {
+  const newest = EPOCH - Math.floor(next() * 3 * 365) * DAY;
+  return Array.from({ length }, (_, index) => ({
+    id: demoEpisodeId(animeId, index + 1),
+    number: index + 1,
+    name: `Episódio ${index + 1}`,
+    released_at: newest - (length - 1 - index) * 7 * DAY - (animeId % 1440) * 60_000,
+    video: video(animeId, index),
+  }));
+}
+
+// Every tenth title plays from an address instead of a local file, so the demo exercises the
+// proxy's upstream path too; the address is this server's own proxy for a local-file episode.
+function video(animeId: number, index: number): EpisodeRecord['video'] {
+  if (animeId % 10 === 0) {
+    return {
+      url: `/video/proxy/${demoEpisodeId(animeId - 1, 1)}`,
+      user_agent: 'KirioZezira/1.1.7',
+      referer: null,
+      origin: null,
+    };
+  }
+  return { file: DEMO_VIDEOS[(animeId + index) % DEMO_VIDEOS.length]! };
+}

@@ -1,0 +1,91 @@
+// Table shapes as Kysely sees them. Only integer, text and real columns, so one query codebase
+// serves SQLite and PostgreSQL; booleans are 0/1 and times are milliseconds since the epoch.
+import type { Generated } from 'kysely';
+
+export interface AnimeTable {
+  id: number;
+  name: string;
+  cover: string | null;
+  banner: string | null;
+  synopsis: string | null;
+  /** Genre names joined by ", ", as the app reads them. */
+  genres: string;
+  year: number | null;
+  views: number;
+  dubbed: number;
+  ranking: number | null;
+  status: string | null;
+  score: number | null;
+  /** The other version (subtitled or dubbed) of the same title. */
+  alternative_id: number | null;
+}
+
+export interface EpisodeTable {
+  id: number;
+  anime_id: number;
+  number: number;
+  name: string;
+  released_at: number;
+  /** File name inside the media folder, for videos this server holds itself. */
+  video_file: string | null;
+  /** Address of a video held elsewhere; the proxy streams it through. */
+  upstream_url: string | null;
+  fallback_url: string | null;
+  user_agent: string | null;
+  referer: string | null;
+  origin: string | null;
+}
+
+export interface CatalogueStateTable {
+  id: number;
+  /** Raised by every import, so answers prepared from an older catalogue are dropped. */
+  version: number;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  username: string;
+  /** The lower-case username: names differing only in case are one account. */
+  username_key: string;
+  email: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the token, hex: the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface FavoriteTable {
+  user_id: number;
+  anime_id: number;
+  anime_name: string;
+  anime_cover: string;
+  created_at: number;
+}
+
+export interface HistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  anime_id: number;
+  anime_name: string;
+  anime_cover: string;
+  episode_id: number;
+  episode_name: string;
+  episode_number: number;
+  watched_at: number;
+}
+
+export interface Database {
+  anime: AnimeTable;
+  episode: EpisodeTable;
+  catalogue_state: CatalogueStateTable;
+  app_user: UserTable;
+  session: SessionTable;
+  favorite: FavoriteTable;
+  history: HistoryTable;
+}

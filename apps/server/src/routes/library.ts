@@ -1,0 +1,110 @@
+// A user's favourites and watch history.
+import { contentRequests } from '@kirio/contract';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Sessions } from '../accounts/sessions.ts';
+import type { PreparedCatalogue } from '../catalogue/prepared.ts';
+import { addFavorite, addHistory, favorites, history, removeFavorite } from '../db/library.ts';
+import type { Database } from '../db/schema.ts';
+import { requireAccount } from '../plugins/auth.ts';
+import { openEnvelope } from '../plugins/envelope.ts';
+import { readId, routeUrl } from './ids.ts';
+
+export const LIBRARY_TEXTS = {
+  badFavorite: 'Dados do favorito inválidos.',
+  badHistory: 'Dados do histórico inválidos.',
+  unknownAnime: 'Anime não encontrado',
+  unknownEpisode: 'Episódio não encontrado',
+  notFavorite: 'Favorito não encontrado',
+  full: 'Limite de favoritos atingido.',
+} as const;
+
+const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const FavoriteBody = Type.Object({
+  anime_id: Id,
+  anime_name: Type.String({ maxLength: 300 }),
+  anime_cover: Type.String({ maxLength: 2048 }),
+});
+const HistoryBody = Type.Object({
+  anime_id: Id,
+  anime_name: Type.String({ maxLength: 300 }),
+  anime_cover: Type.String({ maxLength: 2048 }),
+  episode_id: Id,
+  episode_name: Type.String({ maxLength: 300 }),
+  episode_number: Type.Integer({ minimum: 0, maximum: 100_000 }),
+});
+
+export interface LibraryOptions {
+  db: Kysely<Database>;
+  sessions: Sessions;
+  catalogue: PreparedCatalogue;
+  payloadKey: string;
+  answer: (reply: FastifyReply, status: number, value: unknown) => FastifyReply;
+  now: () => number;
+}
+
+export async function libraryRoutes(app: FastifyInstance, options: LibraryOptions): Promise<void> {
+  const { db, catalogue, answer, now } = options;
+  const authenticated = requireAccount(options.sessions);
+  const preValidation = openEnvelope(options.payloadKey);
+
+  app.get(contentRequests.favoritos.path, {
+    onRequest: authenticated,
+    handler: async (request, reply) => answer(reply, 200, await favorites(db, request.account!.id)),
+  });
+
+  app.post<{ Body: Static<typeof FavoriteBody> }>(contentRequests.addFavorito.path, {
+    schema: { body: FavoriteBody },
+    config: { invalidText: LIBRARY_TEXTS.badFavorite },
+    preValidation,
+    onRequest: authenticated,
+    handler: async (request, reply) => {
+      const item = request.body;
+      if (!(await catalogue.anime(item.anime_id))) {
+        return reply.code(404).send({ error: LIBRARY_TEXTS.unknownAnime });
+      }
+      const outcome = await addFavorite(db, request.account!.id, item, now());
+      if (outcome === 'full') return reply.code(409).send({ error: LIBRARY_TEXTS.full });
+      return answer(reply, outcome === 'added' ? 201 : 200, item);
+    },
+  });
+
+  app.delete<{ Params: { id: string } }>(routeUrl(contentRequests.removeFavorito), {
+    onRequest: authenticated,
+    handler: async (request, reply) => {
+      const animeId = readId(request.params.id);
+      if (animeId === null || !(await removeFavorite(db, request.account!.id, animeId))) {
+        return reply.code(404).send({ error: LIBRARY_TEXTS.notFavorite });
+      }
+      return answer(reply, 200, { anime_id: animeId });
+    },
+  });
+
+  app.get(contentRequests.historico.path, {
+    onRequest: authenticated,
+    handler: async (request, reply) => answer(reply, 200, await history(db, request.account!.id)),
+  });
+
+  app.post<{ Body: Static<typeof HistoryBody> }>(contentRequests.addHistorico.path, {
+    schema: { body: HistoryBody },
+    config: { invalidText: LIBRARY_TEXTS.badHistory },
+    preValidation,
+    onRequest: authenticated,
+    handler: async (request, reply) => {
+      const item = request.body;
+      const episode = await db
+        .selectFrom('episode')
+        .select('anime_id')
+        .where('id', '=', item.episode_id)
+        .executeTakeFirst();
+      if (!(await catalogue.anime(item.anime_id))) {
+        return reply.code(404).send({ error: LIBRARY_TEXTS.unknownAnime });
+      }
+      if (episode?.anime_id !== item.anime_id) {
+        return reply.code(404).send({ error: LIBRARY_TEXTS.unknownEpisode });
+      }
+      return answer(reply, 201, await addHistory(db, request.account!.id, item, now()));
+    },
+  });
+}

@@ -1,0 +1,148 @@
+// The episode's video, served for playback and download: a file of the media folder with byte
+// ranges, or an upstream address streamed through with its answer headers.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { contentRequests } from '@kirio/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely, Selectable } from 'kysely';
+import type { PreparedCatalogue } from '../catalogue/prepared.ts';
+import type { Database, EpisodeTable } from '../db/schema.ts';
+import { chooseRange } from '../media/range.ts';
+import { readId, routeUrl } from './ids.ts';
+
+const UNKNOWN = 'Vídeo não encontrado';
+const UNAVAILABLE = 'Vídeo indisponível no momento';
+const UPSTREAM_TIMEOUT_MS = 15_000;
+// Answer headers of an upstream worth passing on to the player.
+const PASSED_ON = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'etag',
+  'last-modified',
+  'cache-control',
+];
+
+interface ProxyOptions {
+  db: Kysely<Database>;
+  catalogue: PreparedCatalogue;
+  mediaDir: string;
+}
+
+type Request = FastifyRequest<{ Params: { id: string } }>;
+
+export async function proxyRoutes(app: FastifyInstance, options: ProxyOptions): Promise<void> {
+  app.route<{ Params: { id: string } }>({
+    method: ['GET', 'HEAD'],
+    url: routeUrl(contentRequests.videoProxy),
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      const id = readId(request.params.id);
+      const episode =
+        id === null
+          ? undefined
+          : await options.db
+              .selectFrom('episode')
+              .selectAll()
+              .where('id', '=', id)
+              .executeTakeFirst();
+      if (episode?.video_file)
+        return serveFile(request, reply, options.mediaDir, episode.video_file);
+      if (episode?.upstream_url) return serveUpstream(request, reply, options.catalogue, episode);
+      return reply.code(404).send({ error: UNKNOWN });
+    },
+  });
+}
+
+async function serveFile(request: Request, reply: FastifyReply, mediaDir: string, name: string) {
+  // The name comes from the catalogue, checked at import to be a bare file name; basename is the
+  // second lock on the door.
+  const path = join(mediaDir, basename(name));
+  const info = await stat(path).catch(() => null);
+  if (!info?.isFile()) return reply.code(404).send({ error: UNKNOWN });
+  const size = info.size;
+  const lastModified = new Date(Math.floor(info.mtimeMs / 1000) * 1000).toUTCString();
+  const etag = `"${size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const choice = chooseRange(header(request, 'range'), header(request, 'if-range'), {
+    size,
+    etag,
+    lastModified,
+  });
+  reply
+    .header('accept-ranges', 'bytes')
+    .header('etag', etag)
+    .header('last-modified', lastModified)
+    .header('cache-control', 'public, max-age=3600');
+  if (choice.kind === 'unsatisfiable') {
+    return reply
+      .code(416)
+      .header('content-range', `bytes */${size}`)
+      .send({ error: 'Intervalo inválido' });
+  }
+  const { start, end } = choice.kind === 'part' ? choice : { start: 0, end: size - 1 };
+  reply
+    .code(choice.kind === 'part' ? 206 : 200)
+    .header('content-type', 'video/mp4')
+    .header('content-length', String(end - start + 1));
+  if (choice.kind === 'part') reply.header('content-range', `bytes ${start}-${end}/${size}`);
+  if (request.method === 'HEAD' || size === 0) return reply.send();
+  // Large reads: a video range is read start to end, and fewer chunks cost fewer socket writes.
+  return reply.send(createReadStream(path, { start, end, highWaterMark: 512 * 1024 }));
+}
+
+async function serveUpstream(
+  request: Request,
+  reply: FastifyReply,
+  catalogue: PreparedCatalogue,
+  episode: Selectable<EpisodeTable>,
+) {
+  const headers: Record<string, string> = {};
+  for (const name of ['range', 'if-range'] as const) {
+    const value = header(request, name);
+    if (value !== undefined) headers[name] = value;
+  }
+  if (episode.user_agent !== null) headers['user-agent'] = episode.user_agent;
+  if (episode.referer) headers.referer = episode.referer;
+  if (episode.origin) headers.origin = episode.origin;
+  // The upstream transfer ends with the player's connection, and an upstream that does not start
+  // answering in time is given up.
+  const abort = new AbortController();
+  reply.raw.once('close', () => abort.abort());
+  const patience = setTimeout(() => abort.abort(), UPSTREAM_TIMEOUT_MS);
+  let upstream: Response;
+  try {
+    upstream = await fetch(catalogue.address(episode.upstream_url)!, {
+      method: request.method,
+      headers,
+      signal: abort.signal,
+    });
+  } catch (error) {
+    request.log.warn({ episode: episode.id, error: String(error) }, 'upstream video unreachable');
+    return reply.code(502).send({ error: UNAVAILABLE });
+  } finally {
+    clearTimeout(patience);
+  }
+  if (upstream.status !== 200 && upstream.status !== 206 && upstream.status !== 416) {
+    await upstream.body?.cancel();
+    request.log.warn({ episode: episode.id, status: upstream.status }, 'upstream video refused');
+    return reply
+      .code(upstream.status === 404 ? 404 : 502)
+      .send({ error: upstream.status === 404 ? UNKNOWN : UNAVAILABLE });
+  }
+  reply.code(upstream.status);
+  for (const name of PASSED_ON) {
+    const value = upstream.headers.get(name);
+    if (value !== null) reply.header(name, value);
+  }
+  if (request.method === 'HEAD' || !upstream.body) return reply.send();
+  return reply.send(Readable.fromWeb(upstream.body as WebReadableStream<Uint8Array>));
+}
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}

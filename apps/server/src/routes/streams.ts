@@ -1,0 +1,66 @@
+// The two plain lookups the details screen and the player make: the other version of a title, and
+// where an episode's video is.
+import { contentRequests, type AlternativeJson, type StreamJson } from '@kirio/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { PreparedCatalogue } from '../catalogue/prepared.ts';
+import type { Database } from '../db/schema.ts';
+import { readId, routeUrl } from './ids.ts';
+
+const UNKNOWN_ANIME = 'Anime não encontrado';
+const UNKNOWN_EPISODE = 'Episódio não encontrado';
+
+export async function streamRoutes(
+  app: FastifyInstance,
+  { catalogue, db }: { catalogue: PreparedCatalogue; db: Kysely<Database> },
+): Promise<void> {
+  app.get<{ Params: { id: string } }>(
+    routeUrl(contentRequests.animeAlternative),
+    async (request, reply) => {
+      const id = readId(request.params.id);
+      const anime = id === null ? undefined : await catalogue.anime(id);
+      if (!anime) return reply.code(404).send({ error: UNKNOWN_ANIME });
+      const other =
+        anime.alternative_id === null ? undefined : await catalogue.anime(anime.alternative_id);
+      const answer: AlternativeJson = {
+        alternative: other ? catalogue.fullJson(other) : null,
+        current_is_dubbed: anime.dubbed === 1,
+      };
+      return answer;
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    routeUrl(contentRequests.episodeStream),
+    async (request, reply) => {
+      const id = readId(request.params.id);
+      const episode =
+        id === null
+          ? undefined
+          : await db.selectFrom('episode').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!episode) return reply.code(404).send({ error: UNKNOWN_EPISODE });
+      // A local file is only reachable through the proxy; an address elsewhere is handed to the
+      // player with the headers its host expects, and the proxy stays the app's fallback.
+      const answer: StreamJson =
+        episode.upstream_url === null
+          ? {
+              stream:
+                episode.video_file === null
+                  ? null
+                  : catalogue.address(`/video/proxy/${episode.id}`),
+              fallback_stream: null,
+              user_agent: null,
+              referer: null,
+              origin: null,
+            }
+          : {
+              stream: catalogue.address(episode.upstream_url),
+              fallback_stream: catalogue.address(episode.fallback_url),
+              user_agent: episode.user_agent,
+              referer: episode.referer,
+              origin: episode.origin,
+            };
+      return answer;
+    },
+  );
+}

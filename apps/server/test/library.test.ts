@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { demoEpisodeId } from '../src/catalogue/demo-seed.ts';
+import { MAX_FAVORITES, MAX_HISTORY } from '../src/db/library.ts';
+import { LIBRARY_TEXTS } from '../src/routes/library.ts';
+import { answerJson, bearer, engineName, enveloped, register, startApp } from './support.ts';
+
+const favourite = (animeId: number) => ({
+  anime_id: animeId,
+  anime_name: `Anime ${animeId}`,
+  anime_cover: `http://media.test:3000/images/cover/${animeId}.svg`,
+});
+
+const watch = (animeId: number, number: number) => ({
+  ...favourite(animeId),
+  episode_id: demoEpisodeId(animeId, number),
+  episode_name: `Episódio ${number}`,
+  episode_number: number,
+});
+
+describe(`favourites and history (${engineName})`, () => {
+  test('a favourite is kept once, listed newest first and removed once', async (t) => {
+    const { app, advance } = await startApp(t);
+    const token = await register(app, 'favorita');
+    const add = (animeId: number) =>
+      app.inject({ method: 'POST', url: '/favoritos', ...enveloped(favourite(animeId), token) });
+    const list = async () =>
+      (
+        answerJson(await app.inject({ url: '/favoritos', headers: bearer(token) })) as {
+          anime_id: number;
+        }[]
+      ).map((item) => item.anime_id);
+
+    assert.deepEqual(await list(), []);
+    const first = await add(3);
+    assert.equal(first.statusCode, 201);
+    assert.deepEqual(answerJson(first), favourite(3));
+    advance(10);
+    assert.equal((await add(5)).statusCode, 201);
+    assert.equal((await add(3)).statusCode, 200);
+    assert.deepEqual(await list(), [5, 3]);
+    const [item] = answerJson(
+      await app.inject({ url: '/favoritos', headers: bearer(token) }),
+    ) as object[];
+    assert.deepEqual(Object.keys(item!).sort(), [
+      'anime_cover',
+      'anime_id',
+      'anime_name',
+      'created_at',
+    ]);
+
+    const remove = (id: string) =>
+      app.inject({ method: 'DELETE', url: `/favoritos/${id}`, headers: bearer(token) });
+    const removed = await remove('3');
+    assert.equal(removed.statusCode, 200);
+    assert.equal(removed.headers['x-encrypted'], 'true');
+    for (const id of ['3', '4', 'x', '0']) {
+      const again = await remove(id);
+      assert.equal(again.statusCode, 404, id);
+      assert.deepEqual(again.json(), { error: LIBRARY_TEXTS.notFavorite });
+    }
+    assert.deepEqual(await list(), [5]);
+  });
+
+  test('a full favourites list refuses new titles but still refreshes one it holds', async (t) => {
+    const { app, storage } = await startApp(t);
+    const token = await register(app, 'colecionador');
+    const user = await storage.db.selectFrom('app_user').select('id').executeTakeFirstOrThrow();
+    await storage.db
+      .insertInto('favorite')
+      .values(
+        Array.from({ length: MAX_FAVORITES }, (_, i) => ({
+          user_id: user.id,
+          anime_id: 1000 + i,
+          anime_name: 'x',
+          anime_cover: '',
+          created_at: i,
+        })),
+      )
+      .execute();
+    const add = (item: unknown) =>
+      app.inject({ method: 'POST', url: '/favoritos', ...enveloped(item, token) });
+    const full = await add(favourite(1));
+    assert.equal(full.statusCode, 409);
+    assert.deepEqual(full.json(), { error: LIBRARY_TEXTS.full });
+    await storage.db
+      .insertInto('favorite')
+      .values({ user_id: user.id, ...favourite(2), created_at: 0 })
+      .execute();
+    await storage.db.deleteFrom('favorite').where('anime_id', '=', 1000).execute();
+    assert.equal((await add({ ...favourite(2), anime_name: 'Novo nome' })).statusCode, 200);
+    const stored = await storage.db
+      .selectFrom('favorite')
+      .select('anime_name')
+      .where('anime_id', '=', 2)
+      .execute();
+    assert.deepEqual(stored, [{ anime_name: 'Novo nome' }]);
+  });
+
+  test('favourites and history belong to their user and need a session', async (t) => {
+    const { app } = await startApp(t);
+    const ana = await register(app, 'ana');
+    const bia = await register(app, 'bia');
+    await app.inject({ method: 'POST', url: '/favoritos', ...enveloped(favourite(1), ana) });
+    await app.inject({ method: 'POST', url: '/historico', ...enveloped(watch(1, 1), ana) });
+    for (const url of ['/favoritos', '/historico']) {
+      assert.deepEqual(answerJson(await app.inject({ url, headers: bearer(bia) })), [], url);
+      assert.equal((await app.inject({ url })).statusCode, 401, url);
+    }
+    assert.equal(
+      (await app.inject({ method: 'DELETE', url: '/favoritos/1', headers: bearer(bia) }))
+        .statusCode,
+      404,
+    );
+    const requests = [
+      { method: 'POST', url: '/favoritos', ...enveloped(favourite(2)) },
+      { method: 'POST', url: '/historico', ...enveloped(watch(1, 1)) },
+      { method: 'DELETE', url: '/favoritos/1' },
+    ] as const;
+    for (const request of requests) {
+      assert.equal((await app.inject(request)).statusCode, 401, request.url);
+    }
+  });
+
+  test('bodies are checked: types, lengths and catalogue ids', async (t) => {
+    const { app } = await startApp(t);
+    const token = await register(app, 'checa');
+    const cases: [string, Record<string, unknown>, number, string][] = [
+      ['/favoritos', { ...favourite(1), anime_id: '1' }, 400, LIBRARY_TEXTS.badFavorite],
+      ['/favoritos', { ...favourite(1), anime_id: 1.5 }, 400, LIBRARY_TEXTS.badFavorite],
+      ['/favoritos', { anime_id: 1 }, 400, LIBRARY_TEXTS.badFavorite],
+      [
+        '/favoritos',
+        { ...favourite(1), anime_name: 'x'.repeat(301) },
+        400,
+        LIBRARY_TEXTS.badFavorite,
+      ],
+      ['/favoritos', favourite(99_999), 404, LIBRARY_TEXTS.unknownAnime],
+      ['/historico', { ...watch(1, 1), episode_number: '1' }, 400, LIBRARY_TEXTS.badHistory],
+      ['/historico', watch(99_999, 1), 404, LIBRARY_TEXTS.unknownAnime],
+      [
+        '/historico',
+        { ...watch(1, 1), episode_id: demoEpisodeId(2, 1) },
+        404,
+        LIBRARY_TEXTS.unknownEpisode,
+      ],
+      ['/historico', watch(1, 999), 404, LIBRARY_TEXTS.unknownEpisode],
+    ];
+    for (const [url, body, status, error] of cases) {
+      const response = await app.inject({ method: 'POST', url, ...enveloped(body, token) });
+      assert.equal(response.statusCode, status, `${url} ${JSON.stringify(body)}`);
+      assert.deepEqual(response.json(), { error });
+    }
+  });
+
+  test('history lists the newest first, records re-watches and keeps a bounded length', async (t) => {
+    const { app, storage } = await startApp(t);
+    const token = await register(app, 'assiste');
+    const add = (animeId: number, number: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/historico',
+        ...enveloped(watch(animeId, number), token),
+      });
+    const first = await add(1, 1);
+    assert.equal(first.statusCode, 201);
+    await add(3, 1);
+    await add(1, 1);
+    const items = answerJson(
+      await app.inject({ url: '/historico', headers: bearer(token) }),
+    ) as ReturnType<typeof watch>[];
+    assert.deepEqual(
+      items.map((item) => [item.anime_id, item.episode_number]),
+      [
+        [1, 1],
+        [3, 1],
+        [1, 1],
+      ],
+    );
+    assert.deepEqual(
+      Object.keys(items[0]!).sort(),
+      [...Object.keys(watch(1, 1)), 'id', 'watched_at'].sort(),
+    );
+
+    for (let i = 0; i < MAX_HISTORY + 5; i++) await add(3, 1);
+    const rows = await storage.db.selectFrom('history').select('anime_id').execute();
+    assert.equal(rows.length, MAX_HISTORY);
+    assert.ok(
+      rows.every((row) => row.anime_id === 3),
+      'the oldest entries went first',
+    );
+  });
+});

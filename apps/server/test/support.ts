@@ -1,0 +1,131 @@
+// Test fixtures: the app on a fresh database of its own, SQLite by default or PostgreSQL when
+// TEST_DATABASE_URL names a server (each app then gets a database of its own on it).
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import { ENCRYPTED_HEADER } from '@kirio/contract';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { demoCatalogue } from '../src/catalogue/demo-seed.ts';
+import type { Catalogue } from '../src/catalogue/format.ts';
+import { importCatalogue } from '../src/catalogue/import.ts';
+import { loadConfig, type Config, type Environment } from '../src/config.ts';
+import { openStorage, type Storage } from '../src/db/database.ts';
+import { decryptPayload, encryptPayload } from '../src/envelope/cipher.ts';
+
+export const KEY = 'Zq3vN8pLr2TxW6yBa9cDe4FgH7jK1mQs';
+const postgres = process.env.TEST_DATABASE_URL;
+
+export const engineName = postgres ? 'postgres' : 'sqlite';
+
+/** A database URL nobody else uses, removed when the test ends. */
+export async function freshDatabaseUrl(t: TestContext): Promise<string> {
+  if (postgres) {
+    // A database each rather than a schema each: the migrator surveys every schema it can see,
+    // and would trip over another test's schema being dropped.
+    const name = `t_${randomBytes(6).toString('hex')}`;
+    const admin = async (statement: string) => {
+      const client = new pg.Client({ connectionString: postgres });
+      await client.connect();
+      try {
+        await client.query(statement);
+      } finally {
+        await client.end();
+      }
+    };
+    await admin(`create database ${name}`);
+    t.after(() => admin(`drop database ${name} with (force)`));
+    const url = new URL(postgres);
+    url.pathname = `/${name}`;
+    return url.toString();
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'kirio-server-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return `file:${join(dir, 'kirio.sqlite')}`;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  storage: Storage;
+  config: Config;
+  databaseUrl: string;
+  /** Moves the app's clock on. */
+  advance(ms: number): void;
+}
+
+export async function startApp(
+  t: TestContext,
+  options: {
+    env?: Environment;
+    catalogue?: Catalogue | null;
+    databaseUrl?: string;
+    /** Collects the log lines instead of silencing the log. */
+    log?: string[];
+  } = {},
+): Promise<TestApp> {
+  // Registered before the database's own clean-up, so the app lets go of it first.
+  let close = async (): Promise<void> => {};
+  t.after(() => close());
+  const databaseUrl = options.databaseUrl ?? (await freshDatabaseUrl(t));
+  const config = loadConfig({
+    PAYLOAD_KEY: KEY,
+    PUBLIC_URL: 'http://media.test:3000',
+    DATABASE_URL: databaseUrl,
+    ...options.env,
+  });
+  const storage = await openStorage(databaseUrl);
+  const catalogue = options.catalogue === undefined ? demoCatalogue(60) : options.catalogue;
+  if (catalogue) await importCatalogue(storage.db, catalogue);
+  let offset = 0;
+  const { log } = options;
+  const logger = log ? { write: (line: string) => void log.push(line) } : false;
+  const app = buildApp(config, { storage, logger, now: () => Date.now() + offset });
+  close = async () => {
+    await app.close();
+    await storage.close();
+  };
+  await app.ready();
+  return { app, storage, config, databaseUrl, advance: (ms) => (offset += ms) };
+}
+
+/** The JSON of an answer, opened when it is enveloped. */
+export function answerJson(response: LightMyRequestResponse): unknown {
+  if (response.headers[ENCRYPTED_HEADER] === 'true') {
+    const { data } = response.json<{ data: string }>();
+    return JSON.parse(decryptPayload(data, KEY));
+  }
+  return response.json();
+}
+
+/** A request body in the envelope, with the headers the app sends with it. */
+export function enveloped(payload: unknown, token?: string) {
+  return {
+    headers: {
+      'content-type': 'application/json',
+      [ENCRYPTED_HEADER]: 'true',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    payload: JSON.stringify({ data: encryptPayload(JSON.stringify(payload), KEY) }),
+  };
+}
+
+export function bearer(token: string) {
+  return { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+}
+
+export async function register(
+  app: FastifyInstance,
+  username: string,
+  password = 'senha-forte-1',
+): Promise<string> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/auth/register',
+    ...enveloped({ username, email: `${username.toLowerCase()}@exemplo.com.br`, password }),
+  });
+  if (response.statusCode !== 201) throw new Error(`register ${username}: ${response.body}`);
+  return (answerJson(response) as { token: string }).token;
+}
