@@ -9,7 +9,10 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '../core/theme';
-import { PlaceholderPage } from './placeholder-page';
+import { CatalogScreen } from './catalog-screen';
+import { HomeScreen } from './home-screen';
+import { MangasScreen } from './mangas-screen';
+import { ProfileScreen } from './profile-screen';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -28,8 +31,14 @@ const TABS: readonly Tab[] = [
   { label: 'Perfil', selectedIcon: 'account', icon: 'account-outline' },
 ];
 
+// The four pages, built once and kept alive, in the order of the tabs.
 function buildPages(): ReactElement[] {
-  return TABS.map((tab) => <PlaceholderPage key={tab.label} title={tab.label} />);
+  return [
+    <HomeScreen key="home" />,
+    <MangasScreen key="mangas" />,
+    <CatalogScreen key="catalog" />,
+    <ProfileScreen key="profile" />,
+  ];
 }
 
 function NavigationItem({
