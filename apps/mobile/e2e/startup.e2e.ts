@@ -123,9 +123,9 @@ test('a stopped server shows the offline gate; once it is back, retry lets the u
   await text(page, 'Sem Conexão').waitFor({ timeout: 30_000 });
   await system.screenshot(page, 'startup-9-offline');
   await text(page, 'Abrir Meus Downloads').click();
-  await text(page, 'Meus Downloads').waitFor({ timeout: 5_000 });
+  await text(page, 'Nenhum download concluído').waitFor({ timeout: 5_000 });
   await page.waitForTimeout(500);
-  await system.screenshot(page, 'startup-9b-downloads-route');
+  await system.screenshot(page, 'startup-9b-downloads');
   await page.getByLabel('Voltar').click();
   await text(page, 'Sem Conexão').waitFor({ state: 'visible', timeout: 5_000 });
 

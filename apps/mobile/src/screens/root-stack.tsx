@@ -6,6 +6,7 @@ import type { Transport } from '../core/http';
 import { AppTheme } from '../core/theme';
 import type { AnimeInit } from '../models/anime';
 import type { MangaInit } from '../models/manga';
+import { DownloadsScreen } from './downloads-screen';
 import { PlaceholderPage } from './placeholder-page';
 import { VersionGate } from './version-gate';
 
@@ -47,12 +48,6 @@ function LoginRoute({
   );
 }
 
-function DownloadsRoute({
-  navigation,
-}: NativeStackScreenProps<RootStackParamList, 'DownloadsScreen'>) {
-  return <PlaceholderPage title="Meus Downloads" onBack={navigation.goBack} />;
-}
-
 // Pages still to come show their title until they are built.
 function comingPage(title: string) {
   return function ComingPage({ navigation }: NativeStackScreenProps<RootStackParamList>) {
@@ -79,7 +74,7 @@ export function RootStack({ transport }: { transport?: Transport }) {
     >
       <Stack.Screen name="VersionGate">{() => <VersionGate transport={transport} />}</Stack.Screen>
       <Stack.Screen name="LoginScreen" component={LoginRoute} />
-      <Stack.Screen name="DownloadsScreen" component={DownloadsRoute} />
+      <Stack.Screen name="DownloadsScreen" component={DownloadsScreen} />
       <Stack.Screen name="SearchScreen" component={SearchRoute} />
       <Stack.Screen name="AnimeDetailsScreen" component={AnimeDetailsRoute} />
       <Stack.Screen name="MangaSearchScreen" component={MangaSearchRoute} />

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppTheme } from '../core/theme';
 import { LoadingSheen } from './loading-sheen';
@@ -9,9 +9,18 @@ type Phase = 'loading' | 'loaded' | 'failed';
 
 /**
  * A network image covering its box, kept in the disk cache: the loading sheen until it arrives,
- * a film icon on the card colour when it cannot be loaded or there is no address.
+ * an icon (a film unless told otherwise) on the card colour when it cannot be loaded or there is
+ * no address.
  */
-export function NetworkImage({ uri, style }: { uri: string; style?: StyleProp<ViewStyle> }) {
+export function NetworkImage({
+  uri,
+  style,
+  failureIcon = 'movie',
+}: {
+  uri: string;
+  style?: StyleProp<ViewStyle>;
+  failureIcon?: ComponentProps<typeof MaterialIcons>['name'];
+}) {
   const [phase, setPhase] = useState<{ uri: string; phase: Phase }>({ uri, phase: 'loading' });
   // A new address starts loading afresh.
   const current: Phase = uri === '' ? 'failed' : phase.uri === uri ? phase.phase : 'loading';
@@ -20,7 +29,7 @@ export function NetworkImage({ uri, style }: { uri: string; style?: StyleProp<Vi
     <View style={[styles.box, style]}>
       {current === 'failed' ? (
         <View style={styles.failure} testID="image-failure">
-          <MaterialIcons name="movie" size={32} color={AppTheme.textMuted} />
+          <MaterialIcons name={failureIcon} size={32} color={AppTheme.textMuted} />
         </View>
       ) : (
         <>

@@ -1,0 +1,184 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { FlashList } from '@shopify/flash-list';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useWatchProvider } from '../core/providers';
+import { AppTheme } from '../core/theme';
+import { DownloadProvider, type DownloadItem } from '../providers/download-provider';
+import { NetworkImage } from '../widgets/network-image';
+import type { RootStackParamList } from './root-stack';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** Every finished download, episodes and chapters together, with removal and clear-all. */
+export function DownloadsScreen() {
+  const downloads = useWatchProvider(DownloadProvider);
+  const navigation = useNavigation<Navigation>();
+  const insets = useSafeAreaInsets();
+  const [confirming, setConfirming] = useState(false);
+
+  const _showClearDownloadsDialog = () => {
+    if (downloads.downloads.length > 0) setConfirming(true);
+  };
+
+  const open = (item: DownloadItem) => {
+    if (item.type === 'anime') {
+      navigation.push('AnimeDetailsScreen', {
+        anime: { id: Number.parseInt(item.id, 10), name: item.title, cover: item.coverUrl },
+      });
+    } else if (item.type === 'manga') {
+      navigation.push('MangaDetailsScreen', { mangaId: item.id });
+    }
+  };
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+          onPress={navigation.goBack}
+          hitSlop={12}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={AppTheme.textPrimary} />
+        </Pressable>
+        <Text style={[AppTheme.headingMedium, styles.title]}>Downloads</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Limpar Downloads"
+          onPress={_showClearDownloadsDialog}
+          hitSlop={12}
+        >
+          <MaterialCommunityIcons name="delete-sweep" size={26} color={AppTheme.textPrimary} />
+        </Pressable>
+      </View>
+
+      {downloads.isLoading ? (
+        <View style={styles.centre} testID="downloads-loading">
+          <ActivityIndicator color={AppTheme.primaryColor} size="large" />
+        </View>
+      ) : downloads.downloads.length > 0 ? (
+        <FlashList
+          data={downloads.downloads}
+          keyExtractor={(item) => item.contentId}
+          contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
+          renderItem={({ item }) => (
+            <DownloadCard
+              item={item}
+              onOpen={() => open(item)}
+              onRemove={() => void downloads.removeDownload(item.contentId)}
+            />
+          )}
+        />
+      ) : (
+        <View style={styles.centre}>
+          <MaterialIcons name="download-done" size={72} color={AppTheme.textMuted} />
+          <Text style={[AppTheme.headingSmall, styles.emptyTitle]}>Nenhum download concluído</Text>
+          <Text style={[AppTheme.bodyMedium, styles.emptyText]}>
+            Seus episódios e mangas ficarão salvos aqui
+          </Text>
+        </View>
+      )}
+
+      <Portal>
+        <Dialog visible={confirming} onDismiss={() => setConfirming(false)} style={styles.dialog}>
+          <Dialog.Title style={{ color: AppTheme.textPrimary }}>Limpar Downloads</Dialog.Title>
+          <Dialog.Content>
+            <Text style={AppTheme.bodyMedium}>
+              Deseja realmente apagar todos os episódios e mangas baixados?
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={AppTheme.textSecondary} onPress={() => setConfirming(false)}>
+              Cancelar
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={CLEAR_RED}
+              textColor="#FFFFFF"
+              onPress={() => {
+                void downloads.clearAll();
+                setConfirming(false);
+              }}
+            >
+              Limpar
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const CLEAR_RED = '#E53935';
+
+function DownloadCard({
+  item,
+  onOpen,
+  onRemove,
+}: {
+  item: DownloadItem;
+  onOpen: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${item.title}, ${item.name}`}
+      onPress={onOpen}
+      style={styles.card}
+    >
+      <NetworkImage uri={item.coverUrl} style={styles.cover} failureIcon="broken-image" />
+      <View style={styles.texts}>
+        <Text numberOfLines={1} style={[AppTheme.bodyLarge, styles.cardTitle]}>
+          {item.title}
+        </Text>
+        <Text numberOfLines={1} style={[AppTheme.bodySmall, styles.cardName]}>
+          {item.name}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Apagar ${item.name}`}
+        onPress={onRemove}
+        hitSlop={10}
+      >
+        <MaterialIcons name="delete" size={24} color={CLEAR_RED} />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.backgroundColor },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  title: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  emptyTitle: { marginTop: 16, textAlign: 'center' },
+  emptyText: { marginTop: 8, textAlign: 'center', color: AppTheme.textSecondary },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 16,
+    marginVertical: 6,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: AppTheme.cardColor,
+  },
+  cover: { width: 50, height: 70, borderRadius: 8, overflow: 'hidden' },
+  texts: { flex: 1 },
+  cardTitle: { fontFamily: AppTheme.bodyFace(700), color: AppTheme.textPrimary },
+  cardName: { marginTop: 4, color: AppTheme.primaryColor },
+  dialog: { backgroundColor: AppTheme.cardColor },
+});
