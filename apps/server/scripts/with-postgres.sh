@@ -10,7 +10,9 @@ if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
   exit 1
 fi
 
-dir=$(mktemp -d "${TMPDIR:-/tmp}/kirio-pg.XXXXXX")
+# Directly under /tmp: the checkout (and the temp folder set inside it) may sit below folders that
+# the postgres account cannot enter.
+dir=$(mktemp -d /tmp/kirio-pg.XXXXXX)
 as_owner=()
 # PostgreSQL refuses to run as root: the cluster then belongs to the postgres account.
 if [ "$(id -u)" = 0 ]; then
