@@ -2,7 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   resolver: 'react-native-reanimated/jest/resolver',
-  setupFiles: ['<rootDir>/jest.setup.ts'],
+  // Gesture handler ships stand-ins for its native side.
+  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.ts'],
   testEnvironment: '<rootDir>/test-support/environment.js',
   cacheDirectory: '<rootDir>/../../.cache/jest',
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],

@@ -18,7 +18,7 @@ const APP_TITLE = 'KirioZezira';
 
 /**
  * The shared state objects, outermost first. Each is built on its first lookup and starts its load
- * there, not awaited; the session core's restore arrives with the account state.
+ * there, not awaited.
  */
 export const appProviders: readonly ProviderDefinition[] = [
   defineProvider(AnimeProvider, () => {
@@ -31,7 +31,11 @@ export const appProviders: readonly ProviderDefinition[] = [
     void provider.loadHomeData();
     return provider;
   }),
-  defineProvider(AuthProvider, () => new AuthProvider()),
+  defineProvider(AuthProvider, () => {
+    const provider = new AuthProvider();
+    void provider.init();
+    return provider;
+  }),
   defineProvider(DownloadProvider, () => {
     const provider = new DownloadProvider();
     void provider.init();

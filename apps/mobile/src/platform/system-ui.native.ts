@@ -1,4 +1,5 @@
 import { NavigationBar } from 'expo-navigation-bar';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SystemUI from 'expo-system-ui';
 import { StatusBar } from 'react-native';
@@ -18,5 +19,19 @@ export const systemUi: SystemUi = {
     StatusBar.setBarStyle('light-content');
     NavigationBar.setStyle('light');
     SystemUI.setBackgroundColorAsync(AppTheme.backgroundColor).catch(() => undefined);
+  },
+  enterImmersive() {
+    StatusBar.setHidden(true, 'fade');
+    NavigationBar.setHidden(true);
+  },
+  leaveImmersive() {
+    StatusBar.setHidden(false, 'fade');
+    NavigationBar.setHidden(false);
+  },
+  keepScreenAwake(tag) {
+    activateKeepAwakeAsync(tag).catch(() => undefined);
+  },
+  allowScreenSleep(tag) {
+    deactivateKeepAwake(tag).catch(() => undefined);
   },
 };

@@ -1,3 +1,4 @@
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import type { SystemUi } from './system-ui.types';
 
 export const systemUi: SystemUi = {
@@ -10,5 +11,18 @@ export const systemUi: SystemUi = {
   },
   styleSystemBars() {
     // A browser has no system bars of its own to style.
+  },
+  enterImmersive() {
+    // A page has no system bars to hide.
+  },
+  leaveImmersive() {
+    // A page has no system bars to bring back.
+  },
+  keepScreenAwake(tag) {
+    // The browser's screen wake lock; refused without a user gesture or on a hidden page.
+    activateKeepAwakeAsync(tag).catch(() => undefined);
+  },
+  allowScreenSleep(tag) {
+    deactivateKeepAwake(tag).catch(() => undefined);
   },
 };

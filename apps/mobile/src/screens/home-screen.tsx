@@ -1,5 +1,367 @@
-import { PlaceholderPage } from './placeholder-page';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { FlashList } from '@shopify/flash-list';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+import Animated, {
+  useAnimatedScrollHandler,
+  useAnimatedStyle,
+  useSharedValue,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useWatchProvider } from '../core/providers';
+import { AppTheme } from '../core/theme';
+import type { Anime } from '../models/anime';
+import type { Episode } from '../models/episode';
+import { AnimeProvider } from '../providers/anime-provider';
+import { AnimeCard, animeCardWidth } from '../widgets/anime-card';
+import { Entrance } from '../widgets/entrance';
+import { EpisodeCard } from '../widgets/episode-card';
+import { FeaturedCarousel } from '../widgets/featured-carousel';
+import { FeaturedAnimeCardShimmer } from '../widgets/featured-anime-card';
+import { PageDots } from '../widgets/page-dots';
+import { SectionHeader } from '../widgets/section-header';
+import type { RootStackParamList } from './root-stack';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+const WIDE_SCREEN = 600;
+const CAROUSEL_PAGES = 5;
+const EPISODE_ROW_LENGTH = 20;
+const GENRE_ROW_CARDS = 15;
+const ROW_GAP = 12;
+const BAR_HEIGHT = 60;
+// Keeps the last row clear of the main screen's navigation bar.
+const END_SPACE = 100;
+const STAGGER_MS = 60;
+
+/** Row and carousel heights for the screen width. */
+export function homeSizes(screenWidth: number): { rowHeight: number; carouselHeight: number } {
+  return screenWidth >= WIDE_SCREEN
+    ? { rowHeight: 260, carouselHeight: 320 }
+    : { rowHeight: 220, carouselHeight: 240 };
+}
+
+/** What the details screen is opened with from the home tab: the title's id, name and cover. */
+function summary(anime: { id: number; name: string; cover: string | null }) {
+  return { id: anime.id, name: anime.name, cover: anime.cover };
+}
 
 export function HomeScreen() {
-  return <PlaceholderPage title="Início" />;
+  const home = useWatchProvider(AnimeProvider);
+  const navigation = useNavigation<Navigation>();
+  const [carouselIndex, setCarouselIndex] = useState(0);
+
+  if (home.isLoading) {
+    return (
+      <View style={styles.centre} testID="home-loading">
+        <ActivityIndicator color={AppTheme.primaryColor} size="large" />
+        <Text style={[AppTheme.bodyMedium, styles.loadingText]}>Carregando animes...</Text>
+      </View>
+    );
+  }
+
+  if (home.error !== null) {
+    return (
+      <View style={styles.centre}>
+        <MaterialIcons name="cloud-off" size={72} color={AppTheme.textMuted} />
+        <Text style={[AppTheme.headingMedium, styles.errorTitle]}>Ops! Algo deu errado</Text>
+        <Text style={[AppTheme.bodyMedium, styles.errorText]}>{home.error}</Text>
+        <Button
+          mode="contained"
+          icon="refresh"
+          buttonColor={AppTheme.primaryColor}
+          textColor="#FFFFFF"
+          onPress={() => void home.refresh()}
+        >
+          Tentar novamente
+        </Button>
+      </View>
+    );
+  }
+
+  const openDetails = (anime: { id: number; name: string; cover: string | null }) =>
+    navigation.push('AnimeDetailsScreen', { anime: summary(anime) });
+
+  return (
+    <HomeContent
+      home={home}
+      carouselIndex={carouselIndex}
+      onPageChange={setCarouselIndex}
+      isCovered={() => !navigation.isFocused()}
+      onSearch={() =>
+        navigation.push('SearchScreen', {
+          animes: home.uniqueZezira.map((anime) => ({ ...anime })),
+        })
+      }
+      onOpenAnime={openDetails}
+      onOpenEpisode={(episode) => {
+        if (episode.anime) openDetails(episode.anime);
+      }}
+    />
+  );
 }
+
+function HomeContent({
+  home,
+  carouselIndex,
+  onPageChange,
+  isCovered,
+  onSearch,
+  onOpenAnime,
+  onOpenEpisode,
+}: {
+  home: AnimeProvider;
+  carouselIndex: number;
+  onPageChange: (index: number) => void;
+  isCovered: () => boolean;
+  onSearch: () => void;
+  onOpenAnime: (anime: Anime) => void;
+  onOpenEpisode: (episode: Episode) => void;
+}) {
+  const screen = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const { rowHeight, carouselHeight } = homeSizes(screen.width);
+  const barHeight = BAR_HEIGHT + insets.top;
+
+  // The bar hides as the page scrolls down and comes back with any scroll up.
+  const barShift = useSharedValue(0);
+  const lastY = useSharedValue(0);
+  const onScroll = useAnimatedScrollHandler((event) => {
+    const y = event.contentOffset.y;
+    const next = barShift.value + (y - lastY.value);
+    barShift.value = y <= 0 ? 0 : Math.min(barHeight, Math.max(0, next));
+    lastY.value = y;
+  });
+  const barStyle = useAnimatedStyle(() => ({ transform: [{ translateY: -barShift.value }] }));
+
+  const source = home.top10Detailed.length > 0 ? home.top10Detailed : home.top10;
+  const featured = source.slice(0, CAROUSEL_PAGES);
+  const genreRows = [...home.genreSections].filter(([, animes]) => animes.length > 0);
+
+  return (
+    <View style={styles.page}>
+      <Animated.ScrollView
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        contentContainerStyle={{ paddingTop: barHeight, paddingBottom: END_SPACE }}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void home.refresh()}
+            colors={[AppTheme.primaryColor]}
+            tintColor={AppTheme.primaryColor}
+            progressBackgroundColor={AppTheme.surfaceColor}
+            progressViewOffset={barHeight}
+          />
+        }
+        testID="home-scroll"
+      >
+        <View style={styles.header}>
+          <SectionHeader title="TOP 10" subtitle="Os mais populares" />
+        </View>
+        {featured.length > 0 ? (
+          <>
+            <FeaturedCarousel
+              animes={featured}
+              height={carouselHeight}
+              onTap={onOpenAnime}
+              onPageChange={onPageChange}
+              isCovered={isCovered}
+            />
+            <View style={styles.dots}>
+              <PageDots count={featured.length} current={carouselIndex} />
+            </View>
+          </>
+        ) : (
+          <View style={[styles.shimmer, { height: carouselHeight }]}>
+            <FeaturedAnimeCardShimmer />
+          </View>
+        )}
+
+        <View style={styles.header}>
+          <SectionHeader title="Últimos Episódios" subtitle="Lançados recentemente" />
+        </View>
+        <EpisodeRow
+          episodes={home.latestEpisodes}
+          height={rowHeight}
+          onTap={onOpenEpisode}
+          testID="latest-episodes-row"
+        />
+
+        {home.latestDubbedEpisodes.length > 0 ? (
+          <>
+            <View style={styles.header}>
+              <SectionHeader title="Episódios Dublados" subtitle="Lançamentos dublados" />
+            </View>
+            <EpisodeRow
+              episodes={home.latestDubbedEpisodes}
+              height={rowHeight}
+              onTap={onOpenEpisode}
+              testID="dubbed-episodes-row"
+            />
+          </>
+        ) : null}
+
+        {genreRows.map(([genre, animes]) => (
+          <View key={genre}>
+            <View style={styles.header}>
+              <SectionHeader title={genre} />
+            </View>
+            <GenreRow animes={animes} height={rowHeight} onTap={onOpenAnime} genre={genre} />
+          </View>
+        ))}
+      </Animated.ScrollView>
+
+      <Animated.View
+        style={[styles.bar, { height: barHeight, paddingTop: insets.top }, barStyle]}
+        testID="home-top-bar"
+      >
+        <Text style={AppTheme.headingLarge}>
+          KIRIO<Text style={{ color: AppTheme.primaryColor }}>ZEZIRA</Text>
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Buscar"
+          onPress={onSearch}
+          hitSlop={12}
+        >
+          <MaterialIcons name="search" size={28} color={AppTheme.textPrimary} />
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+/** Episode cards animate as each is built, so cards scrolled into view enter too. */
+function EpisodeRow({
+  episodes,
+  height,
+  onTap,
+  testID,
+}: {
+  episodes: readonly Episode[];
+  height: number;
+  onTap: (episode: Episode) => void;
+  testID: string;
+}) {
+  const screen = useWindowDimensions();
+  const firstScreen = Math.ceil(screen.width / 120);
+  return (
+    <View style={{ height }} testID={testID}>
+      <FlashList
+        horizontal
+        data={episodes.slice(0, EPISODE_ROW_LENGTH)}
+        keyExtractor={(episode, index) => `${episode.id}-${index}`}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.rowContent}
+        ItemSeparatorComponent={RowGap}
+        renderItem={({ item, index }) => (
+          <Entrance
+            kind="slide"
+            duration={400}
+            delay={index < firstScreen ? index * STAGGER_MS : 0}
+            play
+            style={{ height }}
+          >
+            <EpisodeCard episode={item} onTap={() => onTap(item)} />
+          </Entrance>
+        )}
+      />
+    </View>
+  );
+}
+
+/** Genre cards play their entrance once, for the cards on screen when the row is first laid out. */
+function GenreRow({
+  genre,
+  animes,
+  height,
+  onTap,
+}: {
+  genre: string;
+  animes: readonly Anime[];
+  height: number;
+  onTap: (anime: Anime) => void;
+}) {
+  const screen = useWindowDimensions();
+  const firstScreen = Math.ceil(screen.width / (animeCardWidth(140, screen.width) + ROW_GAP));
+  const entered = useRef(new Set<number>());
+  return (
+    <View style={{ height }} testID={`genre-row-${genre}`}>
+      <FlashList
+        horizontal
+        data={animes.slice(0, GENRE_ROW_CARDS)}
+        keyExtractor={(anime) => String(anime.id)}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.rowContent}
+        ItemSeparatorComponent={RowGap}
+        renderItem={({ item, index }) => {
+          const play = index < firstScreen && !entered.current.has(index);
+          entered.current.add(index);
+          return (
+            <Entrance
+              kind="slide"
+              duration={375}
+              delay={index * STAGGER_MS}
+              play={play}
+              style={{ height }}
+            >
+              <AnimeCard
+                title={item.name}
+                imageUrl={item.cover ?? ''}
+                year={item.year}
+                isDubbed={item.dubbed === 1}
+                onTap={() => onTap(item)}
+              />
+            </Entrance>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+function RowGap() {
+  return <View style={{ width: ROW_GAP }} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.backgroundColor },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: AppTheme.backgroundColor,
+  },
+  loadingText: { marginTop: 16 },
+  errorTitle: { marginTop: 16 },
+  errorText: { textAlign: 'center', marginTop: 8, marginBottom: 24 },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    backgroundColor: AppTheme.withOpacity(AppTheme.backgroundColor, 0.92),
+  },
+  header: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 12 },
+  shimmer: { marginHorizontal: 16 },
+  dots: { paddingTop: 12 },
+  rowContent: { paddingHorizontal: 16 },
+});

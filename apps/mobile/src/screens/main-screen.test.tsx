@@ -1,5 +1,25 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { offlineProviders } from '../../test-support/offline-providers';
+import { ProvidersRoot } from '../core/providers';
 import { MainScreen } from './main-screen';
+
+// The tab pages read the shared state and may navigate; none of that is under test here.
+function showMainScreen() {
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider>
+        <ProvidersRoot definitions={offlineProviders()}>
+          <NavigationContainer>
+            <MainScreen />
+          </NavigationContainer>
+        </ProvidersRoot>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
 
 const LABELS = ['Início', 'Mangás', 'Catálogo', 'Perfil'];
 
@@ -9,7 +29,7 @@ function barLabels(): string[] {
 }
 
 test('only the selected item carries its label; a tap anywhere on an item selects it', async () => {
-  await render(<MainScreen />);
+  await showMainScreen();
   expect(barLabels()).toEqual(['Início']);
   await fireEvent.press(screen.getByRole('tab', { name: 'Perfil' }));
   expect(barLabels()).toEqual(['Perfil']);
@@ -21,7 +41,7 @@ test('only the selected item carries its label; a tap anywhere on an item select
 });
 
 test('all four pages stay mounted across tab changes; only the shown one takes touches', async () => {
-  await render(<MainScreen />);
+  await showMainScreen();
   const page = (index: number) =>
     screen.getByTestId(`main-page-${index}`, { includeHiddenElements: true });
   const firstBefore = page(0);

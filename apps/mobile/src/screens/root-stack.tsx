@@ -7,7 +7,14 @@ import { AppTheme } from '../core/theme';
 import type { AnimeInit } from '../models/anime';
 import type { MangaInit } from '../models/manga';
 import { DownloadsScreen } from './downloads-screen';
+import { FavoritesScreen } from './favorites-screen';
+import { HistoryScreen } from './history-screen';
+import { LoginScreen } from './login-screen';
+import { MangaDetailsScreen } from './manga-details-screen';
+import { MangaReaderScreen } from './manga-reader-screen';
+import { MangaSearchScreen } from './manga-search-screen';
 import { PlaceholderPage } from './placeholder-page';
+import { SearchScreen } from './search-screen';
 import { VersionGate } from './version-gate';
 
 // Records travel as plain copies; each screen rebuilds the record it was given.
@@ -34,20 +41,6 @@ declare global {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The account and downloads pages are built by their own features; until then their routes show
-// where they lead.
-function LoginRoute({
-  route,
-  navigation,
-}: NativeStackScreenProps<RootStackParamList, 'LoginScreen'>) {
-  return (
-    <PlaceholderPage
-      title={route.params.isRegister ? 'Cadastre-se' : 'Fazer Login'}
-      onBack={navigation.goBack}
-    />
-  );
-}
-
 // Pages still to come show their title until they are built.
 function comingPage(title: string) {
   return function ComingPage({ navigation }: NativeStackScreenProps<RootStackParamList>) {
@@ -55,13 +48,7 @@ function comingPage(title: string) {
   };
 }
 
-const SearchRoute = comingPage('Buscar');
 const AnimeDetailsRoute = comingPage('Detalhes');
-const MangaSearchRoute = comingPage('Buscar Mangás');
-const MangaDetailsRoute = comingPage('Mangá');
-const MangaReaderRoute = comingPage('Leitor');
-const FavoritesRoute = comingPage('Favoritos');
-const HistoryRoute = comingPage('Histórico');
 
 /** The one page stack above the gate; every screen other than the gate's is pushed onto it. */
 export function RootStack({ transport }: { transport?: Transport }) {
@@ -73,15 +60,15 @@ export function RootStack({ transport }: { transport?: Transport }) {
       }}
     >
       <Stack.Screen name="VersionGate">{() => <VersionGate transport={transport} />}</Stack.Screen>
-      <Stack.Screen name="LoginScreen" component={LoginRoute} />
+      <Stack.Screen name="LoginScreen" component={LoginScreen} />
       <Stack.Screen name="DownloadsScreen" component={DownloadsScreen} />
-      <Stack.Screen name="SearchScreen" component={SearchRoute} />
+      <Stack.Screen name="SearchScreen" component={SearchScreen} />
       <Stack.Screen name="AnimeDetailsScreen" component={AnimeDetailsRoute} />
-      <Stack.Screen name="MangaSearchScreen" component={MangaSearchRoute} />
-      <Stack.Screen name="MangaDetailsScreen" component={MangaDetailsRoute} />
-      <Stack.Screen name="MangaReaderScreen" component={MangaReaderRoute} />
-      <Stack.Screen name="FavoritesScreen" component={FavoritesRoute} />
-      <Stack.Screen name="HistoryScreen" component={HistoryRoute} />
+      <Stack.Screen name="MangaSearchScreen" component={MangaSearchScreen} />
+      <Stack.Screen name="MangaDetailsScreen" component={MangaDetailsScreen} />
+      <Stack.Screen name="MangaReaderScreen" component={MangaReaderScreen} />
+      <Stack.Screen name="FavoritesScreen" component={FavoritesScreen} />
+      <Stack.Screen name="HistoryScreen" component={HistoryScreen} />
     </Stack.Navigator>
   );
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
 import { nodeFetch } from '../../test-support/node-fetch';
+import { offlineProviders } from '../../test-support/offline-providers';
 import type { Transport } from '../core/http';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { AppFrame } from '../main';
@@ -63,7 +64,7 @@ async function startApp(session = new TestSession(), lookups = { count: 0 }) {
     return session;
   };
   await render(
-    <ProvidersRoot definitions={[defineProvider(AuthProvider, create)]}>
+    <ProvidersRoot definitions={[...offlineProviders(), defineProvider(AuthProvider, create)]}>
       <AppFrame transport={transportTo(target)} />
     </ProvidersRoot>,
   );
@@ -199,7 +200,7 @@ describe('the order of the screens', () => {
     await throughSplash();
     await fireEvent.press(screen.getByText('Abrir Meus Downloads'));
     await settle(500);
-    expect(screen.getByText('Meus Downloads')).toBeTruthy();
+    expect(screen.getByText('Nenhum download concluído')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Voltar'));
     await settle(500);
     expect(shown()).toBe('offline');
@@ -274,16 +275,16 @@ describe('the session', () => {
   });
 
   test.each([
-    ['Cadastre-se', 'Fazer Login'],
-    ['Fazer Login', 'Cadastre-se'],
+    ['Cadastre-se', 'CRIAR CONTA', 'ENTRAR'],
+    ['Fazer Login', 'ENTRAR', 'CRIAR CONTA'],
   ])(
     '"%s" pushes the login page in its own mode; back returns to the welcome screen',
-    async (label, otherMode) => {
+    async (label, mode, otherMode) => {
       await startApp();
       await throughSplash();
       await fireEvent.press(screen.getByText(label));
       await settle(500);
-      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(mode)).toBeTruthy();
       expect(screen.queryByText(otherMode)).toBeNull();
       expect(screen.queryByText(WELCOME)).toBeNull();
       await fireEvent.press(screen.getByLabelText('Voltar'));

@@ -16,7 +16,7 @@ export interface Validators {
 
 const WHOLE: RangeChoice = { kind: 'whole' };
 const UNSATISFIABLE: RangeChoice = { kind: 'unsatisfiable' };
-const SPEC = /^(\d*)-(\d*)$/;
+const BYTE_RANGE = /^(\d*)-(\d*)$/;
 
 export function chooseRange(
   range: string | undefined,
@@ -35,9 +35,9 @@ export function chooseRange(
 export function parseRange(header: string, size: number): RangeChoice {
   const match = /^bytes=(.*)$/i.exec(header.trim());
   if (!match) return WHOLE;
-  const specs = match[1]!.split(',').map((spec) => spec.trim());
-  if (specs.length !== 1) return WHOLE;
-  const parts = SPEC.exec(specs[0]!);
+  const ranges = match[1]!.split(',').map((range) => range.trim());
+  if (ranges.length !== 1) return WHOLE;
+  const parts = BYTE_RANGE.exec(ranges[0]!);
   if (!parts) return WHOLE;
   const [, first, last] = parts as unknown as [string, string, string];
   if (first === '') {

@@ -1,0 +1,119 @@
+// The account in a real browser against the real content server: registering from the welcome
+// screen, the profile and its logout, a refused login, a guest logging in from the profile tab,
+// and a restart that restores the stored session.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { startSystem, type System } from './harness.ts';
+
+let system: System;
+
+before(async () => {
+  system = await startSystem();
+});
+
+after(async () => {
+  await system?.stop();
+});
+
+const WELCOME = 'Entrar como convidado';
+const PASSWORD = 'senha-forte-1';
+const username = `ana_${Date.now() % 1_000_000}`;
+
+/** A fresh browser profile that has already been through onboarding. */
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+  const page = await system.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.evaluate(() => localStorage.setItem('onboarding_complete', 'true'));
+  await page.reload();
+  await text(page, WELCOME).waitFor({ timeout: 30_000 });
+  // The welcome screen's text block is still fading in; taps land once it has arrived.
+  await page.waitForTimeout(1_000);
+  return { page, errors };
+}
+
+function text(page: Page, value: string) {
+  return page.getByText(value, { exact: true });
+}
+
+async function fill(page: Page, fields: Record<string, string>) {
+  for (const [label, value] of Object.entries(fields)) {
+    await page.getByLabel(label, { exact: true }).fill(value);
+  }
+}
+
+test('register from the welcome screen, see the profile, log out back to the welcome', async () => {
+  const { page, errors } = await openApp();
+  await text(page, 'Cadastre-se').click();
+  await text(page, 'Criar Conta').waitFor({ timeout: 10_000 });
+  await fill(page, { Usuário: username, Email: `${username}@exemplo.com`, Senha: PASSWORD });
+  await page.waitForTimeout(900);
+  await system.screenshot(page, 'account-1-register');
+  await text(page, 'CRIAR CONTA').click();
+
+  await text(page, 'Conta criada com sucesso!').waitFor({ timeout: 30_000 });
+  await page.getByTestId('main-navigation-bar').waitFor();
+  await page.waitForTimeout(600);
+  await system.screenshot(page, 'account-2-registered');
+
+  await page.getByTestId('main-navigation-bar').getByRole('tab', { name: 'Perfil' }).click();
+  await text(page, username).waitFor();
+  assert.ok(await text(page, `${username}@exemplo.com`).isVisible());
+  await text(page, 'Toque para ver as novidades').click();
+  await text(page, 'Performance melhorada').waitFor();
+  await page.waitForTimeout(500);
+  await system.screenshot(page, 'account-3-profile');
+
+  await text(page, 'Sair').click();
+  await text(page, 'Deseja realmente desconectar?').waitFor();
+  await page.waitForTimeout(400);
+  await system.screenshot(page, 'account-4-logout-dialog');
+  await page.getByRole('button', { name: 'Sair' }).last().click();
+  await text(page, WELCOME).waitFor({ timeout: 30_000 });
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('a wrong password shows the server error in the form', async () => {
+  const { page, errors } = await openApp();
+  await text(page, 'Fazer Login').click();
+  await text(page, 'Entre com sua conta do KirioZezira').waitFor({ timeout: 10_000 });
+  await fill(page, { Usuário: username, Senha: 'errada-123' });
+  await text(page, 'ENTRAR').click();
+  await text(page, 'Usuário ou senha incorretos.').waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(300);
+  await system.screenshot(page, 'account-5-wrong-password');
+  await page.getByLabel('Voltar').click();
+  await text(page, WELCOME).waitFor({ state: 'visible', timeout: 5_000 });
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('a guest logs in from the profile tab; a restart restores the session', async () => {
+  const { page, errors } = await openApp();
+  await text(page, WELCOME).click();
+  const bar = page.getByTestId('main-navigation-bar');
+  await bar.waitFor({ timeout: 30_000 });
+  await bar.getByRole('tab', { name: 'Perfil' }).click();
+  await text(page, 'Entre com sua conta do KirioZezira').waitFor();
+  await fill(page, { Usuário: username, Senha: PASSWORD });
+  await page.waitForTimeout(300);
+  await system.screenshot(page, 'account-6-profile-tab-login');
+  await text(page, 'ENTRAR').click();
+  await text(page, 'Bem-vindo de volta!').waitFor({ timeout: 30_000 });
+  await text(page, username).waitFor();
+  await page.waitForTimeout(600);
+  await system.screenshot(page, 'account-7-profile-tab-logged-in');
+
+  await page.reload();
+  await bar.waitFor({ timeout: 30_000 });
+  await bar.getByRole('tab', { name: 'Perfil' }).click();
+  await text(page, username).waitFor({ timeout: 30_000 });
+  await text(page, 'Favoritos').click();
+  await text(page, 'Nenhum favorito ainda').waitFor({ timeout: 5_000 });
+  await page.waitForTimeout(400);
+  await system.screenshot(page, 'account-8-favorites-empty');
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});

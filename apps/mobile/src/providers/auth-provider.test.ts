@@ -1,0 +1,334 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { nodeFetch } from '../../test-support/node-fetch';
+import type { Transport } from '../core/http';
+import { AuthService } from '../services/auth-service';
+import { AuthProvider, formatAddedAt } from './auth-provider';
+
+// The device's secure store, kept in memory: the library underneath our credential wrapper.
+const mockSecureStore = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (key: string) => mockSecureStore.get(key) ?? null,
+  setItemAsync: async (key: string, value: string) => void mockSecureStore.set(key, value),
+  deleteItemAsync: async (key: string) => void mockSecureStore.delete(key),
+}));
+
+jest.setTimeout(30_000);
+
+const PASSWORD = 'senha-forte-1';
+// Demo seed: anime 1 exists with episode 1001.
+const ANIME = { id: 1, name: 'Primeiro', cover: '/images/cover/1.svg' };
+
+let server: ChildProcess;
+let baseUrl: string;
+let dataDir: string;
+
+function freePort(): Promise<number> {
+  return new Promise((done, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : reject()));
+    });
+  });
+}
+
+beforeAll(async () => {
+  const port = await freePort();
+  dataDir = mkdtempSync(join(tmpdir(), 'kirio-auth-'));
+  baseUrl = `http://127.0.0.1:${port}`;
+  server = spawn(process.execPath, [resolve(__dirname, '../../../server/src/server.ts')], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `file:${join(dataDir, 'db.sqlite')}`,
+      DEMO_TITLES: '4',
+    },
+    stdio: 'ignore',
+  });
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    try {
+      if ((await nodeFetch(`${baseUrl}/app/version`)).ok) break;
+    } catch {
+      if (Date.now() > deadline) throw new Error('the content server did not start');
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+});
+
+afterAll(async () => {
+  const exited = once(server, 'exit');
+  server.kill('SIGTERM');
+  await exited;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  mockSecureStore.clear();
+  await AsyncStorage.clear();
+});
+
+let accounts = 0;
+function newName(): string {
+  accounts += 1;
+  return `user${accounts}_${Date.now() % 100_000}`;
+}
+
+/** Requests whose path starts with a held prefix wait until the test lets them go. */
+function gatedTransport() {
+  const held = new Map<string, () => void>();
+  const gates = new Set<string>();
+  const transport: Transport = async (input, init) => {
+    const path = new URL(String(input)).pathname;
+    const gate = [...gates].find((prefix) => path.startsWith(prefix));
+    if (gate) await new Promise<void>((release) => held.set(gate, release));
+    return nodeFetch(input, init);
+  };
+  return {
+    transport,
+    hold: (prefix: string) => gates.add(prefix),
+    async release(prefix: string) {
+      gates.delete(prefix);
+      while (!held.has(prefix)) await new Promise((done) => setTimeout(done, 5));
+      held.get(prefix)!();
+      held.delete(prefix);
+    },
+  };
+}
+
+function provider(
+  options: { transport?: Transport; url?: string; clock?: () => Date } = {},
+): AuthProvider {
+  const service = new AuthService({
+    transport: options.transport ?? nodeFetch,
+    baseUrl: options.url ?? baseUrl,
+  });
+  return new AuthProvider(service, options.clock);
+}
+
+/** Resolves after the provider has announced `count` more changes. */
+function announcements(auth: AuthProvider, count: number): Promise<void> {
+  return new Promise((done) => {
+    let seen = 0;
+    const listener = () => {
+      seen += 1;
+      if (seen < count) return;
+      auth.removeListener(listener);
+      done();
+    };
+    auth.addListener(listener);
+  });
+}
+
+async function registered(username = newName()): Promise<{ auth: AuthProvider; username: string }> {
+  const auth = provider();
+  expect(await auth.register(username, `${username}@exemplo.com`, PASSWORD)).toBe(true);
+  return { auth, username };
+}
+
+async function loggedIn(username: string, options: Parameters<typeof provider>[0] = {}) {
+  const auth = provider(options);
+  const lists = announcements(auth, 4);
+  expect(await auth.login(username, PASSWORD)).toBe(true);
+  await lists;
+  return auth;
+}
+
+describe('restoring the stored session', () => {
+  test('a stored token with the server down ends logged out and the token is removed', async () => {
+    mockSecureStore.set('auth_token', 'guardado');
+    const auth = provider({ url: 'http://127.0.0.1:9' });
+    let announced = 0;
+    auth.addListener(() => (announced += 1));
+    await auth.init();
+    expect([auth.user, announced, mockSecureStore.has('auth_token')]).toEqual([null, 1, false]);
+  });
+
+  test('a valid stored token restores the user, then the lists arrive', async () => {
+    const { auth: first, username } = await registered();
+    await first.toggleFavorito(ANIME.id, ANIME.name, ANIME.cover);
+    // The token the registration stored is what the next start finds.
+    const restored = provider();
+    expect(restored.user).toBeNull();
+    const filled = announcements(restored, 4);
+    await restored.init();
+    expect(restored.username).toBe(username);
+    await filled;
+    expect(restored.favoritos.map((item) => item.anime_id)).toEqual([ANIME.id]);
+  });
+
+  test('a login made while the stored profile is on its way keeps the new session', async () => {
+    const { username: other } = await registered();
+    const { auth: stale } = await registered();
+    const gate = gatedTransport();
+    gate.hold('/auth/profile');
+    const auth = provider({ transport: gate.transport });
+    const restoring = auth.init();
+    expect(await auth.login(other, PASSWORD)).toBe(true);
+    await gate.release('/auth/profile');
+    await restoring;
+    expect(auth.username).toBe(other);
+    expect(mockSecureStore.get('auth_token')).toBe(auth.authService.token);
+    expect(auth.authService.token).not.toBe(stale.authService.token);
+  });
+});
+
+describe('login and registration', () => {
+  test('a wrong password keeps the server error until the next attempt starts', async () => {
+    const { auth: created, username } = await registered();
+    await created.logout();
+    const auth = provider();
+    const states: [boolean, string | null][] = [];
+    auth.addListener(() => states.push([auth.isLoading, auth.error]));
+    expect(await auth.login(username, 'errada-123')).toBe(false);
+    expect(states).toEqual([
+      [true, null],
+      [false, 'Usuário ou senha incorretos.'],
+    ]);
+    states.length = 0;
+    const lists = announcements(auth, 5);
+    expect(await auth.login(username, PASSWORD)).toBe(true);
+    await lists;
+    expect(states.slice(0, 2)).toEqual([
+      [true, null],
+      [false, null],
+    ]);
+    expect([auth.username, auth.email]).toEqual([username, `${username}@exemplo.com`]);
+  });
+
+  test('registration starts with empty lists; a taken name shows the server text', async () => {
+    const { auth, username } = await registered();
+    expect([auth.favoritos, auth.historico, auth.isLoading]).toEqual([[], [], false]);
+    const again = provider();
+    expect(await again.register(username, `outro${username}@exemplo.com`, PASSWORD)).toBe(false);
+    expect([again.user, again.error]).toEqual([null, 'Este nome de usuário já está em uso.']);
+  });
+
+  test('logged out, the names are empty and nothing can be changed', async () => {
+    const auth = provider();
+    await auth.toggleFavorito(ANIME.id, ANIME.name, ANIME.cover);
+    await auth.toggleMangaFavorito('m1', 'Mangá', 'c.png');
+    expect([auth.username, auth.email, auth.isFavorito(ANIME.id), auth.mangasFavoritos]).toEqual([
+      '',
+      '',
+      false,
+      [],
+    ]);
+  });
+});
+
+describe('favourites and history on the server', () => {
+  test('toggling adds and removes, and the history grows, each through a reload', async () => {
+    const { auth } = await registered();
+    await auth.toggleFavorito(ANIME.id, ANIME.name, ANIME.cover);
+    expect(auth.isFavorito(ANIME.id)).toBe(true);
+    expect(auth.favoritos[0]).toMatchObject({ anime_id: 1, anime_name: ANIME.name });
+    await auth.toggleFavorito(ANIME.id, ANIME.name, ANIME.cover);
+    expect(auth.isFavorito(ANIME.id)).toBe(false);
+    await auth.addToHistorico({
+      animeCover: ANIME.cover,
+      animeId: ANIME.id,
+      animeName: ANIME.name,
+      episodeId: 1001,
+      episodeName: 'Episódio 1',
+      episodeNumber: 1,
+    });
+    expect(auth.historico).toEqual([
+      expect.objectContaining({ anime_id: 1, episode_name: 'Episódio 1', episode_number: 1 }),
+    ]);
+  });
+
+  test('a list load that finishes after a logout does not bring the old data back', async () => {
+    const { username } = await registered();
+    const gate = gatedTransport();
+    const auth = await loggedIn(username, { transport: gate.transport });
+    await auth.toggleFavorito(ANIME.id, ANIME.name, ANIME.cover);
+    gate.hold('/favoritos');
+    const late = auth.loadFavoritos();
+    await auth.logout();
+    let announced = 0;
+    auth.addListener(() => (announced += 1));
+    await gate.release('/favoritos');
+    await late;
+    expect([auth.favoritos, auth.isFavorito(ANIME.id), announced]).toEqual([[], false, 0]);
+  });
+});
+
+describe('manga favourites on the device', () => {
+  test('each user sees only their own list; the other stored list stays untouched', async () => {
+    const { auth: a, username: nameA } = await registered();
+    await a.toggleMangaFavorito('m1', 'Mangá Um', 'um.png');
+    const storedA = await AsyncStorage.getItem(`mangas_favoritos_${nameA}`);
+    await a.logout();
+    expect(a.mangasFavoritos).toEqual([]);
+    const { auth: b, username: nameB } = await registered();
+    await b.toggleMangaFavorito('m2', 'Mangá Dois', 'dois.png');
+    await b.logout();
+
+    const again = await loggedIn(nameB);
+    expect(again.mangasFavoritos.map((record) => record.manga_id)).toEqual(['m2']);
+    expect(again.isMangaFavorito('m1')).toBe(false);
+    expect(await AsyncStorage.getItem(`mangas_favoritos_${nameA}`)).toBe(storedA);
+  });
+
+  test('toggling twice: a new one leaves the list as it was, a favourite moves to the end', async () => {
+    let now = new Date(2025, 2, 1, 14, 5, 9, 123);
+    const { username } = await registered();
+    const auth = await loggedIn(username, { clock: () => now });
+    await auth.toggleMangaFavorito('m1', 'Um', 'um.png');
+    await auth.toggleMangaFavorito('m2', 'Dois', 'dois.png');
+    const key = `mangas_favoritos_${username}`;
+    const before = await AsyncStorage.getItem(key);
+    expect(JSON.parse(before!)[0]).toEqual({
+      manga_id: 'm1',
+      name: 'Um',
+      cover: 'um.png',
+      added_at: '2025-03-01T14:05:09.123',
+    });
+
+    await auth.toggleMangaFavorito('m3', 'Três', 'tres.png');
+    await auth.toggleMangaFavorito('m3', 'Três', 'tres.png');
+    expect(await AsyncStorage.getItem(key)).toBe(before);
+
+    now = new Date(2025, 11, 31, 9, 0, 0, 7);
+    await auth.toggleMangaFavorito('m1', 'Um', 'um.png');
+    await auth.toggleMangaFavorito('m1', 'Um', 'um.png');
+    expect(auth.mangasFavoritos.map((record) => [record.manga_id, record.added_at])).toEqual([
+      ['m2', '2025-03-01T14:05:09.123'],
+      ['m1', '2025-12-31T09:00:00.007'],
+    ]);
+  });
+
+  test.each([
+    ['not JSON', '{'],
+    ['not a list', '{"manga_id":"m1"}'],
+    ['an element that is not an object', '[{"manga_id":"m1"},3]'],
+  ])('a stored list that is %s reads as empty', async (_name, stored) => {
+    const { username } = await registered();
+    await AsyncStorage.setItem(`mangas_favoritos_${username}`, stored);
+    const auth = await loggedInWithoutMangaNotice(username);
+    expect(auth.mangasFavoritos).toEqual([]);
+  });
+});
+
+/** A broken stored list is dropped without a notice, so only the two server lists announce. */
+async function loggedInWithoutMangaNotice(username: string): Promise<AuthProvider> {
+  const auth = provider();
+  const lists = announcements(auth, 4);
+  expect(await auth.login(username, PASSWORD)).toBe(true);
+  await lists;
+  await new Promise((done) => setTimeout(done, 50));
+  return auth;
+}
+
+test('the added time is written in local time with milliseconds', () => {
+  expect(formatAddedAt(new Date(2025, 0, 2, 3, 4, 5, 60))).toBe('2025-01-02T03:04:05.060');
+});

@@ -1,0 +1,129 @@
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
+import { nodeFetch } from '../../test-support/node-fetch';
+import type { JsonObject } from '../core/json';
+import { ProvidersRoot, defineProvider } from '../core/providers';
+import { AuthProvider } from '../providers/auth-provider';
+import { AuthService } from '../services/auth-service';
+import type { RootStackParamList } from './root-stack';
+import { FavoritesScreen } from './favorites-screen';
+
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async () => null,
+  setItemAsync: async () => undefined,
+  deleteItemAsync: async () => undefined,
+}));
+
+let server: LoopbackServer;
+let favoritesOnServer: JsonObject[] = [];
+const requests: string[] = [];
+
+beforeAll(async () => {
+  server = await startLoopbackServer((request, response) => {
+    requests.push(`${request.method} ${request.url}`);
+    if (request.method === 'DELETE') {
+      const id = Number(request.url!.split('/').pop());
+      favoritesOnServer = favoritesOnServer.filter((item) => item.anime_id !== id);
+    }
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end(request.method === 'GET' ? JSON.stringify(favoritesOnServer) : '{}');
+  });
+});
+afterAll(() => server.close());
+
+class TestSession extends AuthProvider {
+  constructor() {
+    const service = new AuthService({ transport: nodeFetch, baseUrl: server.url });
+    service.token = 'tok';
+    super(service);
+    this.setUser({ username: 'ana' });
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+let opened: unknown[] = [];
+function Opened() {
+  const route = useRoute();
+  opened.push([route.name, route.params]);
+  return <Text>aberto</Text>;
+}
+
+const ANIME = { anime_id: 7, anime_cover: 'http://127.0.0.1:9/7.png' };
+const MANGA = { manga_id: 'm1', name: 'Mangá Um', cover: '', added_at: '2025-03-01T14:05:09.123' };
+
+async function show() {
+  requests.length = 0;
+  opened = [];
+  favoritesOnServer = [ANIME];
+  const session = new TestSession();
+  session.favoritos = [ANIME];
+  session.mangasFavoritos = [MANGA];
+  await render(
+    <ProvidersRoot definitions={[defineProvider(AuthProvider, () => session)]}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="FavoritesScreen" component={FavoritesScreen} />
+          <Stack.Screen name="AnimeDetailsScreen" component={Opened} />
+          <Stack.Screen name="MangaDetailsScreen" component={Opened} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ProvidersRoot>,
+  );
+  return session;
+}
+
+async function settle() {
+  for (let i = 0; i < 10; i++) await act(() => new Promise((done) => setTimeout(done, 10)));
+}
+
+test('anime first, then manga, each labelled; a missing name reads "Sem título"', async () => {
+  await show();
+  const texts = screen.getAllByText(/^(Sem título|Mangá Um|Anime|Mangá)$/);
+  expect(texts.map((node) => node.props.children)).toEqual([
+    'Sem título',
+    'Anime',
+    'Mangá Um',
+    'Mangá',
+  ]);
+});
+
+test.each([
+  [
+    'Sem título',
+    ['AnimeDetailsScreen', { anime: { id: 7, name: 'Sem título', cover: ANIME.anime_cover } }],
+  ],
+  ['Mangá Um', ['MangaDetailsScreen', { mangaId: 'm1' }]],
+])('tapping %s opens its details', async (name, route) => {
+  await show();
+  await fireEvent.press(screen.getByText(name));
+  await screen.findByText('aberto');
+  expect(opened[0]).toEqual(route);
+});
+
+test('the hearts remove at once; the last one leaves the empty state', async () => {
+  const session = await show();
+  const [animeHeart, mangaHeart] = screen.getAllByLabelText('Remover dos favoritos');
+  await fireEvent.press(mangaHeart!);
+  await settle();
+  expect(session.mangasFavoritos).toEqual([]);
+  expect(requests).toEqual([]);
+  await fireEvent.press(animeHeart!);
+  await settle();
+  expect(requests).toEqual(['DELETE /favoritos/7', 'GET /favoritos']);
+  expect(screen.getByText('Nenhum favorito ainda')).toBeTruthy();
+  expect(screen.getByText('Darizu e mangás favoritos aparecerão aqui')).toBeTruthy();
+});
+
+test('pulling to refresh reloads the anime favourites only', async () => {
+  const session = await show();
+  favoritesOnServer = [];
+  const list = screen.getByTestId('favorites-list');
+  await act(() => list.props.refreshControl.props.onRefresh());
+  await settle();
+  expect(requests).toEqual(['GET /favoritos']);
+  expect(session.mangasFavoritos).toEqual([MANGA]);
+  expect(screen.queryByText('Anime')).toBeNull();
+});

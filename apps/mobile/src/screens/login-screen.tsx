@@ -1,0 +1,323 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+import Animated, {
+  Easing,
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { easeOut, easeOutCubic, interval } from '../core/curves';
+import { useReadProvider, useWatchProvider } from '../core/providers';
+import { AppTheme } from '../core/theme';
+import { AuthProvider } from '../providers/auth-provider';
+import type { RootStackParamList } from './root-stack';
+import mascot from '../../assets/images/mascot.png';
+
+const BUTTON_GRADIENT = ['#E53935', '#B71C1C'] as const;
+const ERROR_RED = '#E53935';
+const HINT = 'rgba(255,255,255,0.5)';
+
+// The success message outlives the login page, which closes right after showing it; the host
+// that draws it sits with the main screen (see `LoginSnackbarHost`).
+let message: { text: string } | null = null;
+const messageListeners = new Set<() => void>();
+function setMessage(next: { text: string } | null) {
+  message = next;
+  for (const listener of [...messageListeners]) listener();
+}
+function subscribeMessage(listener: () => void) {
+  messageListeners.add(listener);
+  return () => messageListeners.delete(listener);
+}
+
+/** Draws the login success message above every page, for as long as the main screen lives. */
+export function LoginSnackbarHost() {
+  const current = useSyncExternalStore(subscribeMessage, () => message);
+  return (
+    <Portal>
+      <Snackbar
+        visible={current !== null}
+        onDismiss={() => setMessage(null)}
+        style={styles.snackbar}
+      >
+        <Text style={styles.snackbarText}>{current?.text ?? ''}</Text>
+      </Snackbar>
+    </Portal>
+  );
+}
+
+type LoginScreenProps =
+  | NativeStackScreenProps<RootStackParamList, 'LoginScreen'>
+  // Shown in place inside the profile tab: there is no page of its own to close.
+  | { isRegister: boolean };
+
+function Field({
+  icon,
+  hint,
+  value,
+  onChangeText,
+  secure = false,
+  keyboardType,
+  trailing,
+}: {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  secure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  trailing?: React.ReactNode;
+}) {
+  return (
+    <View style={styles.field}>
+      <MaterialIcons name={icon} size={20} color={HINT} />
+      <TextInput
+        style={styles.input}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={HINT}
+        accessibilityLabel={hint}
+        secureTextEntry={secure}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        autoCorrect={false}
+        selectionColor={AppTheme.primaryColor}
+      />
+      {trailing}
+    </View>
+  );
+}
+
+export function LoginScreen(props: LoginScreenProps) {
+  const pushed = 'route' in props;
+  const close = pushed ? props.navigation.goBack : null;
+  const insets = useSafeAreaInsets();
+  const auth = useWatchProvider(AuthProvider);
+  const session = useReadProvider(AuthProvider);
+  const [isRegister, setIsRegister] = useState(
+    pushed ? props.route.params.isRegister : props.isRegister,
+  );
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const mounted = useRef(false);
+
+  const _floatController = useSharedValue(0);
+  const _formController = useSharedValue(0);
+  const formHeight = useSharedValue(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    _floatController.set(
+      withRepeat(withTiming(1, { duration: 2400, easing: Easing.inOut(Easing.ease) }), -1, true),
+    );
+    _formController.set(withTiming(1, { duration: 800, easing: Easing.linear }));
+    return () => {
+      mounted.current = false;
+      [_floatController, _formController].forEach((value) => cancelAnimation(value));
+    };
+  }, [_floatController, _formController]);
+
+  const _floatAnimation = useAnimatedStyle(() => ({
+    transform: [{ translateY: -6 + 12 * _floatController.value }],
+  }));
+  const formStyle = useAnimatedStyle(() => {
+    const t = _formController.value;
+    const _formFade = easeOut(interval(t, 0, 0.8));
+    const _formSlide = 0.08 * (1 - easeOutCubic(interval(t, 0.1, 1)));
+    return { opacity: _formFade, transform: [{ translateY: _formSlide * formHeight.value }] };
+  });
+
+  const _submit = async () => {
+    const registering = isRegister;
+    const succeeded = registering
+      ? await session.register(username, email, password)
+      : await session.login(username, password);
+    // In place, the success itself replaces the form with the profile, so only a page of its
+    // own can have been left before the answer came.
+    if (!succeeded || (close !== null && !mounted.current)) return;
+    setMessage({ text: registering ? 'Conta criada com sucesso!' : 'Bem-vindo de volta!' });
+    close?.();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <LinearGradient {...AppTheme.startupGradient} style={StyleSheet.absoluteFill} />
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+          onPress={() => close?.()}
+          hitSlop={12}
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={26} color={AppTheme.textPrimary} />
+        </Pressable>
+        <Animated.View style={[styles.mascotBox, _floatAnimation]}>
+          <Image source={mascot} style={styles.mascot} contentFit="contain" />
+        </Animated.View>
+        <Animated.View
+          style={formStyle}
+          onLayout={(event) => formHeight.set(event.nativeEvent.layout.height)}
+        >
+          <Text style={styles.title}>{isRegister ? 'Criar Conta' : 'Entrar'}</Text>
+          <Text style={styles.subtitle}>
+            {isRegister
+              ? 'Preencha os dados para se registrar'
+              : 'Entre com sua conta do KirioZezira'}
+          </Text>
+          <Field icon="person-outline" hint="Usuário" value={username} onChangeText={setUsername} />
+          {isRegister ? (
+            <Field
+              icon="mail-outline"
+              hint="Email"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+            />
+          ) : null}
+          <Field
+            icon="lock-outline"
+            hint="Senha"
+            value={password}
+            onChangeText={setPassword}
+            secure={obscurePassword}
+            trailing={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={obscurePassword ? 'Mostrar senha' : 'Ocultar senha'}
+                onPress={() => setObscurePassword((value) => !value)}
+                hitSlop={8}
+              >
+                <MaterialIcons
+                  name={obscurePassword ? 'visibility-off' : 'visibility'}
+                  size={20}
+                  color={HINT}
+                />
+              </Pressable>
+            }
+          />
+          {auth.error !== null ? (
+            <View style={styles.errorBox} testID="login-error">
+              <MaterialIcons name="error-outline" size={20} color={ERROR_RED} />
+              <Text style={styles.errorText}>{auth.error}</Text>
+            </View>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: auth.isLoading }}
+            disabled={auth.isLoading}
+            onPress={() => void _submit()}
+            testID="login-submit"
+          >
+            <LinearGradient
+              colors={BUTTON_GRADIENT}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 0 }}
+              style={styles.button}
+            >
+              {auth.isLoading ? (
+                <ActivityIndicator size="small" color="#FFFFFF" testID="login-progress" />
+              ) : (
+                <Text style={styles.buttonLabel}>{isRegister ? 'CRIAR CONTA' : 'ENTRAR'}</Text>
+              )}
+            </LinearGradient>
+          </Pressable>
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => setIsRegister((value) => !value)}
+            style={styles.modeLink}
+          >
+            <Text style={styles.modeText}>
+              {isRegister ? 'Já tem uma conta? ' : 'Não tem conta? '}
+              <Text style={styles.modeAction}>{isRegister ? 'Entrar' : 'Criar uma'}</Text>
+            </Text>
+          </Pressable>
+        </Animated.View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppTheme.backgroundColor },
+  content: { flexGrow: 1, paddingHorizontal: 24 },
+  back: { alignSelf: 'flex-start', padding: 4 },
+  mascotBox: { alignSelf: 'center', marginTop: 8, marginBottom: 16 },
+  mascot: { width: 120, height: 120 },
+  title: {
+    fontFamily: AppTheme.headingFace(700),
+    fontSize: 32,
+    color: '#FFFFFF',
+    textAlign: 'center',
+  },
+  subtitle: { ...AppTheme.bodyMedium, textAlign: 'center', marginTop: 6, marginBottom: 28 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    marginBottom: 14,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.12)',
+  },
+  input: {
+    flex: 1,
+    paddingVertical: 15,
+    color: '#FFFFFF',
+    fontFamily: AppTheme.bodyFace(400),
+    fontSize: 15,
+  },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    marginBottom: 14,
+    borderRadius: 12,
+    backgroundColor: AppTheme.withOpacity(ERROR_RED, 0.15),
+    borderWidth: 1,
+    borderColor: AppTheme.withOpacity(ERROR_RED, 0.4),
+  },
+  errorText: { ...AppTheme.bodyMedium, flex: 1, color: '#FF8A80' },
+  button: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 54,
+    borderRadius: 14,
+    marginTop: 6,
+  },
+  buttonLabel: { ...AppTheme.labelBold, fontSize: 15, color: '#FFFFFF', letterSpacing: 1.2 },
+  modeLink: { alignSelf: 'center', paddingVertical: 18 },
+  modeText: { ...AppTheme.bodyMedium },
+  modeAction: { fontFamily: AppTheme.bodyFace(700), color: AppTheme.primaryColor },
+  snackbar: { backgroundColor: AppTheme.primaryColor },
+  snackbarText: { ...AppTheme.bodyMedium, color: '#FFFFFF' },
+});

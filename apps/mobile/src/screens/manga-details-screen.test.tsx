@@ -1,0 +1,232 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startMangaStandin, type MangaStandin } from '../../test-support/manga-standin-process';
+import { nodeFetch } from '../../test-support/node-fetch';
+import { ProvidersRoot, defineProvider } from '../core/providers';
+import { Manga, type MangaChapterInit } from '../models/manga';
+import { AuthProvider } from '../providers/auth-provider';
+import { DownloadProvider } from '../providers/download-provider';
+import { MangaService } from '../services/manga-service';
+import {
+  MangaDetailsScreen,
+  _getCurrentPageChapters,
+  _getPageRanges,
+  sortChaptersNewestFirst,
+} from './manga-details-screen';
+import type { RootStackParamList } from './root-stack';
+import { LoginRequiredSheetHost } from '../widgets/auth-gate';
+
+const chapter = (number: string, name = ''): MangaChapterInit => ({
+  id: `c-${number}`,
+  number,
+  name,
+  createdAt: null,
+  images: [],
+});
+const titleWith = (numbers: string[]) =>
+  new Manga({
+    id: 'm',
+    name: 'M',
+    description: '',
+    posterUrl: '',
+    isAdult: false,
+    genres: [],
+    chapters: numbers.map((n) => chapter(n)),
+  });
+const range = (count: number) => Array.from({ length: count }, (_, i) => String(i + 1));
+
+describe('chapter order and pages', () => {
+  test.each([
+    [
+      ['1', '2', '10', '2.5'],
+      ['10', '2.5', '2', '1'],
+    ],
+    [
+      ['Extra', '3', ' 7 ', '0.5'],
+      [' 7 ', '3', '0.5', 'Extra'],
+    ],
+  ])('%j is listed %j', (numbers, expected) => {
+    expect(sortChaptersNewestFirst(titleWith(numbers)).chapters.map((c) => c.number)).toEqual(
+      expected,
+    );
+  });
+
+  test.each([
+    [0, []],
+    [50, ['Cap. 1 - 50']],
+    [51, ['Cap. 2 - 51', 'Cap. 1 - 1']],
+    [120, ['Cap. 71 - 120', 'Cap. 21 - 70', 'Cap. 1 - 20']],
+  ])('%d chapters give the page labels %j', (count, labels) => {
+    const manga = sortChaptersNewestFirst(titleWith(range(count)));
+    expect(_getPageRanges(manga)).toEqual(labels);
+    expect(labels.map((_, page) => _getCurrentPageChapters(manga, page).length)).toEqual(
+      labels.map((_, page) => Math.min(50, count - page * 50)),
+    );
+  });
+});
+
+let standin: MangaStandin;
+let service: MangaService;
+let longTitle: Manga;
+beforeAll(async () => {
+  standin = await startMangaStandin();
+  service = new MangaService({ transport: nodeFetch, baseUrl: standin.baseUrl });
+  for (const release of await service.getLatestReleases()) {
+    const details = await service.getMangaDetails(release.id);
+    if (details !== null && details.chapters.length > 50 && details.chapters.length <= 100) {
+      longTitle = details;
+      break;
+    }
+  }
+}, 30_000);
+afterAll(() => standin.stop());
+beforeEach(() => {
+  jest.spyOn(MangaService, 'instance', 'get').mockReturnValue(service);
+});
+
+class SignedIn extends AuthProvider {
+  constructor() {
+    super();
+    this.setUser({ username: 'leitora' });
+  }
+}
+
+function downloadsStub(): DownloadProvider {
+  const downloads = new DownloadProvider({
+    store: { read: async () => null, write: async () => undefined },
+    files: {
+      pathInDocuments: (name) => `/docs/${name}`,
+      exists: async () => false,
+      remove: async () => undefined,
+      download: async () => undefined,
+    },
+    notifications: {
+      init: async () => undefined,
+      requestPermission: async () => true,
+      show: async () => undefined,
+    },
+  });
+  jest.spyOn(downloads, 'toggleDownload').mockResolvedValue();
+  return downloads;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Opened({ route }: NativeStackScreenProps<RootStackParamList>) {
+  return <Text>{`aberto ${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>;
+}
+
+async function show(mangaId: string, auth: AuthProvider, downloads = downloadsStub()) {
+  await render(
+    <SafeAreaProvider>
+      <PaperProvider>
+        <ProvidersRoot
+          definitions={[
+            defineProvider(AuthProvider, () => auth),
+            defineProvider(DownloadProvider, () => downloads),
+          ]}
+        >
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen
+                name="MangaDetailsScreen"
+                component={MangaDetailsScreen}
+                initialParams={{ mangaId }}
+              />
+              <Stack.Screen name="MangaReaderScreen" component={Opened} />
+              <Stack.Screen name="LoginScreen" component={Opened} />
+            </Stack.Navigator>
+            <LoginRequiredSheetHost />
+          </NavigationContainer>
+        </ProvidersRoot>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return downloads;
+}
+
+describe('against the manga stand-in', () => {
+  test('a long title: newest chapter first, 50 tiles, the second page through the drop-down', async () => {
+    await show(longTitle.id, new AuthProvider());
+    expect(await screen.findByText(longTitle.name)).toBeTruthy();
+    const total = longTitle.chapters.length;
+    expect(screen.getByText(`Capítulos (${total})`)).toBeTruthy();
+    expect(screen.getAllByTestId('chapter-tile')).toHaveLength(50);
+    const sorted = sortChaptersNewestFirst(longTitle).chapters;
+    expect(screen.getAllByTestId('chapter-tile')[0]!.props.accessibilityLabel).toBe(
+      sorted[0]!.title,
+    );
+    const [first, second] = _getPageRanges(sortChaptersNewestFirst(longTitle));
+    await fireEvent.press(screen.getByText(first!));
+    await fireEvent.press(await screen.findByText(second!));
+    expect(screen.getAllByTestId('chapter-tile')).toHaveLength(total - 50);
+    expect(screen.getByText(sorted[total - 1]!.title)).toBeTruthy();
+  });
+
+  test.each([
+    ['download', (title: string) => `Baixar ${title}`],
+    ['chapter', (title: string) => title],
+  ])(
+    'a guest tapping a %s gets the login-required sheet, and nothing else happens',
+    async (_, label) => {
+      const downloads = await show(longTitle.id, new AuthProvider());
+      const latest = sortChaptersNewestFirst(longTitle).chapters[0]!;
+      await fireEvent.press(await screen.findByRole('button', { name: label(latest.title) }));
+      expect(await screen.findByText('Login Necessário')).toBeTruthy();
+      expect(downloads.toggleDownload).not.toHaveBeenCalled();
+      expect(screen.queryByText(/^aberto/)).toBeNull();
+    },
+  );
+
+  test('a guest tapping the heart is told to log in', async () => {
+    await show(longTitle.id, new AuthProvider());
+    await fireEvent.press(await screen.findByRole('button', { name: 'Adicionar aos favoritos' }));
+    expect(await screen.findByText('Faça login para favoritar!')).toBeTruthy();
+  });
+
+  test('signed in: the download is asked for with the chapter label, and a chapter opens the reader', async () => {
+    const auth = new SignedIn();
+    const downloads = await show(longTitle.id, auth);
+    const latest = sortChaptersNewestFirst(longTitle).chapters[0]!;
+    await fireEvent.press(await screen.findByRole('button', { name: `Baixar ${latest.title}` }));
+    expect(downloads.toggleDownload).toHaveBeenCalledWith({
+      contentId: latest.id,
+      coverUrl: longTitle.posterUrl,
+      id: longTitle.id,
+      name: latest.title,
+      title: longTitle.name,
+      type: 'manga',
+    });
+    expect(await screen.findByText('Download salvo com sucesso!')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Adicionar aos favoritos' }));
+    expect(await screen.findByText('Mangá adicionado aos favoritos')).toBeTruthy();
+    expect(auth.isMangaFavorito(longTitle.id)).toBe(true);
+    expect(screen.getByRole('button', { name: 'Remover dos favoritos' })).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: latest.title }));
+    const opened = await screen.findByText(/^aberto MangaReaderScreen/);
+    const params = JSON.parse(
+      String(opened.props.children).replace('aberto MangaReaderScreen ', ''),
+    );
+    expect(params.chapterId).toBe(latest.id);
+    expect(params.manga.chapters[0].id).toBe(latest.id);
+    expect(new Manga(params.manga).chapters).toHaveLength(longTitle.chapters.length);
+  });
+
+  test('an unknown title says so, and the retry asks again', async () => {
+    const ask = jest.spyOn(service, 'getMangaDetails');
+    await show('000000000000000000000000', new AuthProvider());
+    expect(await screen.findByText('Não foi possível carregar os detalhes.')).toBeTruthy();
+    await act(() => fireEvent.press(screen.getByText('Tentar Novamente')));
+    expect(await screen.findByText('Não foi possível carregar os detalhes.')).toBeTruthy();
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,440 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Menu, Snackbar } from 'react-native-paper';
+import Animated, {
+  interpolate,
+  useAnimatedScrollHandler,
+  useAnimatedStyle,
+  useSharedValue,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useReadProvider, useWatchProvider } from '../core/providers';
+import { AppTheme } from '../core/theme';
+import { Manga, type MangaChapter, type MangaInit } from '../models/manga';
+import { AuthProvider } from '../providers/auth-provider';
+import { DownloadProvider } from '../providers/download-provider';
+import { MangaService } from '../services/manga-service';
+import { requireAuth, useAuthGateContext } from '../widgets/auth-gate';
+import type { RootStackParamList } from './root-stack';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'MangaDetailsScreen'>;
+
+export const CHAPTER_PAGE_SIZE = 50;
+const HEADER_HEIGHT = 350;
+const BAR_HEIGHT = 56;
+const RED = '#E53935';
+const GREEN = '#43A047';
+
+/** The title with its chapters newest first; a chapter whose number is not one sorts as 0. */
+export function sortChaptersNewestFirst(manga: Manga): Manga {
+  const chapters = [...manga.chapters].sort((a, b) => b.sortKey - a.sortKey);
+  return new Manga({ ...manga, chapters });
+}
+
+/** One label per page of 50 sorted chapters, lowest number first: "Cap. 71 - 120". */
+export function _getPageRanges(manga: Manga | null): string[] {
+  const chapters = manga?.chapters ?? [];
+  const labels: string[] = [];
+  for (let start = 0; start < chapters.length; start += CHAPTER_PAGE_SIZE) {
+    const end = Math.min(start + CHAPTER_PAGE_SIZE, chapters.length) - 1;
+    labels.push(`Cap. ${chapters[end]!.number} - ${chapters[start]!.number}`);
+  }
+  return labels;
+}
+
+export function _getCurrentPageChapters(
+  manga: Manga | null,
+  currentPage: number,
+): readonly MangaChapter[] {
+  const start = currentPage * CHAPTER_PAGE_SIZE;
+  return (manga?.chapters ?? []).slice(start, start + CHAPTER_PAGE_SIZE);
+}
+
+// The reader rebuilds the title from this plain copy. It fetches each chapter's pages itself and
+// shows no dates, so page lists and dates (not plain values) are left out.
+function readerCopy(manga: Manga): MangaInit {
+  return {
+    id: manga.id,
+    name: manga.name,
+    description: manga.description,
+    posterUrl: manga.posterUrl,
+    isAdult: manga.isAdult,
+    genres: manga.genres.map((genre) => ({ ...genre })),
+    chapters: manga.chapters.map((chapter) => ({
+      id: chapter.id,
+      number: chapter.number,
+      name: chapter.name,
+      createdAt: null,
+      images: [],
+    })),
+  };
+}
+
+/** The title with its chapters sorted, or the text to show instead. */
+async function fetchSortedDetails(mangaId: string): Promise<Manga | string> {
+  try {
+    const result = await MangaService.instance.getMangaDetails(mangaId);
+    return result === null
+      ? 'Não foi possível carregar os detalhes.'
+      : sortChaptersNewestFirst(result);
+  } catch {
+    return 'Ocorreu um erro na requisição.';
+  }
+}
+
+interface Message {
+  readonly text: string;
+  readonly color: string;
+  readonly durationMs: number;
+}
+
+/** One title: cover, name, genres, synopsis, and its chapters newest first in pages of 50. */
+export function MangaDetailsScreen({ route, navigation }: Props) {
+  const { mangaId } = route.params;
+  const auth = useWatchProvider(AuthProvider);
+  const downloads = useWatchProvider(DownloadProvider);
+  const readAuth = useReadProvider(AuthProvider);
+  const gate = useAuthGateContext();
+  const insets = useSafeAreaInsets();
+  const [manga, setManga] = useState<Manga | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [currentPage, setCurrentPage] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [message, setMessage] = useState<Message | null>(null);
+  const mounted = useRef(true);
+  const scroll = useSharedValue(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(() => {
+    void fetchSortedDetails(mangaId).then((outcome) => {
+      if (!mounted.current) return;
+      if (outcome instanceof Manga) setManga(outcome);
+      else setError(outcome);
+      setIsLoading(false);
+    });
+  }, [mangaId]);
+
+  useEffect(load, [load]);
+
+  const _fetchDetails = () => {
+    setIsLoading(true);
+    setError(null);
+    load();
+  };
+
+  const onScroll = useAnimatedScrollHandler((event) => {
+    scroll.value = event.contentOffset.y;
+  });
+  const barStyle = useAnimatedStyle(() => ({
+    backgroundColor: `rgba(10,10,15,${interpolate(
+      scroll.value,
+      [HEADER_HEIGHT - BAR_HEIGHT * 2, HEADER_HEIGHT - BAR_HEIGHT],
+      [0, 1],
+      'clamp',
+    )})`,
+  }));
+
+  // A fresh message replaces the one shown at once.
+  const show = (next: Message) => setMessage(next);
+
+  const toggleFavourite = async (title: Manga) => {
+    if (readAuth.user === null) {
+      show({ text: 'Faça login para favoritar!', color: AppTheme.surfaceColor, durationMs: 4000 });
+      return;
+    }
+    const wasFavourite = readAuth.isMangaFavorito(title.id);
+    await readAuth.toggleMangaFavorito(title.id, title.name, title.posterUrl);
+    if (!mounted.current) return;
+    show({
+      text: wasFavourite ? 'Mangá removido dos favoritos' : 'Mangá adicionado aos favoritos',
+      color: AppTheme.surfaceColor,
+      durationMs: 2000,
+    });
+  };
+
+  const toggleDownload = (title: Manga, chapter: MangaChapter) => {
+    if (!requireAuth(gate)) return;
+    const wasDownloaded = downloads.isDownloaded(chapter.id);
+    void downloads.toggleDownload({
+      contentId: chapter.id,
+      coverUrl: title.posterUrl,
+      id: title.id,
+      name: chapter.title,
+      title: title.name,
+      type: 'manga',
+    });
+    show(
+      wasDownloaded
+        ? { text: 'Download removido', color: RED, durationMs: 4000 }
+        : { text: 'Download salvo com sucesso!', color: GREEN, durationMs: 4000 },
+    );
+  };
+
+  const read = (title: Manga, chapter: MangaChapter) => {
+    if (!requireAuth(gate)) return;
+    navigation.push('MangaReaderScreen', { manga: readerCopy(title), chapterId: chapter.id });
+  };
+
+  const backButton = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Voltar"
+      onPress={navigation.goBack}
+      hitSlop={12}
+    >
+      <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+    </Pressable>
+  );
+
+  if (isLoading || error !== null || manga === null) {
+    return (
+      <View style={styles.page}>
+        <View style={[styles.bar, { paddingTop: insets.top, height: insets.top + BAR_HEIGHT }]}>
+          {backButton}
+        </View>
+        <View style={styles.centre}>
+          {isLoading ? (
+            <ActivityIndicator
+              color={AppTheme.primaryColor}
+              size="large"
+              testID="details-loading"
+            />
+          ) : (
+            <>
+              <MaterialIcons name="error-outline" size={64} color={AppTheme.errorColor} />
+              <Text style={[AppTheme.bodyLarge, styles.errorText]}>
+                {error ?? 'Erro desconhecido'}
+              </Text>
+              <Button
+                mode="contained"
+                buttonColor={AppTheme.primaryColor}
+                textColor="#FFFFFF"
+                onPress={_fetchDetails}
+              >
+                Tentar Novamente
+              </Button>
+            </>
+          )}
+        </View>
+      </View>
+    );
+  }
+
+  const pages = _getPageRanges(manga);
+  const favourite = auth.isMangaFavorito(manga.id);
+
+  return (
+    <View style={styles.page}>
+      <Animated.ScrollView onScroll={onScroll} scrollEventThrottle={16}>
+        <View style={styles.header}>
+          <Image
+            source={{ uri: manga.posterUrl }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            contentPosition="top"
+            cachePolicy="disk"
+          />
+          <LinearGradient
+            colors={[
+              AppTheme.withOpacity(AppTheme.backgroundColor, 0.1),
+              AppTheme.withOpacity(AppTheme.backgroundColor, 0.6),
+              AppTheme.backgroundColor,
+            ]}
+            locations={[0, 0.4, 1]}
+            style={StyleSheet.absoluteFill}
+          />
+        </View>
+        <View style={styles.body}>
+          <Text style={AppTheme.headingLarge}>{manga.name}</Text>
+          {manga.genres.length > 0 ? (
+            <View style={styles.genres}>
+              {manga.genres.map((genre) => (
+                <View key={genre.id} style={[AppTheme.genreChipDecoration(), styles.genre]}>
+                  <Text style={[AppTheme.labelBold, { color: AppTheme.primaryColor }]}>
+                    {genre.name}
+                  </Text>
+                </View>
+              ))}
+            </View>
+          ) : null}
+          <Text style={[AppTheme.bodyMedium, styles.description]}>{manga.description}</Text>
+
+          <View style={[AppTheme.glassDecoration, styles.panel]}>
+            <View style={styles.panelHeading}>
+              <MaterialIcons name="list" size={22} color={AppTheme.primaryColor} />
+              <Text style={AppTheme.headingSmall}>{`Capítulos (${manga.chapters.length})`}</Text>
+            </View>
+            {pages.length > 1 ? (
+              <Menu
+                visible={menuOpen}
+                onDismiss={() => setMenuOpen(false)}
+                contentStyle={{ backgroundColor: AppTheme.cardColor }}
+                anchor={
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="Escolher página de capítulos"
+                    onPress={() => setMenuOpen(true)}
+                    style={styles.dropDown}
+                  >
+                    <Text style={AppTheme.bodyLarge}>{pages[currentPage]}</Text>
+                    <MaterialIcons name="arrow-drop-down" size={24} color={AppTheme.textPrimary} />
+                  </Pressable>
+                }
+              >
+                {pages.map((label, index) => (
+                  <Menu.Item
+                    key={label}
+                    title={label}
+                    titleStyle={{
+                      color: index === currentPage ? AppTheme.primaryColor : AppTheme.textPrimary,
+                    }}
+                    onPress={() => {
+                      setCurrentPage(index);
+                      setMenuOpen(false);
+                    }}
+                  />
+                ))}
+              </Menu>
+            ) : null}
+          </View>
+
+          {_getCurrentPageChapters(manga, currentPage).map((chapter) => (
+            <Pressable
+              key={chapter.id}
+              accessibilityRole="button"
+              accessibilityLabel={chapter.title}
+              onPress={() => read(manga, chapter)}
+              style={styles.tile}
+              testID="chapter-tile"
+            >
+              <View style={styles.tileIcon}>
+                <MaterialCommunityIcons
+                  name="book-open-page-variant"
+                  size={20}
+                  color={AppTheme.primaryColor}
+                />
+              </View>
+              <View style={styles.tileTexts}>
+                <Text style={AppTheme.labelBold} numberOfLines={2}>
+                  {chapter.title}
+                </Text>
+                <Text style={[AppTheme.bodySmall, styles.tileDate]}>
+                  {chapter.createdAt !== null ? chapter.dateText : 'Mangaflix'}
+                </Text>
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Baixar ${chapter.title}`}
+                onPress={() => toggleDownload(manga, chapter)}
+                hitSlop={8}
+              >
+                {downloads.isDownloaded(chapter.id) ? (
+                  <MaterialIcons
+                    name="download-done"
+                    size={24}
+                    color={AppTheme.primaryColor}
+                    testID="chapter-downloaded"
+                  />
+                ) : (
+                  <MaterialIcons name="download" size={24} color={AppTheme.textMuted} />
+                )}
+              </Pressable>
+              <MaterialIcons name="chevron-right" size={24} color={AppTheme.textMuted} />
+            </Pressable>
+          ))}
+          <View style={{ height: insets.bottom + 24 }} />
+        </View>
+      </Animated.ScrollView>
+
+      <Animated.View
+        style={[styles.bar, { paddingTop: insets.top, height: insets.top + BAR_HEIGHT }, barStyle]}
+      >
+        {backButton}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={favourite ? 'Remover dos favoritos' : 'Adicionar aos favoritos'}
+          onPress={() => void toggleFavourite(manga)}
+          hitSlop={12}
+        >
+          <MaterialIcons
+            name={favourite ? 'favorite' : 'favorite-border'}
+            size={26}
+            color={favourite ? RED : '#FFFFFF'}
+          />
+        </Pressable>
+      </Animated.View>
+
+      <Snackbar
+        visible={message !== null}
+        onDismiss={() => setMessage(null)}
+        duration={message?.durationMs ?? 2000}
+        style={{ backgroundColor: message?.color ?? AppTheme.surfaceColor }}
+      >
+        <Text style={styles.messageText}>{message?.text ?? ''}</Text>
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.backgroundColor },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  errorText: { marginVertical: 16, textAlign: 'center' },
+  header: { height: HEADER_HEIGHT },
+  body: { paddingHorizontal: 16, marginTop: -40 },
+  genres: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  genre: { paddingHorizontal: 12, paddingVertical: 6 },
+  description: { marginTop: 16, lineHeight: 21 },
+  panel: { marginTop: 24, marginBottom: 12, padding: 16, gap: 12 },
+  panelHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dropDown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: AppTheme.cardColor,
+  },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    marginBottom: 8,
+    borderRadius: 12,
+    backgroundColor: AppTheme.cardColor,
+  },
+  tileIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppTheme.withOpacity(AppTheme.primaryColor, 0.15),
+  },
+  tileTexts: { flex: 1 },
+  tileDate: { marginTop: 4 },
+  messageText: { ...AppTheme.bodyMedium, color: '#FFFFFF' },
+});

@@ -1,0 +1,192 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as KeepAwake from 'expo-keep-awake';
+import { NavigationBar } from 'expo-navigation-bar';
+import { Dimensions, StatusBar, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startMangaStandin, type MangaStandin } from '../../test-support/manga-standin-process';
+import { nodeFetch } from '../../test-support/node-fetch';
+import { MangaChapter, type Manga, type MangaInit } from '../models/manga';
+import { MangaService } from '../services/manga-service';
+import { sortChaptersNewestFirst } from './manga-details-screen';
+import { MangaReaderScreen, nextChapterIndex, previousChapterIndex } from './manga-reader-screen';
+import type { RootStackParamList } from './root-stack';
+
+jest.mock('expo-navigation-bar', () => ({
+  NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
+}));
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(async () => undefined),
+  deactivateKeepAwake: jest.fn(async () => undefined),
+}));
+
+describe('chapter neighbours, newest first', () => {
+  test.each([
+    // index, chapters, next, previous
+    [0, 10, null, 1],
+    [9, 10, 8, null],
+    [5, 10, 4, 6],
+    [0, 1, null, null],
+  ])('at %d of %d chapters: next %p, previous %p', (index, count, next, previous) => {
+    expect(nextChapterIndex(index)).toBe(next);
+    expect(previousChapterIndex(index, count)).toBe(previous);
+  });
+});
+
+let standin: MangaStandin;
+let service: MangaService;
+let title: Manga;
+beforeAll(async () => {
+  standin = await startMangaStandin();
+  service = new MangaService({ transport: nodeFetch, baseUrl: standin.baseUrl });
+  for (const release of await service.getLatestReleases()) {
+    const details = await service.getMangaDetails(release.id);
+    if (details !== null && details.chapters.length >= 3) {
+      title = sortChaptersNewestFirst(details);
+      break;
+    }
+  }
+}, 30_000);
+afterAll(() => standin.stop());
+beforeEach(() => {
+  jest.spyOn(MangaService, 'instance', 'get').mockReturnValue(service);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function plain(manga: Manga, chapters: readonly MangaChapter[] = manga.chapters): MangaInit {
+  return {
+    ...manga,
+    genres: [],
+    chapters: chapters.map((c) => ({
+      id: c.id,
+      number: c.number,
+      name: c.name,
+      createdAt: null,
+      images: [],
+    })),
+  };
+}
+
+async function open(manga: MangaInit, chapterId: string) {
+  await render(
+    <SafeAreaProvider>
+      <NavigationContainer
+        initialState={{
+          index: 1,
+          routes: [
+            { name: 'VersionGate' },
+            { name: 'MangaReaderScreen', params: { manga, chapterId } },
+          ],
+        }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="VersionGate">{() => <Text>fechado</Text>}</Stack.Screen>
+          <Stack.Screen name="MangaReaderScreen" component={MangaReaderScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const shownPages = () =>
+  screen.getAllByTestId('reader-page').map((page) => page.props.source[0].uri as string);
+
+test('the newest chapter: its pages in order, "Próximo" off, and the bars toggle with a tap', async () => {
+  const newest = title.chapters[0]!;
+  const pages = (await service.getChapterImages(newest.id))!.images;
+  await open(plain(title), newest.id);
+  await screen.findByTestId('reader-bottom-bar');
+  expect(screen.getByText(`Capítulo ${newest.number}`)).toBeTruthy();
+  expect(screen.getByText(`${pages.length} Págs`)).toBeTruthy();
+  expect(button('Próximo').props.accessibilityState.disabled).toBe(true);
+  expect(button('Anterior').props.accessibilityState.disabled).toBe(false);
+  expect(shownPages()[0]).toBe(pages[0]!.imageUrl);
+
+  await fireEvent.press(screen.getByTestId('reader-tap-area'));
+  expect(screen.queryByTestId('reader-top-bar')).toBeNull();
+  expect(screen.queryByTestId('reader-bottom-bar')).toBeNull();
+  await fireEvent.press(screen.getByTestId('reader-tap-area'));
+  expect(screen.getByTestId('reader-top-bar')).toBeTruthy();
+});
+
+test('"Anterior" goes one chapter older, the number changing before its pages arrive', async () => {
+  const [newest, older] = title.chapters;
+  await open(plain(title), newest!.id);
+  await screen.findByTestId('reader-bottom-bar');
+  await fireEvent.press(button('Anterior'));
+  expect(screen.getByText(`Capítulo ${older!.number}`)).toBeTruthy();
+  expect(screen.getByTestId('reader-loading')).toBeTruthy();
+  // The bar stays, with the earlier page count, while the new chapter loads.
+  expect(screen.getByTestId('reader-bottom-bar')).toBeTruthy();
+  await screen.findByTestId('reader-pages');
+  expect(button('Próximo').props.accessibilityState.disabled).toBe(false);
+  const pages = (await service.getChapterImages(older!.id))!.images;
+  expect(screen.getByText(`${pages.length} Págs`)).toBeTruthy();
+});
+
+test('an answer for a chapter left behind is dropped', async () => {
+  const [newest, older, oldest] = title.chapters;
+  const real = service.getChapterImages.bind(service);
+  let releaseOlder = () => undefined as void;
+  const olderHeld = new Promise<void>((done) => (releaseOlder = done));
+  jest.spyOn(service, 'getChapterImages').mockImplementation(async (id) => {
+    if (id === older!.id) await olderHeld;
+    return real(id);
+  });
+  await open(plain(title), newest!.id);
+  await screen.findByTestId('reader-bottom-bar');
+  await fireEvent.press(button('Anterior'));
+  await fireEvent.press(button('Anterior'));
+  await screen.findByTestId('reader-pages');
+  const oldestPages = (await real(oldest!.id))!.images;
+  await act(async () => {
+    releaseOlder();
+    await olderHeld;
+    await new Promise((done) => setTimeout(done, 200));
+  });
+  expect(screen.getByText(`Capítulo ${oldest!.number}`)).toBeTruthy();
+  expect(screen.getByText(`${oldestPages.length} Págs`)).toBeTruthy();
+  expect(shownPages()[0]).toBe(oldestPages[0]!.imageUrl);
+});
+
+test('a chapter the service does not know: the empty text, no bottom bar, and a retry', async () => {
+  const gone = new MangaChapter({ ...plain(title).chapters[0]!, id: '000000000000000000000000' });
+  const ask = jest.spyOn(service, 'getChapterImages');
+  await open(plain(title, [gone]), gone.id);
+  expect(await screen.findByText('O capítulo está vazio ou indisponível.')).toBeTruthy();
+  expect(screen.queryByTestId('reader-bottom-bar')).toBeNull();
+  await fireEvent.press(screen.getByText('Tentar Novamente'));
+  expect(await screen.findByText('O capítulo está vazio ou indisponível.')).toBeTruthy();
+  expect(ask).toHaveBeenCalledTimes(2);
+});
+
+test('a page that fails shows its own box; a loaded page takes the screen width and its proportions', async () => {
+  const newest = title.chapters[0]!;
+  await open(plain(title), newest.id);
+  await screen.findByTestId('reader-pages');
+  const [first, second] = screen.getAllByTestId('reader-page');
+  await fireEvent(first!, 'load', { nativeEvent: { source: { width: 800, height: 1200 } } });
+  await fireEvent(second!, 'error', { nativeEvent: { error: 'x' } });
+  expect(screen.getByText('Erro na página')).toBeTruthy();
+  expect(screen.getAllByTestId('reader-page').length).toBeGreaterThan(0);
+  const box = screen.getAllByTestId('reader-page-box')[0]!;
+  const { width } = Dimensions.get('window');
+  expect(box.props.style).toEqual(expect.objectContaining({ width, height: width * 1.5 }));
+});
+
+test('immersive and awake for exactly the life of the screen', async () => {
+  const hide = jest.spyOn(StatusBar, 'setHidden');
+  await open(plain(title), title.chapters[0]!.id);
+  expect(hide).toHaveBeenLastCalledWith(true, 'fade');
+  expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(true);
+  expect(KeepAwake.activateKeepAwakeAsync).toHaveBeenCalledWith('manga-reader');
+  await fireEvent.press(button('Voltar'));
+  expect(await screen.findByText('fechado')).toBeTruthy();
+  expect(hide).toHaveBeenLastCalledWith(false, 'fade');
+  expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(false);
+  expect(KeepAwake.deactivateKeepAwake).toHaveBeenCalledWith('manga-reader');
+});

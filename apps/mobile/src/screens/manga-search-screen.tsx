@@ -1,0 +1,297 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { FlashList } from '@shopify/flash-list';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useWatchProvider } from '../core/providers';
+import { AppTheme } from '../core/theme';
+import type { Manga } from '../models/manga';
+import { MangaProvider } from '../providers/manga-provider';
+import { MangaGridCell, useMangaGridGeometry } from '../widgets/manga-card';
+import type { RootStackParamList } from './root-stack';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'MangaSearchScreen'>;
+
+export const SUGGESTIONS = [
+  'One Piece',
+  'Naruto',
+  'Bleach',
+  'Shaman King',
+  'Solo Leveling',
+  'Attack on Titan',
+  'Jujutsu Kaisen',
+  'Berserk',
+  'Vagabond',
+  'Monster',
+  'Horimiya',
+] as const;
+
+/** Searches the local catalogue as the user types, and shows how far its crawl has come. */
+export function MangaSearchScreen({ navigation }: Props) {
+  const mangas = useWatchProvider(MangaProvider);
+  const insets = useSafeAreaInsets();
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<readonly Manga[]>([]);
+  const [hasSearched, setHasSearched] = useState(false);
+  const queryRef = useRef(query);
+  const resultsRef = useRef(results);
+
+  const _search = (text: string) => {
+    queryRef.current = text;
+    setQuery(text);
+    const found = text.trim() === '' ? [] : mangas.searchLocal(text);
+    resultsRef.current = found;
+    setResults(found);
+    setHasSearched(text.trim() !== '');
+  };
+
+  // After every notification the search runs again, after the frame, so titles the crawl brings
+  // in appear by themselves; only a change in their number is picked up.
+  const catalogVersion = `${mangas.catalogLoaded}:${mangas.catalogProgress}:${mangas.isCatalogComplete}`;
+  useEffect(() => {
+    if (!hasSearched || queryRef.current === '') return;
+    const frame = requestAnimationFrame(() => {
+      const found = mangas.searchLocal(queryRef.current);
+      if (found.length !== resultsRef.current.length) {
+        resultsRef.current = found;
+        setResults(found);
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [catalogVersion, hasSearched, mangas]);
+
+  const _buildCatalogProgress = () => (
+    <View style={styles.progress} testID="catalog-progress">
+      <ProgressRing progress={mangas.catalogProgress / 100} />
+      <Text style={[AppTheme.bodySmall, styles.progressText]}>
+        {`Carregando catálogo... ${mangas.catalogLoaded} mangás (${mangas.catalogProgress}%)`}
+      </Text>
+    </View>
+  );
+
+  const _buildSuggestions = () => (
+    <View style={styles.suggestions}>
+      <Text style={AppTheme.headingSmall}>SUGESTÕES</Text>
+      <View style={styles.chips}>
+        {SUGGESTIONS.map((suggestion) => (
+          <Pressable
+            key={suggestion}
+            accessibilityRole="button"
+            onPress={() => _search(suggestion)}
+            style={styles.chip}
+          >
+            <Text style={[AppTheme.bodyMedium, { color: AppTheme.textPrimary }]}>{suggestion}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+
+  const _buildResults = () => (
+    <View style={styles.fill}>
+      <Text style={[AppTheme.bodySmall, styles.count]}>{`${results.length} resultado(s)`}</Text>
+      <SearchGrid
+        results={results}
+        bottomSpace={insets.bottom}
+        onOpen={(manga) => navigation.push('MangaDetailsScreen', { mangaId: manga.id })}
+      />
+    </View>
+  );
+
+  const _buildNoResults = () => (
+    <View style={styles.centre}>
+      <MaterialIcons
+        name="search-off"
+        size={64}
+        color={AppTheme.withOpacity(AppTheme.textMuted, 0.5)}
+      />
+      <Text style={[AppTheme.headingSmall, styles.noResultsTitle]}>Nenhum mangá encontrado</Text>
+      <Text style={[AppTheme.bodyMedium, styles.noResultsText]}>
+        {mangas.isCatalogComplete
+          ? 'Tente outro termo de busca'
+          : 'O catálogo ainda está carregando...\nAguarde ou tente novamente em instantes.'}
+      </Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+          onPress={navigation.goBack}
+          hitSlop={12}
+        >
+          <MaterialIcons name="arrow-back" size={18} color={AppTheme.textPrimary} />
+        </Pressable>
+        <View style={styles.field}>
+          <MaterialIcons name="search" size={20} color={AppTheme.textMuted} />
+          <TextInput
+            value={query}
+            onChangeText={_search}
+            autoFocus
+            placeholder="Buscar mangás..."
+            placeholderTextColor={AppTheme.textMuted}
+            style={[AppTheme.bodyLarge, styles.input]}
+            returnKeyType="search"
+            numberOfLines={1}
+          />
+          {query !== '' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Limpar busca"
+              onPress={() => _search('')}
+              hitSlop={8}
+            >
+              <MaterialIcons name="close" size={20} color={AppTheme.textMuted} />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      {!mangas.isCatalogComplete ? _buildCatalogProgress() : null}
+      <View style={styles.fill}>
+        {!hasSearched
+          ? _buildSuggestions()
+          : results.length > 0
+            ? _buildResults()
+            : _buildNoResults()}
+      </View>
+    </View>
+  );
+}
+
+const RING = 16;
+const RING_STROKE = 2;
+const TRACK = AppTheme.withOpacity(AppTheme.primaryColor, 0.2);
+
+/**
+ * A small ring filled clockwise from the top to `progress` (0 to 1): each half of the ring is an
+ * arc of half a circle, turned into view behind a clip of its own side.
+ */
+function ProgressRing({ progress }: { progress: number }) {
+  const turned = Math.min(1, Math.max(0, progress)) * 360;
+  const arc = (side: 'right' | 'left', degrees: number) => (
+    <View style={[styles.ringClip, side === 'right' ? { left: RING / 2 } : { left: 0 }]}>
+      <View
+        style={[
+          styles.ring,
+          side === 'right'
+            ? {
+                left: -RING / 2,
+                borderTopColor: AppTheme.primaryColor,
+                borderRightColor: AppTheme.primaryColor,
+              }
+            : {
+                left: 0,
+                borderBottomColor: AppTheme.primaryColor,
+                borderLeftColor: AppTheme.primaryColor,
+              },
+          { transform: [{ rotate: `${-135 + degrees}deg` }] },
+        ]}
+      />
+    </View>
+  );
+  return (
+    <View
+      style={styles.ringBox}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+    >
+      <View style={[styles.ring, styles.ringTrack]} />
+      {arc('right', Math.min(turned, 180))}
+      {arc('left', Math.max(turned - 180, 0))}
+    </View>
+  );
+}
+
+function SearchGrid({
+  results,
+  bottomSpace,
+  onOpen,
+}: {
+  results: readonly Manga[];
+  bottomSpace: number;
+  onOpen: (manga: Manga) => void;
+}) {
+  const geometry = useMangaGridGeometry(bottomSpace);
+  return (
+    <FlashList
+      data={results}
+      numColumns={3}
+      keyExtractor={(manga) => manga.id}
+      contentContainerStyle={geometry.contentStyle}
+      keyboardShouldPersistTaps="handled"
+      testID="manga-search-grid"
+      renderItem={({ item, index }) => (
+        <MangaGridCell manga={item} index={index} geometry={geometry} onTap={() => onOpen(item)} />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.backgroundColor },
+  fill: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingBottom: 10,
+    backgroundColor: AppTheme.surfaceColor,
+  },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: 24,
+    backgroundColor: AppTheme.cardColor,
+  },
+  input: { flex: 1, paddingVertical: 10, outlineWidth: 0 },
+  progress: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: AppTheme.surfaceColor,
+  },
+  ringBox: { width: RING, height: RING },
+  ringClip: { position: 'absolute', top: 0, width: RING / 2, height: RING, overflow: 'hidden' },
+  ring: {
+    position: 'absolute',
+    top: 0,
+    width: RING,
+    height: RING,
+    borderRadius: RING / 2,
+    borderWidth: RING_STROKE,
+    borderTopColor: 'transparent',
+    borderRightColor: 'transparent',
+    borderBottomColor: 'transparent',
+    borderLeftColor: 'transparent',
+  },
+  ringTrack: {
+    left: 0,
+    borderTopColor: TRACK,
+    borderRightColor: TRACK,
+    borderBottomColor: TRACK,
+    borderLeftColor: TRACK,
+  },
+  progressText: { fontSize: 12, color: AppTheme.textSecondary },
+  suggestions: { padding: 16, gap: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 20,
+    backgroundColor: AppTheme.cardColor,
+  },
+  count: { color: AppTheme.primaryColor, paddingHorizontal: 16, paddingTop: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  noResultsTitle: { marginTop: 16 },
+  noResultsText: { marginTop: 8, textAlign: 'center', color: AppTheme.textSecondary },
+});

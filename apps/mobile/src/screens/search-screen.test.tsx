@@ -1,0 +1,121 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Anime, type AnimeInit } from '../models/anime';
+import type { RootStackParamList } from './root-stack';
+import { SearchScreen, searchZezira } from './search-screen';
+
+const catalogue: AnimeInit[] = [
+  { id: 1, name: 'Naruto', genres: 'Ação, Aventura' },
+  { id: 2, name: 'NARUTO Shippuden', genres: 'Ação' },
+  { id: 3, name: 'One Piece', genres: 'Aventura' },
+  { id: 4, name: 'Ninja Scroll', genres: 'Histórico, naruto-like' },
+  { id: 5, name: 'Kimi ni Todoke', genres: 'Romance, Escolar' },
+  { id: 6, name: 'Sem gêneros', genres: null },
+];
+const zezira = catalogue.map((init) => new Anime(init));
+
+describe('searchZezira', () => {
+  test.each([
+    ['naruto', ['Naruto', 'NARUTO Shippuden', 'Ninja Scroll']],
+    ['ação', ['Naruto', 'NARUTO Shippuden']],
+    ['acao', []],
+    ['one piece ', []],
+    [' piece', ['One Piece']],
+    [
+      'n',
+      ['Naruto', 'NARUTO Shippuden', 'One Piece', 'Ninja Scroll', 'Kimi ni Todoke', 'Sem gêneros'],
+    ],
+    ['ROMANCE', ['Kimi ni Todoke']],
+  ])('%j finds %j', (query, expected) => {
+    expect(searchZezira(zezira, query)?.map((anime) => anime.name)).toEqual(expected);
+  });
+
+  test.each(['', '   ', '\t\n'])('the blank query %j is no search', (query) => {
+    expect(searchZezira(zezira, query)).toBeNull();
+  });
+
+  test('an empty list finds nothing for any query', () => {
+    expect(searchZezira([], 'naruto')).toEqual([]);
+  });
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Opened({ route }: NativeStackScreenProps<RootStackParamList>) {
+  return <Text>{`aberto ${route.name} ${JSON.stringify(route.params)}`}</Text>;
+}
+
+async function show(animes: AnimeInit[] = catalogue) {
+  await render(
+    <SafeAreaProvider>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="SearchScreen" component={SearchScreen} initialParams={{ animes }} />
+          <Stack.Screen name="AnimeDetailsScreen" component={Opened} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+}
+
+const field = () => screen.getByPlaceholderText('Buscar animes...');
+
+test('opens with the focused empty field and the twelve suggestions, no clear button', async () => {
+  await show();
+  expect(field().props.autoFocus).toBe(true);
+  expect(field().props.value).toBe('');
+  expect(screen.getByText('SUGESTÕES')).toBeTruthy();
+  for (const suggestion of ['Naruto', 'Attack on Titan', 'My Hero', 'Ação', 'Comédia']) {
+    expect(screen.getByText(suggestion)).toBeTruthy();
+  }
+  expect(screen.queryByLabelText('Limpar busca')).toBeNull();
+});
+
+test('typing searches on every keystroke; spaces only bring the suggestions back', async () => {
+  await show();
+  await fireEvent.changeText(field(), 'k');
+  expect(screen.getByText('2 resultado(s)')).toBeTruthy();
+  await fireEvent.changeText(field(), 'naruto');
+  expect(screen.getByText('3 resultado(s)')).toBeTruthy();
+  expect(screen.getByText('NARUTO Shippuden')).toBeTruthy();
+  await fireEvent.changeText(field(), '   ');
+  expect(screen.getByText('SUGESTÕES')).toBeTruthy();
+  expect(screen.getByLabelText('Limpar busca')).toBeTruthy();
+});
+
+test('a suggestion fills the field; the cross empties it and returns to the suggestions', async () => {
+  await show();
+  await fireEvent.press(screen.getByText('Romance'));
+  expect(field().props.value).toBe('Romance');
+  expect(screen.getByText('1 resultado(s)')).toBeTruthy();
+  expect(screen.getByText('Kimi ni Todoke')).toBeTruthy();
+
+  await fireEvent.press(screen.getByLabelText('Limpar busca'));
+  expect(field().props.value).toBe('');
+  expect(screen.getByText('SUGESTÕES')).toBeTruthy();
+  expect(screen.queryByLabelText('Limpar busca')).toBeNull();
+});
+
+test('no match shows the empty view; an empty list never matches', async () => {
+  await show([]);
+  await fireEvent.changeText(field(), 'naruto');
+  expect(screen.getByText('Nenhum anime encontrado')).toBeTruthy();
+  expect(screen.getByText('Tente outro termo de busca')).toBeTruthy();
+  expect(screen.queryByText(/resultado/)).toBeNull();
+});
+
+test('a result opens its details with the whole record', async () => {
+  await show();
+  await fireEvent.changeText(field(), 'one');
+  await fireEvent.press(screen.getByText('One Piece'));
+  expect(screen.getByText(/^aberto AnimeDetailsScreen/).props.children).toBe(
+    'aberto AnimeDetailsScreen {"anime":{"id":3,"name":"One Piece","cover":null,"banner":null,' +
+      '"synopsis":null,"genres":"Aventura","year":null,"views":null,"dubbed":null,"ranking":null}}',
+  );
+});

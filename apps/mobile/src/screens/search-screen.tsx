@@ -1,0 +1,163 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppTheme } from '../core/theme';
+import { Anime } from '../models/anime';
+import { AnimeGrid } from '../widgets/anime-grid';
+import type { RootStackParamList } from './root-stack';
+
+const SUGGESTIONS = [
+  'Naruto',
+  'One Piece',
+  'Dragon Ball',
+  'Demon Slayer',
+  'Jujutsu Kaisen',
+  'Attack on Titan',
+  'Solo Leveling',
+  'Bleach',
+  'My Hero',
+  'Ação',
+  'Romance',
+  'Comédia',
+] as const;
+
+/**
+ * The titles a query finds, in list order, or null for a blank query. The needle is the query
+ * lower-cased as typed: its spaces count and accents stay.
+ */
+export function searchZezira(zezira: readonly Anime[], query: string): Anime[] | null {
+  if (query.trim() === '') return null;
+  const needle = query.toLowerCase();
+  return zezira.filter(
+    (anime) =>
+      anime.name.toLowerCase().includes(needle) ||
+      (anime.genres?.toLowerCase().includes(needle) ?? false),
+  );
+}
+
+export function SearchScreen({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'SearchScreen'>) {
+  const insets = useSafeAreaInsets();
+  // The list handed over at opening, fixed for the life of the screen.
+  const [zezira] = useState(() => route.params.animes.map((anime) => new Anime(anime)));
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<Anime[]>([]);
+  const [hasSearched, setHasSearched] = useState(false);
+
+  const _search = (text: string) => {
+    setQuery(text);
+    const found = searchZezira(zezira, text);
+    setResults(found ?? []);
+    setHasSearched(found !== null);
+  };
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+          onPress={navigation.goBack}
+          hitSlop={12}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={AppTheme.textPrimary} />
+        </Pressable>
+        <View style={styles.field}>
+          <MaterialIcons name="search" size={22} color={AppTheme.textMuted} />
+          <TextInput
+            value={query}
+            onChangeText={_search}
+            autoFocus
+            placeholder="Buscar animes..."
+            placeholderTextColor={AppTheme.textMuted}
+            selectionColor={AppTheme.primaryColor}
+            returnKeyType="search"
+            style={[AppTheme.bodyLarge, styles.input]}
+            testID="search-field"
+          />
+          {query !== '' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Limpar busca"
+              onPress={() => _search('')}
+              hitSlop={8}
+            >
+              <MaterialIcons name="close" size={20} color={AppTheme.textSecondary} />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+
+      {!hasSearched ? (
+        <View style={styles.suggestions}>
+          <Text style={AppTheme.headingSmall}>SUGESTÕES</Text>
+          <View style={styles.chips}>
+            {SUGGESTIONS.map((suggestion) => (
+              <Pressable
+                key={suggestion}
+                accessibilityRole="button"
+                onPress={() => _search(suggestion)}
+                style={styles.chip}
+              >
+                <Text style={AppTheme.bodyMedium}>{suggestion}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      ) : results.length > 0 ? (
+        <View style={styles.results}>
+          <Text style={[AppTheme.bodySmall, styles.count]}>{results.length} resultado(s)</Text>
+          <AnimeGrid
+            animes={results}
+            onTap={(anime) => navigation.push('AnimeDetailsScreen', { anime: { ...anime } })}
+            bottomInset={insets.bottom}
+          />
+        </View>
+      ) : (
+        <View style={styles.centre}>
+          <MaterialIcons name="search-off" size={72} color={AppTheme.textMuted} />
+          <Text style={[AppTheme.headingSmall, styles.emptyTitle]}>Nenhum anime encontrado</Text>
+          <Text style={AppTheme.bodyMedium}>Tente outro termo de busca</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.backgroundColor },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: AppTheme.surfaceColor,
+  },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: 14,
+    backgroundColor: AppTheme.cardColor,
+  },
+  input: { flex: 1, paddingVertical: 10 },
+  suggestions: { padding: 16, gap: 14 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  chip: {
+    paddingHorizontal: 16,
+    paddingVertical: 9,
+    borderRadius: 999,
+    backgroundColor: AppTheme.cardColor,
+  },
+  results: { flex: 1 },
+  count: { color: AppTheme.primaryColor, paddingHorizontal: 12, paddingTop: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  emptyTitle: { marginTop: 8 },
+});

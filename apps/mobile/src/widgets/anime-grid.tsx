@@ -1,0 +1,76 @@
+import { FlashList } from '@shopify/flash-list';
+import { useRef } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { Anime } from '../models/anime';
+import { AnimeCard } from './anime-card';
+import { Entrance } from './entrance';
+
+const COLUMNS = 3;
+const PADDING = 12;
+const GAP = 10;
+// Room for the two title lines under the poster.
+const TITLE_SPACE = 40;
+const POSTER_RATIO = 1.5;
+const ENTRANCE_MS = 375;
+const STAGGER_MS = 60;
+
+/**
+ * A vertically scrolling three-column grid of anime cards. The cards on screen when the grid is
+ * first laid out grow and fade in, staggered by position; cards built later just appear.
+ */
+export function AnimeGrid({
+  animes,
+  onTap,
+  bottomInset = 0,
+}: {
+  animes: readonly Anime[];
+  onTap: (anime: Anime) => void;
+  bottomInset?: number;
+}) {
+  const screen = useWindowDimensions();
+  const cellWidth = (screen.width - PADDING * 2 - GAP * (COLUMNS - 1)) / COLUMNS;
+  const cellHeight = cellWidth * POSTER_RATIO + TITLE_SPACE;
+  const firstScreen = Math.ceil(screen.height / (cellHeight + GAP)) * COLUMNS;
+  // Indices whose entrance has started; a recycled or re-scrolled card does not play it again.
+  const entered = useRef(new Set<number>());
+
+  return (
+    <FlashList
+      data={animes}
+      numColumns={COLUMNS}
+      keyExtractor={(anime) => String(anime.id)}
+      contentContainerStyle={{ padding: PADDING, paddingBottom: PADDING + bottomInset }}
+      testID="anime-grid"
+      renderItem={({ item, index }) => {
+        const play = index < firstScreen && !entered.current.has(index);
+        entered.current.add(index);
+        const row = Math.floor(index / COLUMNS);
+        const column = index % COLUMNS;
+        return (
+          <View style={styles.cell}>
+            <Entrance
+              kind="scale"
+              duration={ENTRANCE_MS}
+              delay={(row + column) * STAGGER_MS}
+              play={play}
+              style={{ width: cellWidth, height: cellHeight }}
+            >
+              <AnimeCard
+                title={item.name}
+                imageUrl={item.cover ?? ''}
+                year={item.year}
+                isDubbed={item.dubbed === 1}
+                width={cellWidth}
+                onTap={() => onTap(item)}
+              />
+            </Entrance>
+          </View>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: { flex: 1, alignItems: 'center', paddingBottom: GAP },
+});

@@ -1,0 +1,94 @@
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import type { JsonObject } from '../core/json';
+import { ProvidersRoot, defineProvider } from '../core/providers';
+import { AuthProvider } from '../providers/auth-provider';
+import { AuthService } from '../services/auth-service';
+import { LoginRequiredSheetHost, requireAuth, useAuthGateContext } from './auth-gate';
+
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async () => null,
+  setItemAsync: async () => undefined,
+  deleteItemAsync: async () => undefined,
+}));
+
+class TestSession extends AuthProvider {
+  constructor(user: JsonObject | null) {
+    super(new AuthService({ baseUrl: 'http://127.0.0.1:9' }));
+    if (user) this.setUser(user);
+  }
+}
+
+const TITLE = 'Login Necessário';
+const Stack = createNativeStackNavigator();
+let played = 0;
+let loginParams: unknown[] = [];
+
+function Details() {
+  const context = useAuthGateContext();
+  const play = () => {
+    if (!requireAuth(context)) return;
+    played += 1;
+  };
+  return (
+    <Pressable onPress={play}>
+      <Text>Episódio 1</Text>
+    </Pressable>
+  );
+}
+
+function Login() {
+  const route = useRoute();
+  loginParams.push(route.params);
+  return <Text>tela de login</Text>;
+}
+
+async function show(user: JsonObject | null) {
+  played = 0;
+  loginParams = [];
+  await render(
+    <ProvidersRoot definitions={[defineProvider(AuthProvider, () => new TestSession(user))]}>
+      <PaperProvider>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Details" component={Details} />
+            <Stack.Screen name="LoginScreen" component={Login} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <LoginRequiredSheetHost />
+      </PaperProvider>
+    </ProvidersRoot>,
+  );
+}
+
+test('logged in, the action happens and no sheet appears', async () => {
+  await show({ username: 'ana' });
+  await fireEvent.press(screen.getByText('Episódio 1'));
+  expect([played, screen.queryByText(TITLE)]).toEqual([1, null]);
+});
+
+test('a guest gets the sheet instead of the action; "Agora não" closes it', async () => {
+  await show(null);
+  await fireEvent.press(screen.getByText('Episódio 1'));
+  expect(played).toBe(0);
+  expect(
+    screen.getByText(
+      'Você precisa estar logado para acessar este conteúdo. Crie uma conta gratuita ou faça login.',
+    ),
+  ).toBeTruthy();
+  await fireEvent.press(screen.getByText('Agora não'));
+  await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull());
+  expect(screen.getByText('Episódio 1')).toBeTruthy();
+});
+
+test('the main button closes the sheet and opens the login page in login mode', async () => {
+  await show(null);
+  await fireEvent.press(screen.getByText('Episódio 1'));
+  await fireEvent.press(screen.getByText('ENTRAR / CRIAR CONTA'));
+  expect(await screen.findByText('tela de login')).toBeTruthy();
+  expect(loginParams).toEqual([{ isRegister: false }]);
+  await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull());
+});

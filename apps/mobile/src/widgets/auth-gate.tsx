@@ -1,0 +1,133 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useReadProvider } from '../core/providers';
+import { AppTheme } from '../core/theme';
+import { AuthProvider } from '../providers/auth-provider';
+
+type Navigation = NavigationProp<ReactNavigation.RootParamList>;
+
+/** What `requireAuth` needs of the calling screen: the session and the page stack. */
+export interface AuthGateContext {
+  readonly auth: AuthProvider;
+  readonly navigation: Navigation;
+}
+
+/** The calling screen's context for `requireAuth`, taken while it renders. */
+export function useAuthGateContext(): AuthGateContext {
+  return { auth: useReadProvider(AuthProvider), navigation: useNavigation<Navigation>() };
+}
+
+// The open sheet, drawn by `LoginRequiredSheetHost`; it remembers whose page stack to push onto.
+let openFor: Navigation | null = null;
+const sheetListeners = new Set<() => void>();
+function setOpenFor(navigation: Navigation | null) {
+  openFor = navigation;
+  for (const listener of [...sheetListeners]) listener();
+}
+function subscribeSheet(listener: () => void) {
+  sheetListeners.add(listener);
+  return () => sheetListeners.delete(listener);
+}
+
+/**
+ * True when someone is logged in, so the caller goes on. Otherwise the login-required sheet opens
+ * over the caller's screen and the answer is false at once, without waiting for the sheet.
+ */
+export function requireAuth(context: AuthGateContext): boolean {
+  if (context.auth.user !== null) return true;
+  setOpenFor(context.navigation);
+  return false;
+}
+
+export const _LoginRequiredSheet = function LoginRequiredSheet() {
+  const insets = useSafeAreaInsets();
+  const close = () => setOpenFor(null);
+  const goToLogin = () => {
+    const navigation = openFor;
+    close();
+    navigation?.navigate('LoginScreen', { isRegister: false });
+  };
+  return (
+    <View style={[styles.sheet, { paddingBottom: insets.bottom + 16 }]} testID="login-required">
+      <View style={styles.handle} />
+      <View style={styles.badge}>
+        <MaterialIcons name="lock" size={34} color={AppTheme.primaryColor} />
+      </View>
+      <Text style={AppTheme.headingMedium}>Login Necessário</Text>
+      <Text style={[AppTheme.bodyMedium, styles.message]}>
+        Você precisa estar logado para acessar este conteúdo. Crie uma conta gratuita ou faça login.
+      </Text>
+      <Pressable accessibilityRole="button" onPress={goToLogin} style={styles.mainButton}>
+        <MaterialCommunityIcons name="login" size={20} color="#FFFFFF" />
+        <Text style={styles.mainLabel}>ENTRAR / CRIAR CONTA</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={close} style={styles.notNow}>
+        <Text style={[AppTheme.bodyMedium, { color: AppTheme.textMuted }]}>Agora não</Text>
+      </Pressable>
+    </View>
+  );
+};
+
+/** Draws the sheet above every page while it is open; lives with the main screen. */
+export function LoginRequiredSheetHost() {
+  const navigation = useSyncExternalStore(subscribeSheet, () => openFor);
+  return (
+    <Portal>
+      <Modal
+        visible={navigation !== null}
+        onDismiss={() => setOpenFor(null)}
+        style={styles.modal}
+        contentContainerStyle={styles.modalContent}
+      >
+        <_LoginRequiredSheet />
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end', margin: 0 },
+  modalContent: { width: '100%' },
+  sheet: {
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 24,
+    paddingTop: 10,
+    backgroundColor: AppTheme.surfaceColor,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+  },
+  handle: {
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    marginBottom: 8,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+  },
+  badge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppTheme.withOpacity(AppTheme.primaryColor, 0.15),
+  },
+  message: { textAlign: 'center', lineHeight: 20 },
+  mainButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    alignSelf: 'stretch',
+    marginTop: 8,
+    paddingVertical: 15,
+    borderRadius: 14,
+    backgroundColor: AppTheme.primaryColor,
+  },
+  mainLabel: { ...AppTheme.labelBold, fontSize: 15, color: '#FFFFFF' },
+  notNow: { paddingVertical: 10, paddingHorizontal: 16 },
+});

@@ -1,0 +1,147 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
+import { AppTheme } from '../core/theme';
+import type { Manga } from '../models/manga';
+import { Entrance } from './entrance';
+import { NetworkImage } from './network-image';
+
+export const MANGA_CARD_WIDTH = 140;
+const ADULT_RED = '#E53935';
+const GRID_COLUMNS = 3;
+const GRID_PADDING = 12;
+const GRID_GAP = 10;
+const POSTER_RATIO = 1.45;
+// Room for the two title lines under the poster.
+const TITLE_SPACE = 44;
+const GRID_ENTRANCE_MS = 375;
+const ROW_STAGGER_MS = 60;
+// Rows beyond the first screenful enter with the last visible ones, not seconds later.
+const MAX_STAGGER_ROWS = 5;
+
+/**
+ * A title's card, filling the box it is given (rows give it MANGA_CARD_WIDTH): poster with its
+ * badges, and the name under it on two lines at most.
+ */
+export function MangaCard({ manga, onTap }: { manga: Manga; onTap: () => void }) {
+  const badge = manga.latestChapterBadge;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={manga.name}
+      onPress={onTap}
+      style={styles.card}
+      testID="manga-card"
+    >
+      <View style={styles.poster}>
+        <NetworkImage uri={manga.posterUrl} style={StyleSheet.absoluteFill} failureIcon="book" />
+        <LinearGradient
+          colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.75)']}
+          style={styles.shade}
+          pointerEvents="none"
+        />
+        {manga.isAdult ? (
+          <View style={[styles.badge, styles.adult]}>
+            <Text style={styles.badgeText}>+18</Text>
+          </View>
+        ) : null}
+        {badge !== null ? (
+          <View style={[styles.badge, styles.chapter]}>
+            <Text style={styles.badgeText}>{badge}</Text>
+          </View>
+        ) : null}
+      </View>
+      <Text style={[AppTheme.labelBold, styles.name]} numberOfLines={2} ellipsizeMode="tail">
+        {manga.name}
+      </Text>
+    </Pressable>
+  );
+}
+
+export interface MangaGridGeometry {
+  readonly cellWidth: number;
+  readonly cellHeight: number;
+  readonly contentStyle: ViewStyle;
+  /** True the first time a cell index is built, so a recycled or re-scrolled card enters once. */
+  readonly firstBuild: (index: number) => boolean;
+}
+
+/** Three columns across the window, for the catalogue view and the search results. */
+export function useMangaGridGeometry(bottomSpace = 0): MangaGridGeometry {
+  const { width } = useWindowDimensions();
+  const entered = useRef(new Set<number>());
+  const cellWidth = (width - GRID_PADDING * 2 - GRID_GAP * (GRID_COLUMNS - 1)) / GRID_COLUMNS;
+  return {
+    cellWidth,
+    cellHeight: cellWidth * POSTER_RATIO + TITLE_SPACE,
+    contentStyle: { padding: GRID_PADDING, paddingBottom: GRID_PADDING + bottomSpace },
+    firstBuild: (index) => {
+      if (entered.current.has(index)) return false;
+      entered.current.add(index);
+      return true;
+    },
+  };
+}
+
+/** A grid cell: the card growing and fading in, staggered by its row of three. */
+export function MangaGridCell({
+  manga,
+  index,
+  geometry,
+  onTap,
+}: {
+  manga: Manga;
+  index: number;
+  geometry: MangaGridGeometry;
+  onTap: () => void;
+}) {
+  const row = Math.floor(index / GRID_COLUMNS);
+  return (
+    <View style={[styles.gridCell, { height: geometry.cellHeight + GRID_GAP }]}>
+      <Entrance
+        kind="scale"
+        duration={GRID_ENTRANCE_MS}
+        delay={(row % MAX_STAGGER_ROWS) * ROW_STAGGER_MS}
+        play={geometry.firstBuild(index)}
+        style={{ width: geometry.cellWidth, height: geometry.cellHeight }}
+      >
+        <MangaCard manga={manga} onTap={onTap} />
+      </Entrance>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: AppTheme.cardColor,
+  },
+  poster: {
+    flex: 1,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    overflow: 'hidden',
+  },
+  shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '33%' },
+  badge: { position: 'absolute', paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6 },
+  adult: { top: 6, right: 6, backgroundColor: ADULT_RED },
+  chapter: { bottom: 6, left: 6, backgroundColor: AppTheme.primaryColor },
+  badgeText: { ...AppTheme.labelBold, fontSize: 10, color: '#FFFFFF' },
+  name: {
+    height: TITLE_SPACE,
+    overflow: 'hidden',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    lineHeight: 16,
+  },
+  gridCell: { flex: 1, alignItems: 'center' },
+});
