@@ -1,3 +1,4 @@
+import { CATALOGUE_GENRES } from '@kirio/contract';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -23,50 +24,6 @@ import type { RootStackParamList } from './root-stack';
 import { _MangaCatalogView } from './manga-catalog-view';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
-
-export const CATALOG_GENRES = [
-  'Ação',
-  'Artes Marciais',
-  'Aventura',
-  'Comédia',
-  'Demônios',
-  'Donghua',
-  'Dorama',
-  'Drama',
-  'Ecchi',
-  'Escolar',
-  'Esporte',
-  'Fantasia',
-  'Harém',
-  'Histórico',
-  'Josei',
-  'Magia',
-  'Mecha',
-  'Militar',
-  'Mistério',
-  'Musical',
-  'Paródia',
-  'Policial',
-  'Psicológico',
-  'Romance',
-  'Samurai',
-  'Sci-Fi',
-  'Seinen',
-  'Shoujo',
-  'Shoujo-Ai',
-  'Shounen',
-  'Shounen-Ai',
-  'Slice of Life',
-  'Sobrenatural',
-  'Superpoder',
-  'Suspense',
-  'Terror',
-  'Tokusatsu',
-  'Vampiros',
-  'Yaoi',
-  'Yuri',
-] as const;
-
 const SORTS = [
   { label: 'Popular', key: 'views' },
   { label: 'Nome', key: 'name' },
@@ -184,7 +141,7 @@ export const _AnimeCatalogView = function AnimeCatalogView() {
   const filteredZezira = _applyFilters(home.uniqueZezira, selectedGenre, sortBy);
   const chips: { label: string; genre: string | null }[] = [
     { label: 'Todos', genre: null },
-    ...CATALOG_GENRES.map((genre) => ({ label: genre, genre })),
+    ...CATALOGUE_GENRES.map((genre) => ({ label: genre, genre })),
   ];
 
   return (

@@ -1,50 +1,10 @@
 // A deterministic demo catalogue: the same count gives the same titles, episodes and numbers on
 // every machine, so runs and tests can name what they expect to find.
+import { CATALOGUE_GENRES } from '@kirio/contract';
 import type { AnimeRecord, Catalogue, EpisodeRecord } from './format.ts';
 
-/** The genres of the app's catalogue chips. */
-export const GENRES = [
-  'Ação',
-  'Artes Marciais',
-  'Aventura',
-  'Comédia',
-  'Demônios',
-  'Donghua',
-  'Dorama',
-  'Drama',
-  'Ecchi',
-  'Escolar',
-  'Esporte',
-  'Fantasia',
-  'Harém',
-  'Histórico',
-  'Josei',
-  'Magia',
-  'Mecha',
-  'Militar',
-  'Mistério',
-  'Musical',
-  'Paródia',
-  'Policial',
-  'Psicológico',
-  'Romance',
-  'Samurai',
-  'Sci-Fi',
-  'Seinen',
-  'Shoujo',
-  'Shoujo-Ai',
-  'Shounen',
-  'Shounen-Ai',
-  'Slice of Life',
-  'Sobrenatural',
-  'Superpoder',
-  'Suspense',
-  'Terror',
-  'Tokusatsu',
-  'Vampiros',
-  'Yaoi',
-  'Yuri',
-] as const;
+/** Every genre the catalogue's titles draw from: the catalogue tab's chips. */
+export const GENRES = CATALOGUE_GENRES;
 
 /** The demo videos in the media folder that seeded episodes play. */
 export const DEMO_VIDEOS = ['demo-1.mp4', 'demo-2.mp4', 'demo-3.mp4'] as const;
