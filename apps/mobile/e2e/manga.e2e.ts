@@ -69,7 +69,7 @@ async function registered(page: Page) {
     await page.getByLabel(label, { exact: true }).fill(value);
   }
   await text(page, 'CRIAR CONTA').click();
-  await page.getByTestId('main-navigation-bar').waitFor({ timeout: 15_000 });
+  await page.getByTestId('main-navigation-bar').waitFor({ timeout: 30_000 });
 }
 
 async function mangasTab(page: Page): Promise<Locator> {

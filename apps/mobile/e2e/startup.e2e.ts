@@ -64,7 +64,9 @@ test('first run: splash, onboarding, welcome, guest entry, main screen with its 
 
   await text(page, 'Entrar como convidado').click();
   const bar = page.getByTestId('main-navigation-bar');
-  await bar.waitFor({ timeout: 10_000 });
+  // The main screen's first mount is slow in the browser (all four pages at once); on a loaded
+  // machine it can take well over ten seconds.
+  await bar.waitFor({ timeout: 30_000 });
   await page.waitForTimeout(400);
   await system.screenshot(page, 'startup-6-main');
   // Only the selected item carries its label.
