@@ -60,6 +60,7 @@ const config: ExpoConfig = {
       // Development servers speak plain http on the local network.
       { android: { usesCleartextTraffic: true } },
     ],
+    ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
   ],
   extra: {
     contentBaseUrl: baseUrl(env, 'CONTENT_BASE_URL'),

@@ -1,11 +1,10 @@
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Transport } from '../core/http';
 import { AppTheme } from '../core/theme';
 import type { AnimeInit } from '../models/anime';
+import type { EpisodeInit } from '../models/episode';
 import type { MangaInit } from '../models/manga';
+import { AnimeDetailsScreen } from './anime-details-screen';
 import { DownloadsScreen } from './downloads-screen';
 import { FavoritesScreen } from './favorites-screen';
 import { HistoryScreen } from './history-screen';
@@ -13,9 +12,9 @@ import { LoginScreen } from './login-screen';
 import { MangaDetailsScreen } from './manga-details-screen';
 import { MangaReaderScreen } from './manga-reader-screen';
 import { MangaSearchScreen } from './manga-search-screen';
-import { PlaceholderPage } from './placeholder-page';
 import { SearchScreen } from './search-screen';
 import { VersionGate } from './version-gate';
+import { WatchScreen } from './watch-screen';
 
 // Records travel as plain copies; each screen rebuilds the record it was given.
 export type RootStackParamList = {
@@ -24,6 +23,7 @@ export type RootStackParamList = {
   DownloadsScreen: undefined;
   SearchScreen: { animes: AnimeInit[] };
   AnimeDetailsScreen: { anime: AnimeInit };
+  WatchScreen: { anime: AnimeInit; episodes: EpisodeInit[]; initialIndex: number };
   MangaSearchScreen: undefined;
   MangaDetailsScreen: { mangaId: string };
   MangaReaderScreen: { manga: MangaInit; chapterId: string };
@@ -41,15 +41,6 @@ declare global {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Pages still to come show their title until they are built.
-function comingPage(title: string) {
-  return function ComingPage({ navigation }: NativeStackScreenProps<RootStackParamList>) {
-    return <PlaceholderPage title={title} onBack={navigation.goBack} />;
-  };
-}
-
-const AnimeDetailsRoute = comingPage('Detalhes');
-
 /** The one page stack above the gate; every screen other than the gate's is pushed onto it. */
 export function RootStack({ transport }: { transport?: Transport }) {
   return (
@@ -63,7 +54,8 @@ export function RootStack({ transport }: { transport?: Transport }) {
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
       <Stack.Screen name="DownloadsScreen" component={DownloadsScreen} />
       <Stack.Screen name="SearchScreen" component={SearchScreen} />
-      <Stack.Screen name="AnimeDetailsScreen" component={AnimeDetailsRoute} />
+      <Stack.Screen name="AnimeDetailsScreen" component={AnimeDetailsScreen} />
+      <Stack.Screen name="WatchScreen" component={WatchScreen} />
       <Stack.Screen name="MangaSearchScreen" component={MangaSearchScreen} />
       <Stack.Screen name="MangaDetailsScreen" component={MangaDetailsScreen} />
       <Stack.Screen name="MangaReaderScreen" component={MangaReaderScreen} />
