@@ -10,6 +10,7 @@ import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import { DownloadProvider, type DownloadItem } from '../providers/download-provider';
 import { NetworkImage } from '../widgets/network-image';
+import { PageTopBar } from '../widgets/page-top-bar';
 import type { RootStackParamList } from './root-stack';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -36,26 +37,22 @@ export function DownloadsScreen() {
   };
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          onPress={navigation.goBack}
-          hitSlop={12}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={AppTheme.textPrimary} />
-        </Pressable>
-        <Text style={[AppTheme.headingMedium, styles.title]}>Downloads</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Limpar Downloads"
-          onPress={_showClearDownloadsDialog}
-          hitSlop={12}
-        >
-          <MaterialCommunityIcons name="delete-sweep" size={26} color={AppTheme.textPrimary} />
-        </Pressable>
-      </View>
+    <View style={styles.page}>
+      <PageTopBar
+        title="Downloads"
+        onBack={navigation.goBack}
+        topInset={insets.top}
+        action={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Limpar Downloads"
+            onPress={_showClearDownloadsDialog}
+            hitSlop={12}
+          >
+            <MaterialCommunityIcons name="delete-sweep" size={26} color={AppTheme.textPrimary} />
+          </Pressable>
+        }
+      />
 
       {downloads.isLoading ? (
         <View style={styles.centre} testID="downloads-loading">
@@ -155,14 +152,6 @@ function DownloadCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.backgroundColor },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  title: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   emptyTitle: { marginTop: 16, textAlign: 'center' },
   emptyText: { marginTop: 8, textAlign: 'center', color: AppTheme.textSecondary },

@@ -2,13 +2,15 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import type { Manga } from '../models/manga';
 import { MangaProvider } from '../providers/manga-provider';
 import { MangaGridCell, useMangaGridGeometry } from '../widgets/manga-card';
+import { SearchBar } from '../widgets/search-bar';
+import { SearchSuggestions } from '../widgets/search-suggestions';
 import type { RootStackParamList } from './root-stack';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MangaSearchScreen'>;
@@ -70,23 +72,7 @@ export function MangaSearchScreen({ navigation }: Props) {
     </View>
   );
 
-  const _buildSuggestions = () => (
-    <View style={styles.suggestions}>
-      <Text style={AppTheme.headingSmall}>SUGESTÕES</Text>
-      <View style={styles.chips}>
-        {SUGGESTIONS.map((suggestion) => (
-          <Pressable
-            key={suggestion}
-            accessibilityRole="button"
-            onPress={() => _search(suggestion)}
-            style={styles.chip}
-          >
-            <Text style={[AppTheme.bodyMedium, { color: AppTheme.textPrimary }]}>{suggestion}</Text>
-          </Pressable>
-        ))}
-      </View>
-    </View>
-  );
+  const _buildSuggestions = () => <SearchSuggestions suggestions={SUGGESTIONS} onPick={_search} />;
 
   const _buildResults = () => (
     <View style={styles.fill}>
@@ -117,39 +103,14 @@ export function MangaSearchScreen({ navigation }: Props) {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          onPress={navigation.goBack}
-          hitSlop={12}
-        >
-          <MaterialIcons name="arrow-back" size={18} color={AppTheme.textPrimary} />
-        </Pressable>
-        <View style={styles.field}>
-          <MaterialIcons name="search" size={20} color={AppTheme.textMuted} />
-          <TextInput
-            value={query}
-            onChangeText={_search}
-            autoFocus
-            placeholder="Buscar mangás..."
-            placeholderTextColor={AppTheme.textMuted}
-            style={[AppTheme.bodyLarge, styles.input]}
-            returnKeyType="search"
-            numberOfLines={1}
-          />
-          {query !== '' ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Limpar busca"
-              onPress={() => _search('')}
-              hitSlop={8}
-            >
-              <MaterialIcons name="close" size={20} color={AppTheme.textMuted} />
-            </Pressable>
-          ) : null}
-        </View>
-      </View>
+      <SearchBar
+        value={query}
+        onChangeText={_search}
+        placeholder="Buscar mangás..."
+        onBack={navigation.goBack}
+        backIconSize={18}
+        topInset={insets.top}
+      />
       {!mangas.isCatalogComplete ? _buildCatalogProgress() : null}
       <View style={styles.fill}>
         {!hasSearched
@@ -234,24 +195,6 @@ function SearchGrid({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.backgroundColor },
   fill: { flex: 1 },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 12,
-    paddingBottom: 10,
-    backgroundColor: AppTheme.surfaceColor,
-  },
-  field: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    borderRadius: 24,
-    backgroundColor: AppTheme.cardColor,
-  },
-  input: { flex: 1, paddingVertical: 10, outlineWidth: 0 },
   progress: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -282,14 +225,6 @@ const styles = StyleSheet.create({
     borderLeftColor: TRACK,
   },
   progressText: { fontSize: 12, color: AppTheme.textSecondary },
-  suggestions: { padding: 16, gap: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 20,
-    backgroundColor: AppTheme.cardColor,
-  },
   count: { color: AppTheme.primaryColor, paddingHorizontal: 16, paddingTop: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   noResultsTitle: { marginTop: 16 },

@@ -1,11 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '../core/theme';
 import { Anime } from '../models/anime';
 import { AnimeGrid } from '../widgets/anime-grid';
+import { SearchBar } from '../widgets/search-bar';
+import { SearchSuggestions } from '../widgets/search-suggestions';
 import type { RootStackParamList } from './root-stack';
 
 const SUGGESTIONS = [
@@ -56,58 +58,18 @@ export function SearchScreen({
   };
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          onPress={navigation.goBack}
-          hitSlop={12}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={AppTheme.textPrimary} />
-        </Pressable>
-        <View style={styles.field}>
-          <MaterialIcons name="search" size={22} color={AppTheme.textMuted} />
-          <TextInput
-            value={query}
-            onChangeText={_search}
-            autoFocus
-            placeholder="Buscar animes..."
-            placeholderTextColor={AppTheme.textMuted}
-            selectionColor={AppTheme.primaryColor}
-            returnKeyType="search"
-            style={[AppTheme.bodyLarge, styles.input]}
-            testID="search-field"
-          />
-          {query !== '' ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Limpar busca"
-              onPress={() => _search('')}
-              hitSlop={8}
-            >
-              <MaterialIcons name="close" size={20} color={AppTheme.textSecondary} />
-            </Pressable>
-          ) : null}
-        </View>
-      </View>
+    <View style={styles.page}>
+      <SearchBar
+        value={query}
+        onChangeText={_search}
+        placeholder="Buscar animes..."
+        onBack={navigation.goBack}
+        topInset={insets.top}
+        testID="search-field"
+      />
 
       {!hasSearched ? (
-        <View style={styles.suggestions}>
-          <Text style={AppTheme.headingSmall}>SUGESTÕES</Text>
-          <View style={styles.chips}>
-            {SUGGESTIONS.map((suggestion) => (
-              <Pressable
-                key={suggestion}
-                accessibilityRole="button"
-                onPress={() => _search(suggestion)}
-                style={styles.chip}
-              >
-                <Text style={AppTheme.bodyMedium}>{suggestion}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+        <SearchSuggestions suggestions={SUGGESTIONS} onPick={_search} />
       ) : results.length > 0 ? (
         <View style={styles.results}>
           <Text style={[AppTheme.bodySmall, styles.count]}>{results.length} resultado(s)</Text>
@@ -130,32 +92,6 @@ export function SearchScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.backgroundColor },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    backgroundColor: AppTheme.surfaceColor,
-  },
-  field: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    borderRadius: 14,
-    backgroundColor: AppTheme.cardColor,
-  },
-  input: { flex: 1, paddingVertical: 10 },
-  suggestions: { padding: 16, gap: 14 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  chip: {
-    paddingHorizontal: 16,
-    paddingVertical: 9,
-    borderRadius: 999,
-    backgroundColor: AppTheme.cardColor,
-  },
   results: { flex: 1 },
   count: { color: AppTheme.primaryColor, paddingHorizontal: 12, paddingTop: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },

@@ -1,0 +1,78 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import { useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { AppTheme } from '../core/theme';
+
+export interface EmptyLibrary {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  title: string;
+  text: string;
+}
+
+/**
+ * A user's list with pull to refresh, or its empty view. The spinner stays until the reload
+ * settles, and a reload that ends after the page has closed changes nothing.
+ */
+export function LibraryList<T>({
+  items,
+  keyExtractor,
+  renderItem,
+  onRefresh,
+  empty,
+  bottomInset,
+  testID,
+}: {
+  items: readonly T[];
+  keyExtractor?: (item: T) => string;
+  renderItem: (item: T) => ReactElement;
+  onRefresh: () => Promise<void>;
+  empty: EmptyLibrary;
+  bottomInset: number;
+  testID?: string;
+}) {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const refresh = async () => {
+    setRefreshing(true);
+    await onRefresh();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  if (items.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <MaterialIcons name={empty.icon} size={72} color={AppTheme.textMuted} />
+        <Text style={AppTheme.headingSmall}>{empty.title}</Text>
+        <Text style={AppTheme.bodyMedium}>{empty.text}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlashList
+      data={items}
+      testID={testID}
+      keyExtractor={keyExtractor}
+      contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: bottomInset + 16 }}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          colors={[AppTheme.primaryColor]}
+          tintColor={AppTheme.primaryColor}
+        />
+      }
+      renderItem={({ item }) => renderItem(item)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 24 },
+});
