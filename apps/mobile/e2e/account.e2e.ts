@@ -3,7 +3,15 @@
 // and a restart that restores the stored session.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import {
+  PASSWORD,
+  WELCOME,
+  fill,
+  fillRegistration,
+  freshUsername,
+  openApp as openAppOn,
+  text,
+} from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
 
 let system: System;
@@ -16,38 +24,12 @@ after(async () => {
   await system?.stop();
 });
 
-const WELCOME = 'Entrar como convidado';
-const PASSWORD = 'senha-forte-1';
-const username = `ana_${Date.now() % 1_000_000}`;
-
-/** A fresh browser profile that has already been through onboarding. */
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const page = await system.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.evaluate(() => localStorage.setItem('onboarding_complete', 'true'));
-  await page.reload();
-  await text(page, WELCOME).waitFor({ timeout: 30_000 });
-  // The welcome screen's text block is still fading in; taps land once it has arrived.
-  await page.waitForTimeout(1_000);
-  return { page, errors };
-}
-
-function text(page: Page, value: string) {
-  return page.getByText(value, { exact: true });
-}
-
-async function fill(page: Page, fields: Record<string, string>) {
-  for (const [label, value] of Object.entries(fields)) {
-    await page.getByLabel(label, { exact: true }).fill(value);
-  }
-}
+const username = freshUsername('ana');
+const openApp = () => openAppOn(system);
 
 test('register from the welcome screen, see the profile, log out back to the welcome', async () => {
   const { page, errors } = await openApp();
-  await text(page, 'Cadastre-se').click();
-  await text(page, 'Criar Conta').waitFor({ timeout: 10_000 });
-  await fill(page, { Usuário: username, Email: `${username}@exemplo.com`, Senha: PASSWORD });
+  await fillRegistration(page, username);
   await page.waitForTimeout(900);
   await system.screenshot(page, 'account-1-register');
   await text(page, 'CRIAR CONTA').click();

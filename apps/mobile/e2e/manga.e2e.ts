@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { enterAsGuest, enterRegistered, openApp as openAppOn, text } from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
 
 let system: System;
@@ -16,9 +17,6 @@ before(async () => {
 after(async () => {
   await system?.stop();
 });
-
-const WELCOME = 'Entrar como convidado';
-const PASSWORD = 'senha-forte-1';
 
 interface Title {
   _id: string;
@@ -35,42 +33,7 @@ async function service<T>(path: string): Promise<T> {
   return ((await response.json()) as { data: T }).data;
 }
 
-/** A fresh browser profile past onboarding, on the welcome screen. */
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const page = await system.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.evaluate(() => localStorage.setItem('onboarding_complete', 'true'));
-  await page.reload();
-  await text(page, WELCOME).waitFor({ timeout: 30_000 });
-  // The welcome screen's text block is still fading in; taps land once it has arrived.
-  await page.waitForTimeout(1_000);
-  return { page, errors };
-}
-
-function text(scope: Page | Locator, value: string) {
-  return scope.getByText(value, { exact: true });
-}
-
-async function asGuest(page: Page) {
-  await text(page, WELCOME).click();
-  await page.getByTestId('main-navigation-bar').waitFor({ timeout: 30_000 });
-}
-
-async function registered(page: Page) {
-  const username = `leitor_${Date.now() % 1_000_000}`;
-  await text(page, 'Cadastre-se').click();
-  await text(page, 'Criar Conta').waitFor({ timeout: 10_000 });
-  for (const [label, value] of Object.entries({
-    Usuário: username,
-    Email: `${username}@exemplo.com`,
-    Senha: PASSWORD,
-  })) {
-    await page.getByLabel(label, { exact: true }).fill(value);
-  }
-  await text(page, 'CRIAR CONTA').click();
-  await page.getByTestId('main-navigation-bar').waitFor({ timeout: 30_000 });
-}
+const openApp = () => openAppOn(system);
 
 async function mangasTab(page: Page): Promise<Locator> {
   await page.getByTestId('main-navigation-bar').getByRole('tab', { name: 'Mangás' }).click();
@@ -81,7 +44,7 @@ async function mangasTab(page: Page): Promise<Locator> {
 
 test('mangas tab, a title, and a guest stopped at its chapter by the login-required sheet', async () => {
   const { page, errors } = await openApp();
-  await asGuest(page);
+  await enterAsGuest(page);
   const tab = await mangasTab(page);
   const [latest] = await service<Title[]>('/latest-releases');
   await tab.getByRole('button', { name: latest!.name, exact: true }).first().waitFor();
@@ -104,7 +67,7 @@ test('mangas tab, a title, and a guest stopped at its chapter by the login-requi
 
 test('a registered reader reads a chapter to its end and goes on to the next one', async () => {
   const { page, errors } = await openApp();
-  await registered(page);
+  await enterRegistered(page, 'leitor');
   const tab = await mangasTab(page);
   const latest = await service<Title[]>('/latest-releases');
   let title: Title | null = null;
@@ -155,7 +118,7 @@ test('a registered reader reads a chapter to its end and goes on to the next one
 
 test('the catalogue tab shows the first genre by itself, and a chip shows another', async () => {
   const { page, errors } = await openApp();
-  await asGuest(page);
+  await enterAsGuest(page);
   await page.getByTestId('main-navigation-bar').getByRole('tab', { name: 'Catálogo' }).click();
   const catalogue = page.getByTestId('main-page-2');
   await catalogue.getByRole('tab', { name: 'MANGÁS' }).click();
@@ -195,7 +158,7 @@ test('search finds a title only once the crawl reaches its genre, without furthe
   assert.ok(wanted, 'the stand-in has a title found only in late genres');
 
   const { page, errors } = await openApp();
-  await asGuest(page);
+  await enterAsGuest(page);
   const tab = await mangasTab(page);
   await tab.getByRole('button', { name: 'Buscar mangás' }).click();
   const field = page.getByPlaceholder('Buscar mangás...');

@@ -1,7 +1,9 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '../core/json';
 import { ProvidersRoot, defineProvider } from '../core/providers';
@@ -91,4 +93,22 @@ test('the main button closes the sheet and opens the login page in login mode', 
   expect(await screen.findByText('tela de login')).toBeTruthy();
   expect(loginParams).toEqual([{ isRegister: false }]);
   await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull());
+});
+
+test.each([
+  ['a long drag', 150, 0, false],
+  ['a quick flick', 40, 1200, false],
+  ['a short slow drag', 40, 100, true],
+])('dragging the sheet down: %s', async (_case, distance, velocity, staysOpen) => {
+  await show(null);
+  await fireEvent.press(screen.getByText('Episódio 1'));
+  await act(() =>
+    fireGestureHandler(getByGestureTestId('login-required-drag'), [
+      { state: State.BEGAN, translationY: 0 },
+      { state: State.ACTIVE, translationY: distance / 2 },
+      { state: State.END, translationY: distance, velocityY: velocity },
+    ]),
+  );
+  await waitFor(() => expect(screen.queryByText(TITLE) !== null).toBe(staysOpen));
+  expect(played).toBe(0);
 });

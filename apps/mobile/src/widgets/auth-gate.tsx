@@ -2,7 +2,9 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Modal, Portal } from 'react-native-paper';
+import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useReadProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
@@ -43,32 +45,55 @@ export function requireAuth(context: AuthGateContext): boolean {
   return false;
 }
 
+// A drag past this distance, or a flick faster than this, closes the sheet like "Agora não".
+const DISMISS_DISTANCE = 80;
+const DISMISS_VELOCITY = 800;
+
 export const _LoginRequiredSheet = function LoginRequiredSheet() {
   const insets = useSafeAreaInsets();
   const close = () => setOpenFor(null);
+  const dragged = useSharedValue(0);
+  const dragDown = Gesture.Pan()
+    .runOnJS(true)
+    .activeOffsetY(8)
+    .onUpdate((event) => dragged.set(Math.max(0, event.translationY)))
+    .onEnd((event) => {
+      if (event.translationY > DISMISS_DISTANCE || event.velocityY > DISMISS_VELOCITY) close();
+      else dragged.set(withSpring(0));
+    })
+    .withTestId('login-required-drag');
+  const followFinger = useAnimatedStyle(() => ({ transform: [{ translateY: dragged.get() }] }));
   const goToLogin = () => {
     const navigation = openFor;
     close();
     navigation?.navigate('LoginScreen', { isRegister: false });
   };
   return (
-    <View style={[styles.sheet, { paddingBottom: insets.bottom + 16 }]} testID="login-required">
-      <View style={styles.handle} />
-      <View style={styles.badge}>
-        <MaterialIcons name="lock" size={34} color={AppTheme.primaryColor} />
-      </View>
-      <Text style={AppTheme.headingMedium}>Login Necessário</Text>
-      <Text style={[AppTheme.bodyMedium, styles.message]}>
-        Você precisa estar logado para acessar este conteúdo. Crie uma conta gratuita ou faça login.
-      </Text>
-      <Pressable accessibilityRole="button" onPress={goToLogin} style={styles.mainButton}>
-        <MaterialCommunityIcons name="login" size={20} color="#FFFFFF" />
-        <Text style={styles.mainLabel}>ENTRAR / CRIAR CONTA</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" onPress={close} style={styles.notNow}>
-        <Text style={[AppTheme.bodyMedium, { color: AppTheme.textMuted }]}>Agora não</Text>
-      </Pressable>
-    </View>
+    <GestureHandlerRootView>
+      <GestureDetector gesture={dragDown}>
+        <Animated.View
+          style={[styles.sheet, { paddingBottom: insets.bottom + 16 }, followFinger]}
+          testID="login-required"
+        >
+          <View style={styles.handle} />
+          <View style={styles.badge}>
+            <MaterialIcons name="lock" size={34} color={AppTheme.primaryColor} />
+          </View>
+          <Text style={AppTheme.headingMedium}>Login Necessário</Text>
+          <Text style={[AppTheme.bodyMedium, styles.message]}>
+            Você precisa estar logado para acessar este conteúdo. Crie uma conta gratuita ou faça
+            login.
+          </Text>
+          <Pressable accessibilityRole="button" onPress={goToLogin} style={styles.mainButton}>
+            <MaterialCommunityIcons name="login" size={20} color="#FFFFFF" />
+            <Text style={styles.mainLabel}>ENTRAR / CRIAR CONTA</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={close} style={styles.notNow}>
+            <Text style={[AppTheme.bodyMedium, { color: AppTheme.textMuted }]}>Agora não</Text>
+          </Pressable>
+        </Animated.View>
+      </GestureDetector>
+    </GestureHandlerRootView>
   );
 };
 

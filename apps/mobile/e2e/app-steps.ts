@@ -1,0 +1,60 @@
+// The steps journeys share: opening the app past onboarding, finding texts, filling the account
+// form, and entering as a guest or as a freshly registered user.
+import type { Locator, Page } from 'playwright-core';
+import type { System } from './harness.ts';
+
+export const WELCOME = 'Entrar como convidado';
+export const PASSWORD = 'senha-forte-1';
+
+export function text(scope: Page | Locator, value: string) {
+  return scope.getByText(value, { exact: true });
+}
+
+/** A fresh browser profile past onboarding, on the welcome screen, its page errors collected. */
+export async function openApp(system: System): Promise<{ page: Page; errors: string[] }> {
+  const page = await system.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.evaluate(() => localStorage.setItem('onboarding_complete', 'true'));
+  await page.reload();
+  await text(page, WELCOME).waitFor({ timeout: 30_000 });
+  // The welcome screen's text block is still fading in; taps land once it has arrived.
+  await page.waitForTimeout(1_000);
+  return { page, errors };
+}
+
+export async function fill(page: Page, fields: Record<string, string>) {
+  for (const [label, value] of Object.entries(fields)) {
+    await page.getByLabel(label, { exact: true }).fill(value);
+  }
+}
+
+export function mainBar(page: Page): Locator {
+  return page.getByTestId('main-navigation-bar');
+}
+
+export async function enterAsGuest(page: Page) {
+  await text(page, WELCOME).click();
+  await mainBar(page).waitFor({ timeout: 30_000 });
+}
+
+/** A user name no earlier run of the same server has taken. */
+export function freshUsername(prefix: string): string {
+  return `${prefix}_${Date.now() % 1_000_000}`;
+}
+
+/** Opens the registration form from the welcome screen and fills it in, without sending it. */
+export async function fillRegistration(page: Page, username: string) {
+  await text(page, 'Cadastre-se').click();
+  await text(page, 'Criar Conta').waitFor({ timeout: 10_000 });
+  await fill(page, { Usuário: username, Email: `${username}@exemplo.com`, Senha: PASSWORD });
+}
+
+/** Registers a new user from the welcome screen and waits for the main screen. */
+export async function enterRegistered(page: Page, prefix: string): Promise<string> {
+  const username = freshUsername(prefix);
+  await fillRegistration(page, username);
+  await text(page, 'CRIAR CONTA').click();
+  await mainBar(page).waitFor({ timeout: 30_000 });
+  return username;
+}
