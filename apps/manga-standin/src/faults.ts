@@ -1,7 +1,7 @@
 // Applies the knobs to the service's answers, so each failure a client must survive can be
 // produced on purpose: a slow answer, a 500, no answer at all, an answer whose body never ends, a
 // dropped connection, a body that is not JSON, JSON of the wrong shape, a record holding a value
-// of the wrong type, and a genre page whose total is text or missing.
+// of the wrong type, a genre page whose total is text or missing, and a chapter without pages.
 import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FaultMode, KnobState } from './knobs.ts';
@@ -48,6 +48,12 @@ export function applyKnobs(app: FastifyInstance, knobs: KnobState, scope: 'api' 
     const body = JSON.parse(payload) as Json;
     if (fault === 'wrong-shape') return JSON.stringify([body.data]);
     if (fault === 'wrong-type') return JSON.stringify(withWrongType(body));
+    if (fault === 'no-pages') {
+      // Only chapters carry "images"; other answers pass unchanged.
+      const record = body.data as Json;
+      if (!Array.isArray(record.images)) return payload;
+      return JSON.stringify({ ...body, data: { ...record, images: [] } });
+    }
     // Only genre pages carry "metadata"; other answers pass unchanged, as do images above.
     const metadata = body.metadata as Json | undefined;
     if (metadata === undefined) return payload;

@@ -15,6 +15,7 @@ export const FAULT_MODES = [
   'wrong-type',
   'wrong-total',
   'no-metadata',
+  'no-pages',
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 

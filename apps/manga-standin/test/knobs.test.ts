@@ -137,6 +137,16 @@ describe('faults', () => {
     );
     const images = (await app.inject({ url: `/v1/chapters/${chapterId}` })).json().data.images;
     assert.equal(images[0].order, 1.5);
+
+    await app.inject({
+      method: 'POST',
+      url: '/__control',
+      payload: { faults: { [title._id]: 'no-pages', [chapterId]: 'no-pages' } },
+    });
+    const emptied = (await app.inject({ url: `/v1/chapters/${chapterId}` })).json().data;
+    assert.deepEqual([emptied._id, emptied.images], [chapterId, []]);
+    const details = (await app.inject({ url: `/v1/mangas/${title._id}` })).json().data;
+    assert.equal(details.chapters.at(-1)._id, chapterId, 'a title passes unchanged');
   });
 
   test('a failure rate fails that share of requests, the same ones after each change', async (t) => {

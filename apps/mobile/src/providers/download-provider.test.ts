@@ -1,87 +1,135 @@
-import { mkdtempSync, readFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../../../../scripts/lib/system';
+import {
+  startContentServerProcess,
+  type ContentServer,
+} from '../../test-support/content-server-process';
+import { startForwardingFront, type ForwardingFront } from '../../test-support/forwarding-front';
+import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
+import { startMangaStandin, type MangaStandin } from '../../test-support/manga-standin-process';
 import { nodeEpisodeFiles } from '../../test-support/node-episode-files';
 import { nodeFetch } from '../../test-support/node-fetch';
-import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
 import type { DownloadNotice } from '../platform/download-notifications.types';
 import type { EpisodeFiles } from '../platform/episode-files.types';
 import { MangaService } from '../services/manga-service';
-import { DownloadProvider, episodeFileName, type DownloadRequest } from './download-provider';
+import { DownloadProvider, type DownloadRequest } from './download-provider';
 
-const VIDEO = Buffer.alloc(200_000, 7);
+const VIDEO = Buffer.alloc(300_000, 7);
+const PLAYABLE = '101';
+const ALSO_PLAYABLE = '102';
+const WITHOUT_VIDEO = '103';
+const FILE_MISSING = '104';
+const UNSIZED = '105';
 
-interface Source {
-  lookup: { status: number; body: string };
-  proxy?: 'sized' | 'unsized' | 'broken';
+let server: ContentServer;
+let standin: MangaStandin;
+// The video host an upstream address names lies outside this system; this one sends its video
+// without a length, as a host that streams chunked does.
+let videoHost: LoopbackServer;
+// Nothing listens there: every request is refused at once.
+let closedPort: string;
+// Passes everything to the real content server except the one answer a row alters, for the
+// failures the server is never made to give: a failing lookup, a lookup of the wrong shape, a
+// transfer that breaks off.
+let front: ForwardingFront;
+interface Alteration {
+  /** The front answers requests whose path starts so. */
+  readonly path: string;
+  readonly respond: (response: ServerResponse) => void;
 }
-let server: LoopbackServer;
-const sources = new Map<string, Source>();
-const chapters = new Map<string, unknown>();
+let alter: Alteration | null;
 
 beforeAll(async () => {
-  server = await startLoopbackServer((request, response) => {
-    const url = request.url ?? '';
-    const stream = /^\/episode\/stream\/(.+)$/.exec(url);
-    const proxy = /^\/video\/proxy\/(.+)$/.exec(url);
-    const chapter = /^\/v1\/chapters\/([^?]+)/.exec(url);
-    if (stream) {
-      const { lookup } = sources.get(decodeURIComponent(stream[1]!)) ?? {
-        lookup: { status: 404, body: '{}' },
-      };
-      response.writeHead(lookup.status, { 'content-type': 'application/json' }).end(lookup.body);
-    } else if (proxy) {
-      const kind = sources.get(decodeURIComponent(proxy[1]!))?.proxy ?? 'broken';
-      if (kind === 'broken') response.writeHead(500).end();
-      else if (kind === 'sized')
-        response.writeHead(200, { 'content-length': VIDEO.length }).end(VIDEO);
-      else {
-        response.writeHead(200, { 'transfer-encoding': 'chunked' });
-        response.write(VIDEO.subarray(0, 1000));
-        response.end(VIDEO.subarray(1000));
-      }
-    } else if (chapter && chapters.has(chapter[1]!)) {
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ data: chapters.get(chapter[1]!) }));
-    } else {
-      response.writeHead(404).end();
-    }
+  videoHost = await startLoopbackServer((request, response) => {
+    request.resume();
+    response.writeHead(200, { 'content-type': 'video/mp4' });
+    response.write(VIDEO.subarray(0, 1000));
+    response.end(VIDEO.subarray(1000));
   });
+  const episode = (id: string, video: unknown) => ({
+    id: Number(id),
+    number: Number(id) - 100,
+    name: `Episódio ${Number(id) - 100}`,
+    released_at: 1767225600000,
+    video,
+  });
+  const catalogue = {
+    animes: [
+      {
+        id: 1,
+        name: 'Ecos de Kirio',
+        genres: ['Ação'],
+        views: 10,
+        dubbed: false,
+        episodes: [
+          episode(PLAYABLE, { file: 'ep-101.mp4' }),
+          episode(ALSO_PLAYABLE, { file: 'ep-102.mp4' }),
+          episode(WITHOUT_VIDEO, null),
+          episode(FILE_MISSING, { file: 'sumido.mp4' }),
+          episode(UNSIZED, { url: `${videoHost.url}/sem-tamanho.mp4` }),
+        ],
+      },
+    ],
+  };
+  [server, standin] = await Promise.all([
+    startContentServerProcess({
+      catalogue,
+      media: { 'ep-101.mp4': VIDEO, 'ep-102.mp4': VIDEO },
+    }),
+    startMangaStandin(),
+  ]);
+  front = await startForwardingFront(server.url, (request, response) => {
+    if (alter === null || !request.url.startsWith(alter.path)) return false;
+    alter.respond(response);
+    return true;
+  });
+  closedPort = `http://127.0.0.1:${await freePort()}`;
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await Promise.all([front?.close(), videoHost?.close(), server?.stop(), standin?.stop()]);
+});
 
 let documents: string;
 let stored: Map<string, string>;
 let notices: DownloadNotice[];
 let cached: string[];
-let failingImage: string | null;
 
 beforeEach(() => {
   documents = mkdtempSync(join(tmpdir(), 'kirio-documents-'));
   stored = new Map();
   notices = [];
   cached = [];
-  failingImage = null;
-  sources.clear();
-  chapters.clear();
+  alter = null;
 });
-afterEach(() => rmSync(documents, { recursive: true, force: true }));
+afterEach(async () => {
+  rmSync(documents, { recursive: true, force: true });
+  await nodeFetch(`${standin.origin}/__control`, { method: 'DELETE' });
+});
 
-function provider(files: EpisodeFiles = nodeEpisodeFiles(documents)) {
+function provider({
+  contentBaseUrl = server.url,
+  files = nodeEpisodeFiles(documents),
+}: { contentBaseUrl?: string; files?: EpisodeFiles } = {}) {
   return new DownloadProvider({
     transport: nodeFetch,
-    contentBaseUrl: server.url,
+    contentBaseUrl,
     files,
     notifications: {
       init: async () => undefined,
       requestPermission: async () => true,
       show: async (notice) => void notices.push(notice),
     },
+    // The image cache's fetch, minus the cache: the page must really come from the stand-in.
     cacheImage: async (url) => {
-      if (url === failingImage) throw new Error('no image');
+      const response = await nodeFetch(url);
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`page answered ${response.status}`);
       cached.push(url);
     },
-    manga: new MangaService({ transport: nodeFetch, baseUrl: server.url + '/v1' }),
+    manga: new MangaService({ transport: nodeFetch, baseUrl: standin.baseUrl }),
     store: {
       read: async (key) => stored.get(key) ?? null,
       write: async (key, value) => void stored.set(key, value),
@@ -92,9 +140,9 @@ function provider(files: EpisodeFiles = nodeEpisodeFiles(documents)) {
 const episode = (contentId: string): DownloadRequest => ({
   contentId,
   coverUrl: 'c.jpg',
-  id: '42',
+  id: '1',
   name: 'Episódio 1',
-  title: 'Naruto',
+  title: 'Ecos de Kirio',
   type: 'anime',
 });
 const chapterRequest = (contentId: string): DownloadRequest => ({
@@ -106,7 +154,7 @@ const chapterRequest = (contentId: string): DownloadRequest => ({
   type: 'manga',
 });
 const bodies = () => notices.map((notice) => notice.body);
-const playable = { status: 200, body: '{"stream":"http://x/v.mp4","fallback_stream":null}' };
+const fileOf = (contentId: string) => join(documents, `DOWNLOAD_KIRIO_anime_${contentId}.mp4`);
 
 describe('the stored list', () => {
   test('nothing stored gives an empty, loaded list', async () => {
@@ -137,13 +185,11 @@ describe('the stored list', () => {
 });
 
 describe('episodes', () => {
-  test('a sized transfer posts its progress at multiples of 5, saves the file and the record', async () => {
-    sources.set('ep-1', { lookup: playable, proxy: 'sized' });
+  test('a file through the proxy posts its progress at multiples of 5 and keeps the record', async () => {
     const downloads = provider();
-    await downloads.toggleDownload(episode('ep-1'));
+    await downloads.toggleDownload(episode(PLAYABLE));
 
-    const path = join(documents, 'DOWNLOAD_KIRIO_anime_ep-1.mp4');
-    expect(readFileSync(path)).toEqual(VIDEO);
+    expect(readFileSync(fileOf(PLAYABLE)).equals(VIDEO)).toBe(true);
     expect(bodies()[0]).toBe('Carregando informações da URL...');
     expect(bodies()[1]).toBe('Baixando... 0%');
     expect(bodies().at(-1)).toBe('Download Completo!');
@@ -151,36 +197,35 @@ describe('episodes', () => {
     expect(percents.every((p) => p % 5 === 0)).toBe(true);
     expect(percents).toContain(100);
     expect(new Set(notices.map((n) => n.id)).size).toBe(1);
-    expect(downloads.isDownloaded('ep-1')).toBe(true);
+    expect(downloads.isDownloaded(PLAYABLE)).toBe(true);
     expect(JSON.parse(stored.get('user_downloads')!)).toEqual([
       {
-        id: '42',
-        contentId: 'ep-1',
-        title: 'Naruto',
+        id: '1',
+        contentId: PLAYABLE,
+        title: 'Ecos de Kirio',
         name: 'Episódio 1',
         type: 'anime',
         coverUrl: 'c.jpg',
-        localPath: path,
+        localPath: fileOf(PLAYABLE),
       },
     ]);
   });
 
   test('a transfer without a length shows the indeterminate processing notice', async () => {
-    sources.set('ep-2', { lookup: playable, proxy: 'unsized' });
-    await provider().toggleDownload(episode('ep-2'));
+    await provider().toggleDownload(episode(UNSIZED));
     const processing = notices.filter((n) => n.body === 'Processando vídeo...');
     expect(processing.length).toBeGreaterThan(0);
     expect(processing.every((n) => n.progress === 'indeterminate')).toBe(true);
     expect(bodies().at(-1)).toBe('Download Completo!');
+    expect(readFileSync(fileOf(UNSIZED)).equals(VIDEO)).toBe(true);
   });
 
   test('progress reports of 4, 5, 5 and 6 percent post 5 twice and nothing else', async () => {
-    sources.set('ep-3', { lookup: playable });
     const reports: EpisodeFiles = {
       ...nodeEpisodeFiles(documents),
       download: async (_url, _path, onProgress) => [4, 5, 5, 6].forEach((p) => onProgress(p, 100)),
     };
-    await provider(reports).toggleDownload(episode('ep-3'));
+    await provider({ files: reports }).toggleDownload(episode(PLAYABLE));
     expect(bodies().filter((body) => body.startsWith('Baixando'))).toEqual([
       'Baixando... 0%',
       'Baixando... 5%',
@@ -188,119 +233,149 @@ describe('episodes', () => {
     ]);
   });
 
-  test.each([
-    ['a failed lookup', { lookup: { status: 500, body: '{}' } }, 'Erro ao obter URL do episódio'],
-    [
-      'a lookup that is not an object',
-      { lookup: { status: 200, body: '[1]' } },
-      'Erro ao obter URL do episódio',
-    ],
-    [
-      'a lookup without a source',
-      { lookup: { status: 200, body: '{"stream":null}' } },
-      'Arquivo não suportado para download offline.',
-    ],
-    [
-      'another 2xx status',
-      { lookup: { status: 203, body: '{"stream":"x"}' } },
-      'Arquivo não suportado para download offline.',
-    ],
-    [
-      'a failing transfer',
-      { lookup: playable, proxy: 'broken' as const },
-      'Falha durante o download.',
-    ],
-  ])('%s ends with its error notice and adds nothing', async (_name, source, error) => {
-    sources.set('ep-4', source);
-    const downloads = provider();
-    await downloads.toggleDownload(episode('ep-4'));
+  test('a content id holding "/" still gives a file directly in the documents directory', async () => {
+    // The server's episode ids are whole numbers; a query after one still names the same episode,
+    // which lets an id with "/", "." and ":" go the whole way.
+    await provider().toggleDownload(episode(`${PLAYABLE}?de=../a:b`));
+    expect(bodies().at(-1)).toBe('Download Completo!');
+    expect(readdirSync(documents)).toEqual([`DOWNLOAD_KIRIO_anime_${PLAYABLE}_de____a_b.mp4`]);
+  });
+
+  const lookup = (status: number, body: string): Alteration => ({
+    path: '/episode/stream/',
+    respond: (response) =>
+      response.writeHead(status, { 'content-type': 'application/json' }).end(body),
+  });
+  // The real proxy's answer, headers and all, broken off after half its bytes.
+  const cutShort: Alteration = {
+    path: '/video/proxy/',
+    respond: (response) =>
+      void nodeFetch(`${server.url}/video/proxy/${PLAYABLE}`).then(async (real) => {
+        const bytes = Buffer.from(await real.arrayBuffer());
+        response.writeHead(real.status, Object.fromEntries(real.headers));
+        response.write(bytes.subarray(0, bytes.length / 2), () => response.destroy());
+      }),
+  };
+  const LOOKUP_FAILED = 'Erro ao obter URL do episódio';
+  const UNSUPPORTED = 'Arquivo não suportado para download offline.';
+  const TRANSFER_FAILED = 'Falha durante o download.';
+
+  test.each<[string, string, 'server' | 'closed port' | 'no documents' | Alteration, string]>([
+    ['an unknown episode', '999', 'server', LOOKUP_FAILED],
+    ['a server out of reach', PLAYABLE, 'closed port', LOOKUP_FAILED],
+    ['a lookup answered 500', PLAYABLE, lookup(500, '{}'), LOOKUP_FAILED],
+    ['a lookup that is not an object', PLAYABLE, lookup(200, '[1]'), LOOKUP_FAILED],
+    ['an episode without a video', WITHOUT_VIDEO, 'server', UNSUPPORTED],
+    ['a lookup answered 203', PLAYABLE, lookup(203, '{"stream":"x"}'), UNSUPPORTED],
+    ['a video missing from the media folder', FILE_MISSING, 'server', TRANSFER_FAILED],
+    ['a transfer cut mid-way', PLAYABLE, cutShort, TRANSFER_FAILED],
+    ['a documents directory that is gone', PLAYABLE, 'no documents', TRANSFER_FAILED],
+  ])('%s ends with its error notice and leaves nothing', async (_name, contentId, via, error) => {
+    let contentBaseUrl = server.url;
+    if (via === 'closed port') contentBaseUrl = closedPort;
+    if (via === 'no documents') rmSync(documents, { recursive: true });
+    if (typeof via === 'object') {
+      alter = via;
+      contentBaseUrl = front.url;
+    }
+    const downloads = provider({ contentBaseUrl });
+    await downloads.toggleDownload(episode(contentId));
     expect(bodies().at(-1)).toBe(error);
     expect(notices.at(-1)?.importance).toBe('high');
-    expect(downloads.downloads).toEqual([]);
-    expect(existsSync(join(documents, 'DOWNLOAD_KIRIO_anime_ep-4.mp4'))).toBe(false);
+    expect([downloads.downloads, stored.has('user_downloads')]).toEqual([[], false]);
+    expect(existsSync(documents) ? readdirSync(documents) : []).toEqual([]);
   });
 
   test('toggling a downloaded episode deletes its file and record and rewrites the list', async () => {
-    sources.set('ep-5', { lookup: playable, proxy: 'sized' });
-    sources.set('ep-6', { lookup: playable, proxy: 'sized' });
     const downloads = provider();
-    await downloads.toggleDownload(episode('ep-5'));
-    await downloads.toggleDownload(episode('ep-6'));
-    expect(downloads.downloads.map((d) => d.contentId)).toEqual(['ep-5', 'ep-6']);
-    await downloads.toggleDownload(episode('ep-5'));
-    expect(existsSync(join(documents, 'DOWNLOAD_KIRIO_anime_ep-5.mp4'))).toBe(false);
+    await downloads.toggleDownload(episode(PLAYABLE));
+    await downloads.toggleDownload(episode(ALSO_PLAYABLE));
+    expect(downloads.downloads.map((d) => d.contentId)).toEqual([PLAYABLE, ALSO_PLAYABLE]);
+    await downloads.toggleDownload(episode(PLAYABLE));
+    expect(readdirSync(documents)).toEqual([`DOWNLOAD_KIRIO_anime_${ALSO_PLAYABLE}.mp4`]);
     expect(
       JSON.parse(stored.get('user_downloads')!).map((d: { contentId: string }) => d.contentId),
-    ).toEqual(['ep-6']);
+    ).toEqual([ALSO_PLAYABLE]);
   });
 
   test('a second toggle during a running transfer is ignored', async () => {
-    sources.set('ep-7', { lookup: playable, proxy: 'sized' });
     const downloads = provider();
     await Promise.all([
-      downloads.toggleDownload(episode('ep-7')),
-      downloads.toggleDownload(episode('ep-7')),
+      downloads.toggleDownload(episode(PLAYABLE)),
+      downloads.toggleDownload(episode(PLAYABLE)),
     ]);
     expect(bodies().filter((body) => body === 'Download Completo!')).toHaveLength(1);
     expect(downloads.downloads).toHaveLength(1);
   });
 
   test('clearing everything copes with a file already deleted by hand', async () => {
-    sources.set('ep-8', { lookup: playable, proxy: 'sized' });
     const downloads = provider();
-    await downloads.toggleDownload(episode('ep-8'));
+    await downloads.toggleDownload(episode(PLAYABLE));
     rmSync(downloads.downloads[0]!.localPath!);
     await downloads.clearAll();
     expect([downloads.downloads, stored.get('user_downloads')]).toEqual([[], '[]']);
   });
 });
 
-test('a content id with a "/" gives a file directly in the documents directory', () => {
-  expect(episodeFileName('anime', 'a/b:c')).toBe('DOWNLOAD_KIRIO_anime_a_b_c.mp4');
-});
-
 describe('chapters', () => {
-  const pages = [
-    { default_url: 'http://img/2.png', order: 2 },
-    { default_url: 'http://img/1.png', order: 1 },
-  ];
+  let chapterId: string;
+  let pageCount: number;
+  beforeAll(async () => {
+    const latest = (await (await nodeFetch(`${standin.baseUrl}/latest-releases`)).json()) as {
+      data: { chapters: { _id: string }[] }[];
+    };
+    chapterId = latest.data[0]!.chapters[0]!._id;
+    const chapter = (await (
+      await nodeFetch(`${standin.baseUrl}/chapters/${chapterId}`)
+    ).json()) as {
+      data: { images: unknown[] };
+    };
+    pageCount = chapter.data.images.length;
+  });
+  const page = (number: number) => `${standin.origin}/images/chapters/${chapterId}/${number}.png`;
+  const knobs = (faults: Record<string, string>) =>
+    nodeFetch(`${standin.origin}/__control`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ faults }),
+    });
 
   test('every page goes into the image cache in reading order, then the record is kept', async () => {
-    chapters.set('c1', { _id: 'c1', images: pages });
     const downloads = provider();
-    await downloads.toggleDownload(chapterRequest('c1'));
-    expect(cached).toEqual(['http://img/1.png', 'http://img/2.png']);
+    await downloads.toggleDownload(chapterRequest(chapterId));
+    const pages = Array.from({ length: pageCount }, (_, i) => i + 1);
+    expect(cached).toEqual(pages.map(page));
     expect(bodies()).toEqual([
       'Reunindo páginas do capítulo...',
-      'Baixando... 50%',
-      'Baixando... 100%',
+      ...pages.map((n) => `Baixando... ${Math.floor((n / pageCount) * 100)}%`),
       'Download do Capítulo Completo!',
     ]);
     expect(downloads.downloads[0]?.localPath).toBe('cached_network_folder');
     writeFileSync(join(documents, 'keep'), 'x');
-    await downloads.removeDownload('c1');
+    await downloads.removeDownload(chapterId);
     expect([downloads.downloads, existsSync(join(documents, 'keep'))]).toEqual([[], true]);
   });
 
   test.each([
     [
       'a chapter without pages',
-      () => chapters.set('c2', { _id: 'c2', images: [] }),
+      () => ({ [chapterId]: 'no-pages' }),
+      null,
       'Capítulo Vazio ou Inacessível',
     ],
-    ['a missing chapter', () => undefined, 'Capítulo Vazio ou Inacessível'],
+    ['a missing chapter', () => ({}), '0'.repeat(24), 'Capítulo Vazio ou Inacessível'],
     [
-      'a page that cannot be cached',
-      () => {
-        chapters.set('c2', { _id: 'c2', images: pages });
-        failingImage = 'http://img/2.png';
-      },
+      'a page that cannot be fetched',
+      () => ({ [`chapters/${chapterId}/2`]: 'error' }),
+      null,
       'Ocorreu uma falha no download',
     ],
-  ])('%s ends with its error notice', async (_name, arrange, error) => {
-    arrange();
+  ])('%s ends with its error notice', async (_name, faults, otherId, error) => {
+    await knobs(faults());
     const downloads = provider();
-    await downloads.toggleDownload(chapterRequest('c2'));
+    await downloads.toggleDownload(chapterRequest(otherId ?? chapterId));
     expect([bodies().at(-1), downloads.downloads]).toEqual([error, []]);
+    // Pages fetched before the failure stay in the cache.
+    expect(cached).toEqual(error === 'Ocorreu uma falha no download' ? [page(1)] : []);
   });
 });
