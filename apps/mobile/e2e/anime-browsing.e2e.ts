@@ -38,7 +38,14 @@ async function activeDot(home: Locator): Promise<number> {
   return ids.indexOf('page-dot-active');
 }
 
-const detailsShown = () => text(page, 'Detalhes').waitFor({ timeout: 5_000 });
+// A details page has loaded once its episode count shows; the pushed page comes last.
+async function detailsShown(screenshot?: string) {
+  await page.getByTestId('episode-count').last().waitFor({ timeout: 15_000 });
+  if (screenshot) {
+    await page.waitForTimeout(800);
+    await system.screenshot(page, screenshot);
+  }
+}
 
 test('home: carousel of five with its dots advancing, episode and genre rows', async () => {
   const home = page.getByTestId('main-page-0');
@@ -71,7 +78,7 @@ test('home: carousel of five with its dots advancing, episode and genre rows', a
   await page.waitForTimeout(800);
   await system.screenshot(page, 'anime-3-home-rows');
   await home.getByTestId('genre-row-Ação').getByTestId('anime-card').first().click();
-  await detailsShown();
+  await detailsShown('anime-3b-details');
   assert.deepEqual(errors, []);
 });
 
@@ -150,6 +157,6 @@ test('catalogue: genre chip, name sort and count, a title opening its details', 
   await page.waitForTimeout(300);
   assert.equal(Number.parseInt(await count.innerText(), 10), all);
   await catalog.getByTestId('anime-card').first().click();
-  await detailsShown();
+  await detailsShown('anime-8-catalog-details');
   assert.deepEqual(errors, []);
 });

@@ -4,13 +4,8 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Menu, Snackbar } from 'react-native-paper';
-import Animated, {
-  interpolate,
-  useAnimatedScrollHandler,
-  useAnimatedStyle,
-  useSharedValue,
-} from 'react-native-reanimated';
+import { Button, Menu } from 'react-native-paper';
+import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useReadProvider, useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
@@ -19,15 +14,22 @@ import { AuthProvider } from '../providers/auth-provider';
 import { DownloadProvider } from '../providers/download-provider';
 import { MangaService } from '../services/manga-service';
 import { requireAuth, useAuthGateContext } from '../widgets/auth-gate';
+import { PINNED_BAR_HEIGHT, useCollapsingBar } from '../widgets/collapsing-bar';
+import { BackButton } from '../widgets/back-button';
+import { DownloadButton, FavouriteButton } from '../widgets/details-buttons';
+import {
+  MESSAGE_GREEN,
+  MESSAGE_RED,
+  MessageSnackbar,
+  useSnackMessages,
+} from '../widgets/message-snackbar';
 import type { RootStackParamList } from './root-stack';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MangaDetailsScreen'>;
 
 export const CHAPTER_PAGE_SIZE = 50;
 const HEADER_HEIGHT = 350;
-const BAR_HEIGHT = 56;
-const RED = '#E53935';
-const GREEN = '#43A047';
+const BAR_HEIGHT = PINNED_BAR_HEIGHT;
 
 /** The title with its chapters newest first; a chapter whose number is not one sorts as 0. */
 export function sortChaptersNewestFirst(manga: Manga): Manga {
@@ -86,12 +88,6 @@ async function fetchSortedDetails(mangaId: string): Promise<Manga | string> {
   }
 }
 
-interface Message {
-  readonly text: string;
-  readonly color: string;
-  readonly durationMs: number;
-}
-
 /** One title: cover, name, genres, synopsis, and its chapters newest first in pages of 50. */
 export function MangaDetailsScreen({ route, navigation }: Props) {
   const { mangaId } = route.params;
@@ -105,9 +101,9 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
   const [error, setError] = useState<string | null>(null);
   const [currentPage, setCurrentPage] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [message, setMessage] = useState<Message | null>(null);
+  const messages = useSnackMessages();
   const mounted = useRef(true);
-  const scroll = useSharedValue(0);
+  const { onScroll, barStyle } = useCollapsingBar(HEADER_HEIGHT);
 
   useEffect(() => {
     mounted.current = true;
@@ -133,20 +129,7 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
     load();
   };
 
-  const onScroll = useAnimatedScrollHandler((event) => {
-    scroll.value = event.contentOffset.y;
-  });
-  const barStyle = useAnimatedStyle(() => ({
-    backgroundColor: `rgba(10,10,15,${interpolate(
-      scroll.value,
-      [HEADER_HEIGHT - BAR_HEIGHT * 2, HEADER_HEIGHT - BAR_HEIGHT],
-      [0, 1],
-      'clamp',
-    )})`,
-  }));
-
-  // A fresh message replaces the one shown at once.
-  const show = (next: Message) => setMessage(next);
+  const show = messages.show;
 
   const toggleFavourite = async (title: Manga) => {
     if (readAuth.user === null) {
@@ -176,8 +159,8 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
     });
     show(
       wasDownloaded
-        ? { text: 'Download removido', color: RED, durationMs: 4000 }
-        : { text: 'Download salvo com sucesso!', color: GREEN, durationMs: 4000 },
+        ? { text: 'Download removido', color: MESSAGE_RED, durationMs: 4000 }
+        : { text: 'Download salvo com sucesso!', color: MESSAGE_GREEN, durationMs: 4000 },
     );
   };
 
@@ -186,16 +169,7 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
     navigation.push('MangaReaderScreen', { manga: readerCopy(title), chapterId: chapter.id });
   };
 
-  const backButton = (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Voltar"
-      onPress={navigation.goBack}
-      hitSlop={12}
-    >
-      <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-    </Pressable>
-  );
+  const backButton = <BackButton onPress={navigation.goBack} />;
 
   if (isLoading || error !== null || manga === null) {
     return (
@@ -333,23 +307,12 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
                   {chapter.createdAt !== null ? chapter.dateText : 'Mangaflix'}
                 </Text>
               </View>
-              <Pressable
-                accessibilityRole="button"
+              <DownloadButton
+                downloaded={downloads.isDownloaded(chapter.id)}
                 accessibilityLabel={`Baixar ${chapter.title}`}
                 onPress={() => toggleDownload(manga, chapter)}
-                hitSlop={8}
-              >
-                {downloads.isDownloaded(chapter.id) ? (
-                  <MaterialIcons
-                    name="download-done"
-                    size={24}
-                    color={AppTheme.primaryColor}
-                    testID="chapter-downloaded"
-                  />
-                ) : (
-                  <MaterialIcons name="download" size={24} color={AppTheme.textMuted} />
-                )}
-              </Pressable>
+                downloadedTestID="chapter-downloaded"
+              />
               <MaterialIcons name="chevron-right" size={24} color={AppTheme.textMuted} />
             </Pressable>
           ))}
@@ -361,28 +324,10 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
         style={[styles.bar, { paddingTop: insets.top, height: insets.top + BAR_HEIGHT }, barStyle]}
       >
         {backButton}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={favourite ? 'Remover dos favoritos' : 'Adicionar aos favoritos'}
-          onPress={() => void toggleFavourite(manga)}
-          hitSlop={12}
-        >
-          <MaterialIcons
-            name={favourite ? 'favorite' : 'favorite-border'}
-            size={26}
-            color={favourite ? RED : '#FFFFFF'}
-          />
-        </Pressable>
+        <FavouriteButton favourite={favourite} onPress={() => void toggleFavourite(manga)} />
       </Animated.View>
 
-      <Snackbar
-        visible={message !== null}
-        onDismiss={() => setMessage(null)}
-        duration={message?.durationMs ?? 2000}
-        style={{ backgroundColor: message?.color ?? AppTheme.surfaceColor }}
-      >
-        <Text style={styles.messageText}>{message?.text ?? ''}</Text>
-      </Snackbar>
+      <MessageSnackbar messages={messages} />
     </View>
   );
 }
@@ -436,5 +381,4 @@ const styles = StyleSheet.create({
   },
   tileTexts: { flex: 1 },
   tileDate: { marginTop: 4 },
-  messageText: { ...AppTheme.bodyMedium, color: '#FFFFFF' },
 });

@@ -54,7 +54,9 @@ export function RootStack({ transport }: { transport?: Transport }) {
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
       <Stack.Screen name="DownloadsScreen" component={DownloadsScreen} />
       <Stack.Screen name="SearchScreen" component={SearchScreen} />
-      <Stack.Screen name="AnimeDetailsScreen" component={AnimeDetailsScreen} />
+      <Stack.Screen name="AnimeDetailsScreen">
+        {(props) => <AnimeDetailsScreen {...props} transport={transport} />}
+      </Stack.Screen>
       <Stack.Screen name="WatchScreen" component={WatchScreen} />
       <Stack.Screen name="MangaSearchScreen" component={MangaSearchScreen} />
       <Stack.Screen name="MangaDetailsScreen" component={MangaDetailsScreen} />

@@ -9,8 +9,8 @@ type Phase = 'loading' | 'loaded' | 'failed';
 
 /**
  * A network image covering its box, kept in the disk cache: the loading sheen until it arrives,
- * an icon (a film unless told otherwise) on the card colour when it cannot be loaded or there is
- * no address.
+ * an icon (a film unless told otherwise, none when null) on the card colour when it cannot be
+ * loaded or there is no address.
  */
 export function NetworkImage({
   uri,
@@ -19,7 +19,7 @@ export function NetworkImage({
 }: {
   uri: string;
   style?: StyleProp<ViewStyle>;
-  failureIcon?: ComponentProps<typeof MaterialIcons>['name'];
+  failureIcon?: ComponentProps<typeof MaterialIcons>['name'] | null;
 }) {
   const [phase, setPhase] = useState<{ uri: string; phase: Phase }>({ uri, phase: 'loading' });
   // A new address starts loading afresh.
@@ -29,7 +29,9 @@ export function NetworkImage({
     <View style={[styles.box, style]}>
       {current === 'failed' ? (
         <View style={styles.failure} testID="image-failure">
-          <MaterialIcons name={failureIcon} size={32} color={AppTheme.textMuted} />
+          {failureIcon !== null ? (
+            <MaterialIcons name={failureIcon} size={32} color={AppTheme.textMuted} />
+          ) : null}
         </View>
       ) : (
         <>
