@@ -1,9 +1,25 @@
 import assert from 'node:assert/strict';
+import { resolve } from 'node:path';
 import { describe, test } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import pg from 'pg';
+import { tokenHash } from '../src/accounts/tokens.ts';
 import { demoEpisodeId } from '../src/catalogue/demo-seed.ts';
 import { MAX_FAVORITES, MAX_HISTORY } from '../src/db/library.ts';
+import { up as firstSchema } from '../src/db/migrations/001-initial.ts';
+import type { Database } from '../src/db/schema.ts';
 import { LIBRARY_TEXTS } from '../src/routes/library.ts';
-import { answerJson, bearer, engineName, enveloped, register, startApp } from './support.ts';
+import {
+  answerJson,
+  bearer,
+  engineName,
+  enveloped,
+  freshDatabaseUrl,
+  register,
+  startApp,
+} from './support.ts';
 
 const favourite = (animeId: number) => ({
   anime_id: animeId,
@@ -137,6 +153,11 @@ describe(`favourites and history (${engineName})`, () => {
       ],
       ['/favoritos', favourite(99_999), 404, LIBRARY_TEXTS.unknownAnime],
       ['/historico', { ...watch(1, 1), episode_number: '1' }, 400, LIBRARY_TEXTS.badHistory],
+      ['/historico', { ...watch(1, 1), position_ms: -1 }, 400, LIBRARY_TEXTS.badHistory],
+      ['/historico', { ...watch(1, 1), position_ms: 1.5 }, 400, LIBRARY_TEXTS.badHistory],
+      ['/historico', { ...watch(1, 1), position_ms: '1000' }, 400, LIBRARY_TEXTS.badHistory],
+      ['/historico', { ...watch(1, 1), duration_ms: 2 ** 31 }, 400, LIBRARY_TEXTS.badHistory],
+      ['/historico', { ...watch(1, 1), duration_ms: true }, 400, LIBRARY_TEXTS.badHistory],
       ['/historico', watch(99_999, 1), 404, LIBRARY_TEXTS.unknownAnime],
       [
         '/historico',
@@ -188,6 +209,109 @@ describe(`favourites and history (${engineName})`, () => {
     assert.ok(
       rows.every((row) => row.anime_id === 3),
       'the oldest entries went first',
+    );
+  });
+
+  test('a report may carry where playback stood; the list shows it only when known', async (t) => {
+    const { app } = await startApp(t);
+    const token = await register(app, 'retoma');
+    const cases: [string, Record<string, unknown>, Record<string, number>][] = [
+      ['neither', {}, {}],
+      ['both null', { position_ms: null, duration_ms: null }, {}],
+      [
+        'both',
+        { position_ms: 61_000, duration_ms: 1_440_000 },
+        { position_ms: 61_000, duration_ms: 1_440_000 },
+      ],
+      ['zero', { position_ms: 0, duration_ms: 0 }, { position_ms: 0, duration_ms: 0 }],
+      [
+        'past the end',
+        { position_ms: 1_441_000, duration_ms: 1_440_000 },
+        { position_ms: 1_440_000, duration_ms: 1_440_000 },
+      ],
+      ['position only', { position_ms: 5_000 }, { position_ms: 5_000 }],
+      ['duration only', { duration_ms: 9_000, position_ms: null }, { duration_ms: 9_000 }],
+      // A key this version does not know is ignored rather than stored or failed on.
+      ['an unknown key', { position_ms: 7, legendas: 'pt-BR' }, { position_ms: 7 }],
+    ];
+    for (const [name, extra, expected] of cases) {
+      const body = { ...watch(1, 2), ...extra };
+      const response = await app.inject({
+        method: 'POST',
+        url: '/historico',
+        ...enveloped(body, token),
+      });
+      assert.equal(response.statusCode, 201, `${name}: ${response.body}`);
+      const [newest] = answerJson(
+        await app.inject({ url: '/historico', headers: bearer(token) }),
+      ) as Record<string, unknown>[];
+      const { id, watched_at, ...listed } = newest!;
+      assert.deepEqual(listed, { ...watch(1, 2), ...expected }, name);
+      assert.deepEqual(answerJson(response), newest, `${name}: the answer is the listed entry`);
+      assert.ok(Number.isInteger(id) && Number.isInteger(watched_at), name);
+    }
+  });
+
+  test('entries recorded before positions existed survive the upgrade without one', async (t) => {
+    const databaseUrl = await freshDatabaseUrl(t);
+    const old = new Kysely<Database>({
+      dialect: databaseUrl.startsWith('file:')
+        ? new SqliteDialect({ database: new SQLite(resolve(databaseUrl.slice('file:'.length))) })
+        : new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 1 }) }),
+    });
+    const token = 'sessao-de-antes';
+    try {
+      const { error } = await new Migrator({
+        db: old,
+        provider: {
+          getMigrations: async () => ({
+            '001-initial': { up: (db: Kysely<unknown>) => firstSchema(db, engineName) },
+          }),
+        },
+      }).migrateToLatest();
+      if (error) throw error;
+      const user = await old
+        .insertInto('app_user')
+        .values({
+          username: 'antigo',
+          username_key: 'antigo',
+          email: 'antigo@exemplo.com',
+          password_hash: 'x',
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await old
+        .insertInto('session')
+        .values({
+          token_hash: tokenHash(token),
+          user_id: user.id,
+          created_at: Date.now(),
+          last_used_at: Date.now(),
+        })
+        .execute();
+      // The row exactly as the first schema knew it: there are no position columns yet.
+      await old
+        .insertInto('history')
+        .values({ user_id: user.id, ...watch(1, 1), watched_at: 1 })
+        .execute();
+    } finally {
+      await old.destroy();
+    }
+
+    const { app } = await startApp(t, { databaseUrl });
+    const added = await app.inject({
+      method: 'POST',
+      url: '/historico',
+      ...enveloped({ ...watch(1, 2), position_ms: 3_000, duration_ms: 60_000 }, token),
+    });
+    assert.equal(added.statusCode, 201);
+    const items = answerJson(
+      await app.inject({ url: '/historico', headers: bearer(token) }),
+    ) as Record<string, unknown>[];
+    assert.deepEqual(
+      items.map(({ id: _id, watched_at: _at, ...item }) => item),
+      [{ ...watch(1, 2), position_ms: 3_000, duration_ms: 60_000 }, watch(1, 1)],
     );
   });
 });

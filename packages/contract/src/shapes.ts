@@ -64,6 +64,34 @@ export interface StreamJson {
   origin: string | null;
 }
 
+/** Request body of a watch-history report, sent inside the envelope. */
+export interface HistoryEntryJson {
+  anime_id: number;
+  anime_name: string;
+  anime_cover: string;
+  episode_id: number;
+  episode_name: string;
+  episode_number: number;
+  /**
+   * Where playback stood and how long the episode is, in whole milliseconds. Optional: a client
+   * that leaves them out, or sends null, records the watch without a position.
+   */
+  position_ms?: number | null;
+  duration_ms?: number | null;
+}
+
+/**
+ * An element of the watch-history list, newest first. "position_ms" and "duration_ms" appear only
+ * when the report carried them, so entries without them look exactly as they always did.
+ */
+export interface HistoryItemJson extends Omit<HistoryEntryJson, 'position_ms' | 'duration_ms'> {
+  id: number;
+  position_ms?: number;
+  duration_ms?: number;
+  /** Milliseconds since the epoch. */
+  watched_at: number;
+}
+
 /** Request body of login and registration, sent inside the envelope. */
 export interface CredentialsJson {
   username?: string;

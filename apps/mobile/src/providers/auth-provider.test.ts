@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { nodeFetch } from '../../test-support/node-fetch';
 import type { Transport } from '../core/http';
-import { AuthService } from '../services/auth-service';
-import { AuthProvider, formatAddedAt } from './auth-provider';
+import { AuthService, type HistoricoEntry } from '../services/auth-service';
+import { AuthProvider, MAX_PENDING_HISTORY, formatAddedAt } from './auth-provider';
 
 // The device's secure store, kept in memory: the library underneath our credential wrapper.
 const mockSecureStore = new Map<string, string>();
@@ -331,4 +331,212 @@ async function loggedInWithoutMangaNotice(username: string): Promise<AuthProvide
 
 test('the added time is written in local time with milliseconds', () => {
   expect(formatAddedAt(new Date(2025, 0, 2, 3, 4, 5, 60))).toBe('2025-01-02T03:04:05.060');
+});
+
+/**
+ * A plain TCP front to the content server on a port of its own, taken down and brought back on
+ * that same port: to the app it is the server dropping off the network and returning.
+ */
+async function switchableFront(target: string) {
+  const { hostname, port: targetPort } = new URL(target);
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    const upstream = connect(Number(targetPort), hostname);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => socket.destroy());
+      socket.on('close', () => {
+        sockets.delete(socket);
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  const listen = (port: number) =>
+    new Promise<void>((done, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        done();
+      });
+    });
+  await listen(0);
+  const port = (server.address() as { port: number }).port;
+  const down = () =>
+    new Promise<void>((done) => {
+      if (!server.listening) return done();
+      server.close(() => done());
+      for (const socket of sockets) socket.destroy();
+    });
+  fronts.push(down);
+  return { url: `http://127.0.0.1:${port}`, down, up: () => listen(port) };
+}
+
+const fronts: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await Promise.all(fronts.splice(0).map((down) => down()));
+});
+
+const watchOf = (animeId: number, extra: Partial<HistoricoEntry> = {}): HistoricoEntry => ({
+  animeCover: '',
+  animeId,
+  animeName: `Anime ${animeId}`,
+  // Demo seed: every title has its episode 1 under this id.
+  episodeId: animeId * 1000 + 1,
+  episodeName: 'Episódio 1',
+  episodeNumber: 1,
+  ...extra,
+});
+
+/** The user's history as the server holds it, asked directly with that user's token. */
+async function serverHistory(token: string) {
+  const service = new AuthService({ transport: nodeFetch, baseUrl });
+  service.token = token;
+  return (await service.getHistorico()).map((item) => [item.episode_id, item.position_ms]);
+}
+
+async function pendingOf(username: string) {
+  const stored = await AsyncStorage.getItem(`historico_pendente_${username}`);
+  return stored === null ? null : (JSON.parse(stored) as HistoricoEntry[]);
+}
+
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('the condition never held');
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+describe('history reports while the server cannot be reached', () => {
+  test('they wait on the device, one per episode, and go once when the server answers again', async () => {
+    const { username } = await registered();
+    const front = await switchableFront(baseUrl);
+    const auth = await loggedIn(username, { url: front.url });
+    const token = auth.authService.token!;
+
+    await front.down();
+    await auth.addToHistorico(watchOf(1, { positionMs: 1_000, durationMs: 60_000 }));
+    await auth.addToHistorico(watchOf(2));
+    // The same episode again: it replaces the waiting report rather than adding one.
+    await auth.addToHistorico(watchOf(1, { positionMs: 42_000, durationMs: 60_000 }));
+    expect((await pendingOf(username))!.map((r) => [r.episodeId, r.positionMs])).toEqual([
+      [2001, undefined],
+      [1001, 42_000],
+    ]);
+
+    await front.up();
+    // Any answer from the server sets the waiting reports off, oldest first.
+    await auth.loadFavoritos();
+    await until(() => auth.historico.length === 2);
+    expect(await serverHistory(token)).toEqual([
+      [1001, 42_000],
+      [2001, undefined],
+    ]);
+    expect(await pendingOf(username)).toEqual([]);
+
+    // Nothing goes twice: neither further answers nor an explicit flush send anything more.
+    expect(await auth.flushPendingHistory()).toBe(0);
+    await auth.addToHistorico(watchOf(3, { positionMs: 5, durationMs: 10 }));
+    await auth.loadFavoritos();
+    expect(await serverHistory(token)).toEqual([
+      [3001, 5],
+      [1001, 42_000],
+      [2001, undefined],
+    ]);
+  });
+
+  test('a report the server turns down is not kept; a full queue drops its oldest', async () => {
+    const { username } = await registered();
+    const front = await switchableFront(baseUrl);
+    const auth = await loggedIn(username, { url: front.url });
+    await auth.addToHistorico(watchOf(1, { episodeId: 999_999 }));
+    expect(await pendingOf(username)).toBeNull();
+
+    const waiting = Array.from({ length: MAX_PENDING_HISTORY }, (_, i) => ({
+      ...watchOf(1, { episodeId: 5_000_000 + i }),
+      reportedAt: i,
+    }));
+    await AsyncStorage.setItem(`historico_pendente_${username}`, JSON.stringify(waiting));
+    await front.down();
+    await auth.addToHistorico(watchOf(2));
+    const queue = (await pendingOf(username))!;
+    expect(queue).toHaveLength(MAX_PENDING_HISTORY);
+    expect([queue[0]!.episodeId, queue.at(-1)!.episodeId]).toEqual([5_000_001, 2001]);
+  });
+
+  test('a restored session sends what waited from the last run', async () => {
+    const { username } = await registered();
+    const front = await switchableFront(baseUrl);
+    const first = await loggedIn(username, { url: front.url });
+    const token = first.authService.token!;
+    await front.down();
+    await first.addToHistorico(watchOf(1, { positionMs: 9_000, durationMs: 90_000 }));
+
+    await front.up();
+    const restarted = provider({ url: front.url });
+    await restarted.init();
+    await until(() => restarted.historico.length === 1);
+    expect(await serverHistory(token)).toEqual([[1001, 9_000]]);
+  });
+
+  test("one user's waiting reports never travel with another user's session", async () => {
+    const { username: ana } = await registered();
+    const { username: bia } = await registered();
+    const front = await switchableFront(baseUrl);
+    const gate = gatedTransport();
+    // Every history report, with the token it carried.
+    const reports: string[] = [];
+    const transport: Transport = (input, init) => {
+      const headers = new Headers(init?.headers);
+      if (init?.method === 'POST' && String(input).endsWith('/historico')) {
+        reports.push(headers.get('authorization') ?? '');
+      }
+      return gate.transport(input, init);
+    };
+    const auth = await loggedIn(ana, { url: front.url, transport });
+    const anaToken = `Bearer ${auth.authService.token}`;
+    await front.down();
+    await auth.addToHistorico(watchOf(1));
+    await auth.addToHistorico(watchOf(2));
+    await front.up();
+    reports.length = 0;
+
+    // The first report is on its way when Ana leaves and Bia comes in.
+    gate.hold('/historico');
+    const run = auth.flushPendingHistory();
+    await until(() => reports.length === 1);
+    await auth.logout();
+    expect(await auth.login(bia, PASSWORD)).toBe(true);
+    const biaToken = auth.authService.token!;
+    await gate.release('/historico');
+    await run;
+    expect(await auth.flushPendingHistory()).toBe(0);
+    expect(reports).toEqual([anaToken]);
+    expect(await serverHistory(biaToken)).toEqual([]);
+    // What had not gone yet stays Ana's, and goes with her next session.
+    expect((await pendingOf(ana))!.map((r) => r.episodeId)).toEqual([2001]);
+    await auth.logout();
+    const back = await loggedIn(ana, { url: front.url, transport });
+    await until(() => back.historico.length > 0);
+    expect(reports.slice(1)).toEqual([`Bearer ${back.authService.token}`]);
+    expect(await serverHistory(back.authService.token!)).toContainEqual([2001, undefined]);
+  });
+
+  test.each([
+    ['not JSON', '['],
+    ['not a list', '{}'],
+    ['a report with a missing field', '[{"animeId":1,"episodeId":1001}]'],
+    ['a report with a text id', JSON.stringify([{ ...watchOf(1), animeId: '1', reportedAt: 1 }])],
+  ])('a stored queue that is %s is dropped without sending anything', async (_name, stored) => {
+    const { username } = await registered();
+    await AsyncStorage.setItem(`historico_pendente_${username}`, stored);
+    const auth = await loggedIn(username);
+    expect(await auth.flushPendingHistory()).toBe(0);
+    expect([await pendingOf(username), await serverHistory(auth.authService.token!)]).toEqual([
+      [],
+      [],
+    ]);
+  });
 });

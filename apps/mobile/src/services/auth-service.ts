@@ -1,4 +1,4 @@
-import { contentRequests, type ContentRequest } from '@kirio/contract';
+import { contentRequests, type ContentRequest, type HistoryEntryJson } from '@kirio/contract';
 import { httpRequest, parseResponse, type HttpResponse, type Transport } from '../core/http';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import { settings } from '../core/settings';
@@ -18,6 +18,29 @@ export interface HistoricoEntry {
   episodeId: number;
   episodeName: string;
   episodeNumber: number;
+  /** Where playback stood and the episode's length, in milliseconds; sent only when given. */
+  positionMs?: number | null;
+  durationMs?: number | null;
+}
+
+/**
+ * How a history report ended: taken by the server, turned down by it (sending it again would not
+ * help), or never answered by it, so it can be sent again once the server is back.
+ */
+export type HistoricoOutcome = 'accepted' | 'refused' | 'unreachable';
+
+// Answers from a gateway that could not reach the server, or asking to come back later: the report
+// was not judged, so it is kept for another attempt.
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+const TRY_LATER_STATUSES = new Set([408, 429, ...GATEWAY_STATUSES]);
+// What a server that predates the position keys answers when it gets them: it either rejects the
+// body or fails on the keys it cannot store.
+const POSITION_KEYS_UNKNOWN_STATUSES = new Set([400, 500]);
+
+/** A whole, non-negative millisecond count within what the server stores, or nothing. */
+function milliseconds(value: number | null | undefined): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return null;
+  return Math.min(Math.round(value), 2_147_483_647);
 }
 
 /**
@@ -38,6 +61,9 @@ export class AuthService {
   private readonly transport: Transport;
   private readonly baseUrl: string;
   private readonly credentials: CredentialStore;
+  private readonly answerListeners = new Set<() => void>();
+  // Set once this server has shown that it takes history reports only without the position keys.
+  private positionKeysUnknown = false;
 
   constructor(
     options: { transport?: Transport; baseUrl?: string; credentials?: CredentialStore } = {},
@@ -110,15 +136,45 @@ export class AuthService {
     return this.write(contentRequests.removeFavorito, undefined, String(animeId));
   }
 
-  addHistorico(entry: HistoricoEntry): Promise<boolean> {
-    return this.write(contentRequests.addHistorico, {
+  async addHistorico(entry: HistoricoEntry): Promise<boolean> {
+    return (await this.reportHistorico(entry)) === 'accepted';
+  }
+
+  /** `addHistorico`, telling a server that turned the report down from one that was not reached. */
+  async reportHistorico(entry: HistoricoEntry): Promise<HistoricoOutcome> {
+    if (this.token === null) return 'refused';
+    const payload = {
       anime_id: entry.animeId,
       anime_name: entry.animeName,
       anime_cover: entry.animeCover,
       episode_id: entry.episodeId,
       episode_name: entry.episodeName,
       episode_number: entry.episodeNumber,
-    });
+    } satisfies HistoryEntryJson;
+    const position = milliseconds(entry.positionMs);
+    const duration = milliseconds(entry.durationMs);
+    const playback: Pick<HistoryEntryJson, 'position_ms' | 'duration_ms'> = {};
+    if (position !== null) playback.position_ms = position;
+    if (duration !== null) playback.duration_ms = duration;
+    const sendsPlayback = Object.keys(playback).length > 0 && !this.positionKeysUnknown;
+
+    const first = await this.tryReport(sendsPlayback ? { ...payload, ...playback } : payload);
+    if (sendsPlayback && typeof first === 'number' && POSITION_KEYS_UNKNOWN_STATUSES.has(first)) {
+      // The watch itself matters more than where it stopped: record it the way this server knows.
+      const plain = await this.tryReport(payload);
+      if (plain === 201) this.positionKeysUnknown = true;
+      return this.reportOutcome(plain);
+    }
+    return this.reportOutcome(first);
+  }
+
+  /**
+   * Calls `listener` whenever the server answers any request of this client, whatever the status:
+   * the sign that it can be reached again. Returns the call that stops it.
+   */
+  onServerAnswer(listener: () => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
   }
 
   async _saveToken(token: string): Promise<void> {
@@ -150,18 +206,63 @@ export class AuthService {
     return parseResponse(response);
   }
 
+  /** The status of the answer; 'unreachable' when none came, 'unsendable' when nothing went. */
+  private async tryReport(
+    payload: Record<string, unknown>,
+  ): Promise<number | 'unreachable' | 'unsendable'> {
+    // Taken before the body is sealed, so the report goes with the session it was made in.
+    const headers = this._getHeaders({ encrypted: true });
+    let body: string;
+    try {
+      body = await this._encryptBody(payload);
+    } catch {
+      return 'unsendable';
+    }
+    try {
+      return (await this.exchange(contentRequests.addHistorico, headers, body)).status;
+    } catch {
+      return 'unreachable';
+    }
+  }
+
+  private reportOutcome(status: number | 'unreachable' | 'unsendable'): HistoricoOutcome {
+    if (status === 201) return 'accepted';
+    if (status === 'unreachable') return 'unreachable';
+    return typeof status === 'number' && TRY_LATER_STATUSES.has(status) ? 'unreachable' : 'refused';
+  }
+
   private async send(
     request: ContentRequest,
     payload?: Record<string, unknown>,
     param = '',
   ): Promise<HttpResponse> {
-    const encrypted = request.envelope === 'body-and-answer';
-    return httpRequest(this.transport, this.baseUrl + request.path + param, {
+    const headers = this._getHeaders({ encrypted: request.envelope === 'body-and-answer' });
+    const body = payload === undefined ? undefined : await this._encryptBody(payload);
+    return this.exchange(request, headers, body, param);
+  }
+
+  private async exchange(
+    request: ContentRequest,
+    headers: Record<string, string>,
+    body: string | undefined,
+    param = '',
+  ): Promise<HttpResponse> {
+    const response = await httpRequest(this.transport, this.baseUrl + request.path + param, {
       method: request.method,
-      headers: this._getHeaders({ encrypted }),
-      body: payload === undefined ? undefined : await this._encryptBody(payload),
+      headers,
+      body,
       timeoutMs: request.timeoutMs,
     });
+    if (!GATEWAY_STATUSES.has(response.status)) {
+      for (const listener of [...this.answerListeners]) {
+        try {
+          listener();
+        } catch {
+          // A listener's failure is its own; the answer still goes to the caller.
+        }
+      }
+    }
+    return response;
   }
 
   private async authenticate(

@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import * as initial from './migrations/001-initial.ts';
+import * as historyPosition from './migrations/002-history-position.ts';
 import type { Database } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -20,6 +21,7 @@ export interface Storage {
 // Numbered in the order they apply; the migrator records which ran.
 const migrations: Record<string, (db: Kysely<unknown>, engine: Engine) => Promise<void>> = {
   '001-initial': initial.up,
+  '002-history-position': historyPosition.up,
 };
 
 export async function openStorage(databaseUrl: string): Promise<Storage> {

@@ -1,6 +1,7 @@
 // Queries on a user's favourites and watch history.
-import type { Kysely } from 'kysely';
-import type { Database } from './schema.ts';
+import type { HistoryEntryJson, HistoryItemJson } from '@kirio/contract';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, HistoryTable } from './schema.ts';
 
 export const MAX_FAVORITES = 1000;
 export const MAX_HISTORY = 500;
@@ -11,10 +12,22 @@ export interface FavoriteInput {
   anime_cover: string;
 }
 
-export interface HistoryInput extends FavoriteInput {
-  episode_id: number;
-  episode_name: string;
-  episode_number: number;
+export type HistoryInput = HistoryEntryJson;
+
+/**
+ * The list's shape for an entry: the position and duration appear only when they are known, so an
+ * entry without them reads exactly as entries always did.
+ */
+function historyItem({
+  position_ms,
+  duration_ms,
+  ...rest
+}: Omit<Selectable<HistoryTable>, 'user_id'>): HistoryItemJson {
+  return {
+    ...rest,
+    ...(position_ms === null ? {} : { position_ms }),
+    ...(duration_ms === null ? {} : { duration_ms }),
+  };
 }
 
 export function favorites(db: Kysely<Database>, userId: number) {
@@ -80,8 +93,8 @@ export async function removeFavorite(
   return Number(result.numDeletedRows) > 0;
 }
 
-export function history(db: Kysely<Database>, userId: number) {
-  return db
+export async function history(db: Kysely<Database>, userId: number) {
+  const rows = await db
     .selectFrom('history')
     .select([
       'id',
@@ -92,19 +105,40 @@ export function history(db: Kysely<Database>, userId: number) {
       'episode_name',
       'episode_number',
       'watched_at',
+      'position_ms',
+      'duration_ms',
     ])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(MAX_HISTORY)
     .execute();
+  return rows.map(historyItem);
 }
 
-/** Records a watch, re-watches included, and drops the oldest entries past the bound. */
+/**
+ * Records a watch, re-watches included, and drops the oldest entries past the bound. A position
+ * past the end (a player's rounding) is kept as the end.
+ */
 export function addHistory(db: Kysely<Database>, userId: number, item: HistoryInput, now: number) {
+  const duration = item.duration_ms ?? null;
+  let position = item.position_ms ?? null;
+  if (position !== null && duration !== null) position = Math.min(position, duration);
+  // Named one by one: the body may carry keys this version does not store.
+  const entry = {
+    anime_id: item.anime_id,
+    anime_name: item.anime_name,
+    anime_cover: item.anime_cover,
+    episode_id: item.episode_id,
+    episode_name: item.episode_name,
+    episode_number: item.episode_number,
+    watched_at: now,
+    position_ms: position,
+    duration_ms: duration,
+  };
   return db.transaction().execute(async (tx) => {
     const row = await tx
       .insertInto('history')
-      .values({ user_id: userId, ...item, watched_at: now })
+      .values({ user_id: userId, ...entry })
       .returning('id')
       .executeTakeFirstOrThrow();
     const cutoff = await tx
@@ -122,6 +156,6 @@ export function addHistory(db: Kysely<Database>, userId: number, item: HistoryIn
         .where('id', '<=', cutoff.id)
         .execute();
     }
-    return { id: row.id, ...item, watched_at: now };
+    return historyItem({ id: row.id, ...entry });
   });
 }

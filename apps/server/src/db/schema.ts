@@ -78,6 +78,9 @@ export interface HistoryTable {
   episode_name: string;
   episode_number: number;
   watched_at: number;
+  /** Where playback stood when the entry was recorded; null when the client did not say. */
+  position_ms: number | null;
+  duration_ms: number | null;
 }
 
 export interface Database {

@@ -21,6 +21,10 @@ export const LIBRARY_TEXTS = {
 } as const;
 
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+// Milliseconds in a 32-bit column: over 24 days, far beyond any episode.
+const Milliseconds = Type.Optional(
+  Type.Union([Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), Type.Null()]),
+);
 const FavoriteBody = Type.Object({
   anime_id: Id,
   anime_name: Type.String({ maxLength: 300 }),
@@ -33,6 +37,8 @@ const HistoryBody = Type.Object({
   episode_id: Id,
   episode_name: Type.String({ maxLength: 300 }),
   episode_number: Type.Integer({ minimum: 0, maximum: 100_000 }),
+  position_ms: Milliseconds,
+  duration_ms: Milliseconds,
 });
 
 export interface LibraryOptions {
