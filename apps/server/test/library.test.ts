@@ -76,6 +76,16 @@ describe(`favourites and history (${engineName})`, () => {
       assert.deepEqual(again.json(), { error: LIBRARY_TEXTS.notFavorite });
     }
     assert.deepEqual(await list(), [5]);
+
+    // A key this version does not know is neither stored nor failed on.
+    const extra = await app.inject({
+      method: 'POST',
+      url: '/favoritos',
+      ...enveloped({ ...favourite(7), legendas: 'pt-BR' }, token),
+    });
+    assert.equal(extra.statusCode, 201);
+    assert.deepEqual(answerJson(extra), favourite(7));
+    assert.deepEqual(await list(), [7, 5]);
   });
 
   test('a full favourites list refuses new titles but still refreshes one it holds', async (t) => {

@@ -66,7 +66,9 @@ export async function libraryRoutes(app: FastifyInstance, options: LibraryOption
     preValidation,
     onRequest: authenticated,
     handler: async (request, reply) => {
-      const item = request.body;
+      // Only the known keys go on: a newer app may send more than this version stores.
+      const { anime_id, anime_name, anime_cover } = request.body;
+      const item = { anime_id, anime_name, anime_cover };
       if (!(await catalogue.anime(item.anime_id))) {
         return reply.code(404).send({ error: LIBRARY_TEXTS.unknownAnime });
       }
