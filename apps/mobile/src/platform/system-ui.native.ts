@@ -12,6 +12,9 @@ export const systemUi: SystemUi = {
       () => undefined,
     );
   },
+  lockLandscape() {
+    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE).catch(() => undefined);
+  },
   styleSystemBars() {
     // The app draws edge to edge, so neither bar has a colour of its own: both show what the app
     // paints beneath them (the main screen's bar paints the surface colour under the navigation

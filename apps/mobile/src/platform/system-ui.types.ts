@@ -1,6 +1,8 @@
 /** Orientation and system bar styling; failures are swallowed, the app looks the same without. */
 export interface SystemUi {
   lockPortrait(): void;
+  /** Either landscape side, whichever way the device is held; the player turns to it. */
+  lockLandscape(): void;
   styleSystemBars(): void;
   /** Hides the status and navigation bars; an edge swipe shows them for a moment. */
   enterImmersive(): void;

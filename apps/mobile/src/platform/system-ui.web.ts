@@ -9,6 +9,12 @@ export const systemUi: SystemUi = {
     };
     orientation?.lock?.('portrait-primary').catch(() => undefined);
   },
+  lockLandscape() {
+    const orientation = screen.orientation as ScreenOrientation & {
+      lock?: (orientation: string) => Promise<void>;
+    };
+    orientation?.lock?.('landscape').catch(() => undefined);
+  },
   styleSystemBars() {
     // A browser has no system bars of its own to style.
   },

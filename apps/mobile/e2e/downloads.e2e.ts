@@ -1,0 +1,114 @@
+// Downloads in a real browser against the real content server and the manga stand-in: a
+// registered user saves an episode and two chapters from their details pages, finds them in the
+// downloads page opened from the profile, and reaches the same list from the offline gate when
+// the server is down; then removes one download and clears the rest.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { enterRegistered, mangaService, openApp, openTab, text } from './app-steps.ts';
+import { startSystem, type System } from './harness.ts';
+
+let system: System;
+
+before(async () => {
+  system = await startSystem();
+});
+
+after(async () => {
+  await system?.stop();
+});
+
+interface Title {
+  _id: string;
+  name: string;
+  chapters?: { _id: string }[];
+}
+
+test('an episode and chapters downloaded from their details pages are listed, online and offline', async () => {
+  const { page, errors } = await openApp(system);
+  await enterRegistered(page, 'baixador');
+
+  // An episode, from the details page of the newest episode's anime.
+  await page
+    .getByTestId('main-page-0')
+    .getByTestId('latest-episodes-row')
+    .getByTestId('episode-card')
+    .first()
+    .click({ timeout: 30_000 });
+  const episodeButton = page.locator('[aria-label^="Baixar "]').first();
+  await episodeButton.waitFor({ timeout: 15_000 });
+  const episode = (await episodeButton.getAttribute('aria-label'))!.slice('Baixar '.length);
+  await episodeButton.click();
+  await text(page, 'Download iniciado/salvo com sucesso!').waitFor({ timeout: 5_000 });
+  await page.getByTestId('episode-downloaded').first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(400);
+  await system.screenshot(page, 'downloads-0-episode-saved');
+  await page.getByLabel('Voltar').last().click();
+
+  const latest = await mangaService<Title[]>(system, '/latest-releases');
+  let title: Title | null = null;
+  for (const candidate of latest) {
+    const details = await mangaService<Title>(system, `/mangas/${candidate._id}`);
+    if ((details.chapters?.length ?? 0) >= 2) {
+      title = details;
+      break;
+    }
+  }
+  assert.ok(title, 'a title with two chapters');
+
+  await openTab(page, 'Mangás');
+  const tab = page.getByTestId('main-page-1');
+  await tab
+    .getByRole('button', { name: title.name, exact: true })
+    .first()
+    .click({ timeout: 20_000 });
+  const downloadButtons = page.locator('[aria-label^="Baixar "]');
+  await downloadButtons.first().waitFor({ timeout: 15_000 });
+  const chapters = [
+    (await downloadButtons.nth(0).getAttribute('aria-label'))!.slice('Baixar '.length),
+    (await downloadButtons.nth(1).getAttribute('aria-label'))!.slice('Baixar '.length),
+  ];
+  await downloadButtons.nth(0).click();
+  await text(page, 'Download salvo com sucesso!').waitFor({ timeout: 5_000 });
+  await downloadButtons.nth(1).click();
+  await page.waitForTimeout(600);
+  await system.screenshot(page, 'downloads-1-chapter-saved');
+
+  await page.getByLabel('Voltar').last().click();
+  await openTab(page, 'Perfil');
+  await text(page, 'Assistir offline').click();
+  for (const chapter of chapters) {
+    await page.getByLabel(`${title.name}, ${chapter}`).waitFor({ timeout: 30_000 });
+  }
+  const episodeCard = page.locator(`[aria-label$=", ${episode}"]`);
+  await episodeCard.waitFor();
+  await page.waitForTimeout(600);
+  await system.screenshot(page, 'downloads-2-list');
+
+  // With the server down, the app starts on the offline gate, whose button leads to the same list.
+  await system.stopContentServer();
+  try {
+    await page.reload();
+    await text(page, 'Sem Conexão').waitFor({ timeout: 30_000 });
+    await text(page, 'Abrir Meus Downloads').click();
+    await page.getByLabel(`${title.name}, ${chapters[0]}`).waitFor({ timeout: 10_000 });
+    await episodeCard.waitFor();
+    await page.waitForTimeout(500);
+    await system.screenshot(page, 'downloads-3-offline-list');
+
+    await page.getByLabel(`Apagar ${chapters[0]}`).click();
+    await page.getByLabel(`${title.name}, ${chapters[0]}`).waitFor({ state: 'detached' });
+    assert.ok(await page.getByLabel(`${title.name}, ${chapters[1]}`).isVisible());
+
+    await page.getByLabel('Limpar Downloads').click();
+    await text(page, 'Deseja realmente apagar todos os episódios e mangas baixados?').waitFor();
+    await page.waitForTimeout(400);
+    await system.screenshot(page, 'downloads-4-clear-dialog');
+    await page.getByRole('button', { name: 'Limpar', exact: true }).click();
+    await text(page, 'Nenhum download concluído').waitFor({ timeout: 5_000 });
+    await system.screenshot(page, 'downloads-5-empty');
+  } finally {
+    await system.startContentServer();
+  }
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
