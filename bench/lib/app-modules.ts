@@ -19,12 +19,16 @@ const TEST_STANDINS: Record<string, string> = {
   ).href,
 };
 
-export function loadAppModulesFor(platform: AppPlatform): void {
+/** `standIns` maps further package names to modules that replace them (device-only packages). */
+export function loadAppModulesFor(
+  platform: AppPlatform,
+  standIns: Record<string, string> = {},
+): void {
   const suffixes = platform === 'web' ? ['.web.ts', '.ts'] : ['.native.ts', '.ts'];
   registerHooks({
     resolve(specifier, context, nextResolve) {
       if (specifier === 'expo-constants') return { url: SETTINGS_STUB, shortCircuit: true };
-      const standIn = TEST_STANDINS[specifier];
+      const standIn = standIns[specifier] ?? TEST_STANDINS[specifier];
       if (standIn) return { url: standIn, shortCircuit: true };
       if (specifier.startsWith('.') && context.parentURL && !/\.[cm]?[jt]sx?$/.test(specifier)) {
         const base = fileURLToPath(new URL(specifier, context.parentURL));

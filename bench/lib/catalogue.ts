@@ -1,7 +1,7 @@
 // A deterministic anime catalogue of about the given size, shaped like the content server's
 // "/anime/list" answer, and the timing helper the benchmarks share.
 
-function seededRandom(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

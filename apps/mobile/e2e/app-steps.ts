@@ -1,5 +1,6 @@
 // The steps journeys share: opening the app past onboarding, finding texts, filling the account
 // form, and entering as a guest or as a freshly registered user.
+import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import type { System } from './harness.ts';
 
@@ -57,4 +58,16 @@ export async function enterRegistered(page: Page, prefix: string): Promise<strin
   await text(page, 'CRIAR CONTA').click();
   await mainBar(page).waitFor({ timeout: 30_000 });
   return username;
+}
+
+/** A listing of the manga service as the app asks for it: in its language, adult titles included. */
+export async function mangaService<T>(system: System, path: string): Promise<T> {
+  const query = `${path.includes('?') ? '&' : '?'}include_adult=true&selected_language=pt-BR`;
+  const response = await fetch(`${system.mangaUrl}${path}${query}`);
+  assert.equal(response.status, 200, path);
+  return ((await response.json()) as { data: T }).data;
+}
+
+export async function openTab(page: Page, name: 'Início' | 'Mangás' | 'Catálogo' | 'Perfil') {
+  await mainBar(page).getByRole('tab', { name }).click();
 }

@@ -5,7 +5,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { enterAsGuest, enterRegistered, openApp as openAppOn, text } from './app-steps.ts';
+import {
+  enterAsGuest,
+  enterRegistered,
+  mangaService,
+  openApp as openAppOn,
+  text,
+} from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
 
 let system: System;
@@ -25,14 +31,7 @@ interface Title {
   chapters?: { _id: string; number: string | number }[];
 }
 
-// The same listings the app asks for, in its language and with adult titles.
-async function service<T>(path: string): Promise<T> {
-  const query = `${path.includes('?') ? '&' : '?'}include_adult=true&selected_language=pt-BR`;
-  const response = await fetch(`${system.mangaUrl}${path}${query}`);
-  assert.equal(response.status, 200, path);
-  return ((await response.json()) as { data: T }).data;
-}
-
+const service = <T>(path: string) => mangaService<T>(system, path);
 const openApp = () => openAppOn(system);
 
 async function mangasTab(page: Page): Promise<Locator> {

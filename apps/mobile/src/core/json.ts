@@ -44,16 +44,37 @@ export function jsonNumberValue(value: number | JsonNumberWithFraction): number 
 
 /** Parses JSON text like JSON.parse, boxing integral numbers written with a fraction or exponent. */
 export function parseJson(text: string): JsonValue {
-  if (!boxingCandidate.test(text)) return JSON.parse(text) as JsonValue;
+  if (!mayHoldBoxedNumber(text)) return JSON.parse(text) as JsonValue;
   return parseWithMarkedNumbers(text) ?? parseJsonExactly(text);
 }
 
-// Finds every lexeme that can give an integral value while not being an integer lexeme: a fraction
-// of zeros only, an exponent, or 16 or more significant digits around a point, which may round to
-// an integer (4503599627370497.5 does). With at most 15 significant digits a non-zero fraction
-// stays apart from the nearest integer; 16 put 8 or more on one side of the point, which is what
-// is looked for. Matches inside strings, or of fewer digits, only cost the slower path.
-const boxingCandidate = /\d(?:\.0+(?!\d)|[eE][+-]?\d|\.\d{8}|\d{7}\.\d)/;
+// Tells apart the lexemes that can give an integral value while not being an integer lexeme: a
+// fraction of zeros only, an exponent, or 16 or more significant digits around a point, which may
+// round to an integer (4503599627370497.5 does). With at most 15 significant digits a non-zero
+// fraction stays apart from the nearest integer; 16 put 8 or more on one side of the point, which
+// is what is looked for.
+const boxingLexeme = /\d(?:\.0+(?!\d)|[eE][+-]?\d|\.\d{8}|\d{7}\.\d)/;
+
+// Regexp scans are dear without a JIT, so two cheap ones come first: most such lexemes are found
+// by their point, a literal the engine skips to (a point followed by another, as in "127.0.0.1",
+// is no number), and one with an exponent has a digit right before the mark. Only when one finds
+// something does a full scan look for a whole lexeme in value position, after the start, "[", ","
+// or ":" and blanks, where every number of a valid document stands; look-alikes in strings then
+// stay on the native path too, and a rare one that gets through only costs the slower path.
+const digitThenExponent = /\d[eE]/;
+const pointCandidate = /\.(?:0+(?![\d.])|\d{8}|(?<=\d{8}\.)\d)/;
+const fractionOrExponent = /(?:^|[[,:])\s*-?\d+[.eE]/g;
+const numberLexeme = /-?\d+(?:\.\d*)?(?:[eE][+-]?\d*)?/y;
+
+function mayHoldBoxedNumber(text: string): boolean {
+  if (!pointCandidate.test(text) && !digitThenExponent.test(text)) return false;
+  fractionOrExponent.lastIndex = 0;
+  for (let match; (match = fractionOrExponent.exec(text)) !== null;) {
+    numberLexeme.lastIndex = match.index + match[0].search(/[-\d]/);
+    if (boxingLexeme.test(numberLexeme.exec(text)![0])) return true;
+  }
+  return false;
+}
 
 // The same lexemes, whole and in value position: after the start, "[", "," or ":" and before "]",
 // "}", "," or the end. Every number of a valid document stands so; the few in strings that look

@@ -45,6 +45,52 @@ export class Anime {
 
   static fromJson(json: JsonValue): Anime {
     const object = requireJsonObject(json, 'Anime');
+    const {
+      id,
+      name,
+      cover,
+      banner,
+      synopsis,
+      genres,
+      year,
+      views,
+      dubbed,
+      ranking,
+      status,
+      score,
+    } = object;
+    // A catalogue holds thousands of records, nearly all of plain members; checking them inline
+    // is much cheaper without a JIT than a reader call per member. A boxed number (an integral
+    // value written with a fraction) is an object, and an infinity leaves a remainder of NaN, so
+    // both fail here as in the readers. Any other record goes through the readers, which also
+    // name the member that is wrong.
+    if (
+      (id == null || (typeof id === 'number' && id % 1 === 0)) &&
+      (name == null || typeof name === 'string') &&
+      (cover == null || typeof cover === 'string') &&
+      (banner == null || typeof banner === 'string') &&
+      (synopsis == null || typeof synopsis === 'string') &&
+      (genres == null || typeof genres === 'string') &&
+      (year == null || (typeof year === 'number' && year % 1 === 0)) &&
+      (views == null || (typeof views === 'number' && views % 1 === 0)) &&
+      (dubbed == null || (typeof dubbed === 'number' && dubbed % 1 === 0)) &&
+      (ranking == null || (typeof ranking === 'number' && ranking % 1 === 0)) &&
+      (status == null || typeof status === 'string') &&
+      (score == null || typeof score === 'number')
+    ) {
+      return new Anime({
+        id: id ?? 0,
+        name: name ?? '',
+        cover,
+        banner,
+        synopsis,
+        genres,
+        year,
+        views,
+        dubbed,
+        ranking,
+      });
+    }
     // Checked for their type only: a server sending them wrong is sending a broken record.
     textOrNull(object, 'status');
     numberOrNull(object, 'score');

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
+import { Manga } from '../models/manga';
 import { MangaService } from '../services/manga-service';
 import { MangaProvider } from './manga-provider';
 
@@ -194,4 +196,46 @@ describe('local search', () => {
   ])('%j finds %j', (query, ids) => {
     expect(mangas.searchLocal(query).map((manga) => manga.id)).toEqual(ids);
   });
+});
+
+test('the local search finds exactly what lower-casing and comparing each text would', () => {
+  // Letters whose lower case depends on context or changes length, and the character the search
+  // keeps between a title's texts.
+  const piece = fc.constantFrom('a', 'Ã', 'ç', 'Σ', 'ς', 'İ', ' ', '\u0000', 'ab', 'AÇÃO');
+  const text = fc.array(piece, { maxLength: 6 }).map((pieces) => pieces.join(''));
+  const title = fc.record({
+    name: text,
+    description: text,
+    genres: fc.array(text, { maxLength: 2 }),
+  });
+  const mangas = new MangaProvider(new MangaService({ baseUrl: 'http://127.0.0.1:9' }));
+  fc.assert(
+    fc.property(fc.array(title, { maxLength: 8 }), text, (titles, query) => {
+      const records = titles.map(
+        (t, index) =>
+          new Manga({
+            id: String(index),
+            name: t.name,
+            description: t.description,
+            posterUrl: '',
+            isAdult: false,
+            chapters: [],
+            genres: t.genres.map((name, at) => ({ id: String(at), name, featured: false })),
+          }),
+      );
+      mangas.catalog.clear();
+      mangas._addUniqueMangas(records);
+      const needle = query.toLowerCase();
+      const expected =
+        query.trim() === ''
+          ? []
+          : records.filter((manga) =>
+              [manga.name, manga.description, ...manga.genres.map((genre) => genre.name)].some(
+                (field) => field.toLowerCase().includes(needle),
+              ),
+            );
+      expect(mangas.searchLocal(query)).toEqual(expected);
+    }),
+  );
+  mangas.dispose();
 });

@@ -10,6 +10,79 @@ const PAUSE_BETWEEN_PAGES_MS = 300;
 const PAUSE_BETWEEN_GENRES_MS = 200;
 const LOAD_ERROR = 'Erro ao carregar mangás. Tente novamente.';
 
+// Lower-casing every title's texts on every keystroke is most of a search's time; records never
+// change, so each one's lower-cased texts are kept beside it for as long as the record lives.
+// Each field is lower-cased on its own, as the comparison is defined per field (a final sigma
+// lower-cases by what follows it).
+const lowerCasedFields = new WeakMap<Manga, { fields: string[]; joined: string }>();
+const FIELD_SEPARATOR = '\u0000';
+
+function lowerCasedTexts(manga: Manga): { fields: string[]; joined: string } {
+  let texts = lowerCasedFields.get(manga);
+  if (texts === undefined) {
+    const fields = [manga.name, manga.description, ...manga.genres.map((genre) => genre.name)];
+    const lower = fields.map((field) => field.toLowerCase());
+    texts = { fields: lower, joined: lower.join(FIELD_SEPARATOR) };
+    lowerCasedFields.set(manga, texts);
+  }
+  return texts;
+}
+
+/**
+ * The whole catalogue's lower-cased texts as one text, the separator between every two fields
+ * and titles, so that a search is a few native indexOf calls instead of one per title; `starts`
+ * holds where each title's part begins.
+ */
+interface SearchText {
+  readonly records: readonly Manga[];
+  readonly starts: readonly number[];
+  readonly text: string;
+}
+
+const searchTexts = new WeakMap<ReadonlyMap<string, Manga>, SearchText>();
+
+// Rebuilt whenever the catalogue no longer holds the same records in the same order, which a
+// walk over it tells far faster than any search; the records' own texts are reused.
+function searchTextOf(catalog: ReadonlyMap<string, Manga>): SearchText {
+  const known = searchTexts.get(catalog);
+  if (known !== undefined && known.records.length === catalog.size) {
+    let index = 0;
+    let same = true;
+    for (const manga of catalog.values()) {
+      if (manga !== known.records[index++]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return known;
+  }
+  const records = [...catalog.values()];
+  const parts = records.map((manga) => lowerCasedTexts(manga).joined);
+  const starts: number[] = [];
+  let offset = 0;
+  for (const part of parts) {
+    starts.push(offset);
+    offset += part.length + FIELD_SEPARATOR.length;
+  }
+  const built = { records, starts, text: parts.join(FIELD_SEPARATOR) };
+  searchTexts.set(catalog, built);
+  return built;
+}
+
+/** The title whose part holds `position`, searched from `first` on. */
+function titleAt(starts: readonly number[], first: number, position: number): number {
+  // Matches are often in the very next title; otherwise halve the rest.
+  if (first + 1 >= starts.length || position < starts[first + 1]!) return first;
+  let low = first + 1;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle]! <= position) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /**
@@ -85,15 +158,20 @@ export class MangaProvider extends ChangeNotifier {
   searchLocal(query: string): Manga[] {
     if (query.trim() === '') return [];
     const needle = query.toLowerCase();
+    const { records, starts, text } = searchTextOf(this.catalog);
+    // A needle holding the separator could match across two fields; it goes field by field.
+    if (needle.includes(FIELD_SEPARATOR)) {
+      return records.filter((manga) =>
+        lowerCasedTexts(manga).fields.some((field) => field.includes(needle)),
+      );
+    }
     const results: Manga[] = [];
-    for (const manga of this.catalog.values()) {
-      if (
-        manga.name.toLowerCase().includes(needle) ||
-        manga.description.toLowerCase().includes(needle) ||
-        manga.genres.some((genre) => genre.name.toLowerCase().includes(needle))
-      ) {
-        results.push(manga);
-      }
+    let title = 0;
+    for (let at = text.indexOf(needle); at !== -1;) {
+      title = titleAt(starts, title, at);
+      results.push(records[title]!);
+      if (++title === records.length) break;
+      at = text.indexOf(needle, starts[title]);
     }
     return results;
   }

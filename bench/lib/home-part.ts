@@ -1,0 +1,76 @@
+// One run of the home-load benchmark, in its own process (with or without a JIT): the app's whole
+// home load from a loopback server holding the content server's "/home" answer, and JSON.parse of
+// that answer's plain text, measured in the same process. Prints its figures as JSON.
+import { createDecipheriv } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { loadAppModulesFor } from './app-modules.ts';
+import { timeIt } from './catalogue.ts';
+import stub from './expo-constants-stub.ts';
+import { nodeHttpTransport } from './node-http-transport.ts';
+
+const [serverUrl = '', roundsText = '11'] = process.argv.slice(2);
+const rounds = Number(roundsText);
+// The phone's variants: node:crypto stands in for the native cipher module, as in the app's tests.
+loadAppModulesFor('native');
+const { AnimeProvider, HOME_GENRES } =
+  await import('../../apps/mobile/src/providers/anime-provider.ts');
+const { ApiService } = await import('../../apps/mobile/src/services/api-service.ts');
+
+// The content server's own answer, replayed byte for byte: the server spends most of a request
+// on its side, which is not what this measures.
+const answer = await nodeHttpTransport(`${serverUrl}/home`);
+const bytes = Buffer.from(await answer.arrayBuffer());
+const replay = createServer((_request, response) => {
+  response.writeHead(200, {
+    'content-type': answer.headers.get('content-type') ?? '',
+    'x-encrypted': answer.headers.get('x-encrypted') ?? '',
+    'content-length': bytes.length,
+  });
+  response.end(bytes);
+});
+await new Promise<void>((listening) => replay.listen(0, '127.0.0.1', listening));
+const baseUrl = `http://127.0.0.1:${(replay.address() as AddressInfo).port}`;
+
+// The answer's plain text, opened once outside the timing, is what the baseline parses.
+const envelope = JSON.parse(bytes.toString('utf8')) as { data: string };
+const sealed = Buffer.from(envelope.data, 'base64');
+const key = Buffer.from(stub.expoConfig.extra.payloadKey ?? '', 'utf8');
+const decipher = createDecipheriv('aes-256-cbc', key, sealed.subarray(0, 16));
+const plain = Buffer.concat([decipher.update(sealed.subarray(16)), decipher.final()]).toString();
+const titles = (JSON.parse(plain) as { all_zezira: unknown[] }).all_zezira.length;
+
+const api = new ApiService({ baseUrl, transport: nodeHttpTransport });
+const provider = new AnimeProvider(api);
+await provider.loadHomeData();
+// A load that fell back to the separate requests, or failed, would time the wrong thing.
+if (
+  provider.error !== null ||
+  provider.allZezira.length !== titles ||
+  provider.top10Detailed.length === 0
+) {
+  throw new Error('the home load did not take the combined answer');
+}
+const rows = HOME_GENRES.map((genre) => provider.genreSections.get(genre)?.length ?? 0);
+
+const parseMs = await timeIt(rounds, () => JSON.parse(plain));
+const homeMs = await timeIt(rounds, () => provider.loadHomeData());
+// A second reference: the same transfer, then JSON.parse of the plain text, as a client with
+// nothing to open, check or build would do at the least.
+const transferMs = await timeIt(rounds, async () => {
+  await (await nodeHttpTransport(`${baseUrl}/home`)).arrayBuffer();
+  return JSON.parse(plain);
+});
+replay.close();
+console.log(
+  JSON.stringify({
+    titles,
+    unique: provider.uniqueZezira.length,
+    rows,
+    envelopeBytes: bytes.length,
+    plainBytes: plain.length,
+    parseMs,
+    homeMs,
+    transferMs,
+  }),
+);
