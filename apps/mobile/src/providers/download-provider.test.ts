@@ -182,6 +182,56 @@ describe('the stored list', () => {
     expect(downloads.downloads).toEqual([]);
     expect(stored.get('user_downloads')).toBe(text);
   });
+
+  // As written before chapter records kept their pages.
+  const olderEpisode = {
+    id: '1',
+    contentId: 'e1',
+    title: 'Ecos de Kirio',
+    name: 'Episódio 1',
+    type: 'anime',
+    coverUrl: '',
+    localPath: '/docs/DOWNLOAD_KIRIO_anime_e1.mp4',
+  };
+  const olderChapter = {
+    id: 'm1',
+    contentId: 'c1',
+    title: 'Berserk',
+    name: 'Capítulo 1',
+    type: 'manga',
+    coverUrl: 'p.png',
+    localPath: 'cached_network_folder',
+  };
+
+  test('records without a page list load, and are saved back exactly as they were', async () => {
+    const text = JSON.stringify([olderEpisode, olderChapter]);
+    stored.set('user_downloads', text);
+    const downloads = provider();
+    await downloads.loadDownloads();
+    expect(downloads.downloads.map((d) => [d.contentId, d.pages])).toEqual([
+      ['e1', null],
+      ['c1', null],
+    ]);
+    expect(downloads.downloadedPages('c1')).toBeNull();
+    await downloads.saveDownloads();
+    expect(stored.get('user_downloads')).toBe(text);
+  });
+
+  test.each<[string, unknown]>([
+    ['text', 'https://x/1.png'],
+    ['an empty list', []],
+    ['numbers', [1, 2]],
+    ['a null among addresses', ['https://x/1.png', null]],
+    ['an empty address', ['https://x/1.png', '']],
+    ['an object', { 0: 'https://x/1.png' }],
+    ['null', null],
+  ])('a page list of %s drops only that list, not the records', async (_name, pages) => {
+    stored.set('user_downloads', JSON.stringify([olderEpisode, { ...olderChapter, pages }]));
+    const downloads = provider();
+    await downloads.loadDownloads();
+    expect(downloads.downloads.map((d) => d.toJson())).toEqual([olderEpisode, olderChapter]);
+    expect(downloads.downloadedPages('c1')).toBeNull();
+  });
 });
 
 describe('episodes', () => {
@@ -350,7 +400,20 @@ describe('chapters', () => {
       ...pages.map((n) => `Baixando... ${Math.floor((n / pageCount) * 100)}%`),
       'Download do Capítulo Completo!',
     ]);
-    expect(downloads.downloads[0]?.localPath).toBe('cached_network_folder');
+    // The page list follows the seven keys every record has; the reader needs nothing else.
+    const [kept] = JSON.parse(stored.get('user_downloads')!) as Record<string, unknown>[];
+    expect(Object.keys(kept!)).toEqual([
+      'id',
+      'contentId',
+      'title',
+      'name',
+      'type',
+      'coverUrl',
+      'localPath',
+      'pages',
+    ]);
+    expect([kept!.localPath, kept!.pages]).toEqual(['cached_network_folder', pages.map(page)]);
+    expect(downloads.downloadedPages(chapterId)).toEqual(pages.map(page));
     writeFileSync(join(documents, 'keep'), 'x');
     await downloads.removeDownload(chapterId);
     expect([downloads.downloads, existsSync(join(documents, 'keep'))]).toEqual([[], true]);

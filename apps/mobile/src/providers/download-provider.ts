@@ -26,6 +26,8 @@ export interface DownloadItemInit {
   readonly type: string;
   readonly coverUrl: string;
   readonly localPath: string | null;
+  /** A chapter's page addresses in reading order; absent for episodes and older chapter records. */
+  readonly pages?: readonly string[] | null;
 }
 
 /** One finished download: an episode file, or a chapter whose pages are in the image cache. */
@@ -37,6 +39,9 @@ export class DownloadItem implements DownloadItemInit {
   readonly type: string;
   readonly coverUrl: string;
   readonly localPath: string | null;
+  // With the images already in the disk cache, this list is all the reader needs to show the
+  // chapter without asking the manga service.
+  readonly pages: readonly string[] | null;
 
   constructor(init: DownloadItemInit) {
     this.id = init.id;
@@ -46,10 +51,15 @@ export class DownloadItem implements DownloadItemInit {
     this.type = init.type;
     this.coverUrl = init.coverUrl;
     this.localPath = init.localPath;
+    this.pages = init.pages ?? null;
   }
 
-  toJson(): Record<string, string | null> {
-    return {
+  /**
+   * The seven original keys in their order, then "pages" only when there is a list, so an episode
+   * or an older chapter record is written exactly as before.
+   */
+  toJson(): Record<string, string | null | readonly string[]> {
+    const json: Record<string, string | null | readonly string[]> = {
       id: this.id,
       contentId: this.contentId,
       title: this.title,
@@ -58,9 +68,14 @@ export class DownloadItem implements DownloadItemInit {
       coverUrl: this.coverUrl,
       localPath: this.localPath,
     };
+    if (this.pages !== null) json.pages = this.pages;
+    return json;
   }
 
-  /** Strict: six texts and a text-or-null path; anything else is an error. */
+  /**
+   * Strict: six texts and a text-or-null path; anything else is an error. The page list is read
+   * leniently, see `pageList`.
+   */
   static fromJson(json: JsonValue): DownloadItem {
     const object = requireJsonObject(json, 'DownloadItem');
     const text = (key: string): string => {
@@ -76,8 +91,26 @@ export class DownloadItem implements DownloadItemInit {
       type: text('type'),
       coverUrl: text('coverUrl'),
       localPath: textOrNull(object, 'localPath'),
+      pages: pageList(object.pages),
     });
   }
+}
+
+/**
+ * The stored page list, or null when it is missing or not a non-empty list of addresses. Unlike
+ * a bad original field, a bad list does not fail its record, and with it the whole stored list:
+ * the original fields are what a download is, while the page list is only a shortcut past a
+ * request the manga service can answer again. Dropping it costs the offline read of one chapter;
+ * failing on it would empty the whole downloads list.
+ */
+function pageList(value: JsonValue | undefined): readonly string[] | null {
+  if (!Array.isArray(value) || value.length === 0) return null;
+  const pages: string[] = [];
+  for (const page of value) {
+    if (typeof page !== 'string' || page === '') return null;
+    pages.push(page);
+  }
+  return pages;
 }
 
 export interface DownloadRequest {
@@ -188,6 +221,11 @@ export class DownloadProvider extends ChangeNotifier {
 
   isDownloaded(contentId: string): boolean {
     return this.downloads.some((item) => item.contentId === contentId);
+  }
+
+  /** The page addresses of a downloaded chapter, or null when there is no usable list. */
+  downloadedPages(contentId: string): readonly string[] | null {
+    return this.downloads.find((item) => item.contentId === contentId)?.pages ?? null;
   }
 
   isDownloading(contentId: string): boolean {
@@ -311,7 +349,8 @@ export class DownloadProvider extends ChangeNotifier {
         await this.cacheImage(image.imageUrl);
       }
       notify('Download do Capítulo Completo!', 'high');
-      this.downloads.push(new DownloadItem({ ...request, localPath: CHAPTER_MARKER }));
+      const pages = chapter.images.map((image) => image.imageUrl);
+      this.downloads.push(new DownloadItem({ ...request, localPath: CHAPTER_MARKER, pages }));
       await this.saveDownloads();
       this.notifyListeners();
     } catch {

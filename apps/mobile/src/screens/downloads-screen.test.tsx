@@ -7,19 +7,38 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
+import { nodeFetch } from '../../test-support/node-fetch';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { DownloadProvider } from '../providers/download-provider';
-import { DownloadsScreen } from './downloads-screen';
+import { MangaService } from '../services/manga-service';
+import { DownloadsScreen, chapterFromLabel } from './downloads-screen';
+import { MangaReaderScreen } from './manga-reader-screen';
 import type { RootStackParamList } from './root-stack';
 
-const record = (contentId: string, type: string, id: string, title: string) => ({
+jest.mock('expo-navigation-bar', () => ({
+  NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
+}));
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(async () => undefined),
+  deactivateKeepAwake: jest.fn(async () => undefined),
+}));
+
+const record = (
+  contentId: string,
+  type: string,
+  id: string,
+  title: string,
+  { name = `Item ${contentId}`, pages }: { name?: string; pages?: string[] } = {},
+) => ({
   id,
   contentId,
   title,
-  name: `Item ${contentId}`,
+  name,
   type,
   coverUrl: '',
   localPath: type === 'anime' ? `/docs/${contentId}.mp4` : 'cached_network_folder',
+  ...(pages === undefined ? {} : { pages }),
 });
 
 let stored: string | null;
@@ -68,6 +87,7 @@ async function show(downloads: DownloadProvider) {
               <Stack.Screen name="DownloadsScreen" component={DownloadsScreen} />
               <Stack.Screen name="AnimeDetailsScreen" component={Opened} />
               <Stack.Screen name="MangaDetailsScreen" component={Opened} />
+              <Stack.Screen name="MangaReaderScreen" component={MangaReaderScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </ProvidersRoot>
@@ -126,7 +146,7 @@ test.each([
     'aberto AnimeDetailsScreen {"anime":{"id":42,"name":"Naruto","cover":""}}',
   ],
   [
-    'a chapter opens its manga, not the chapter',
+    'a chapter without a kept page list opens its manga, not the chapter',
     record('c-1', 'manga', 'm9', 'Berserk'),
     'Berserk',
     'aberto MangaDetailsScreen {"mangaId":"m9"}',
@@ -135,4 +155,59 @@ test.each([
   await show(downloadsWith([item]));
   await fireEvent.press(await screen.findByText(title));
   expect(await screen.findByText(opened)).toBeTruthy();
+});
+
+describe('a chapter that kept its pages', () => {
+  // Where the manga service would be, out of reach; it keeps every request it gets.
+  let service: LoopbackServer;
+  let asked: string[];
+  beforeAll(async () => {
+    service = await startLoopbackServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(503).end();
+    });
+  });
+  afterAll(() => service.close());
+  beforeEach(() => {
+    asked = [];
+    jest
+      .spyOn(MangaService, 'instance', 'get')
+      .mockReturnValue(new MangaService({ transport: nodeFetch, baseUrl: `${service.url}/v1` }));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('opens in the reader among the downloaded chapters of its title, with no service', async () => {
+    await show(
+      downloadsWith([
+        record('a-1', 'manga', 'm9', 'Berserk', { name: 'Capítulo 1', pages: ['p/1a', 'p/1b'] }),
+        record('b-2', 'manga', 'm7', 'Vagabond', { name: 'Capítulo 2', pages: ['p/2'] }),
+        record('ep-1', 'anime', '42', 'Naruto'),
+        record('a-3', 'manga', 'm9', 'Berserk', { name: 'Capítulo 3 - Fim', pages: ['p/3'] }),
+      ]),
+    );
+    await fireEvent.press(await screen.findByText('Capítulo 3 - Fim'));
+    expect(await screen.findByText('Capítulo 3')).toBeTruthy();
+    expect(screen.getByText('1 Págs')).toBeTruthy();
+    const reading = (name: string) => screen.getByRole('button', { name });
+    expect(reading('Próximo').props.accessibilityState.disabled).toBe(true);
+
+    // Chapter 1 is the one older chapter of this title; the other title's chapter is not in it.
+    await fireEvent.press(reading('Anterior'));
+    expect(await screen.findByText('Capítulo 1')).toBeTruthy();
+    expect(screen.getByText('2 Págs')).toBeTruthy();
+    const pages = screen.getAllByTestId('reader-page').map((page) => page.props.source[0].uri);
+    expect(pages).toEqual(['p/1a', 'p/1b']);
+    expect(reading('Anterior').props.accessibilityState.disabled).toBe(true);
+    expect(asked).toEqual([]);
+  });
+
+  test.each([
+    ['Capítulo 12', '12', ''],
+    ['Capítulo 10.5 - Parte 1 - Início', '10.5', 'Parte 1 - Início'],
+    ['Especial', 'Especial', ''],
+  ])('the label %p gives number %p and name %p', (label, number, name) => {
+    expect(chapterFromLabel('c', label)).toEqual(
+      expect.objectContaining({ id: 'c', number, name }),
+    );
+  });
 });

@@ -8,12 +8,56 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
+import { MangaChapter, type MangaChapterInit, type MangaInit } from '../models/manga';
 import { DownloadProvider, type DownloadItem } from '../providers/download-provider';
 import { NetworkImage } from '../widgets/network-image';
 import { PageTopBar } from '../widgets/page-top-bar';
 import type { RootStackParamList } from './root-stack';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+const CHAPTER_PREFIX = 'Capítulo ';
+const NAME_SEPARATOR = ' - ';
+
+/**
+ * The number and name back out of a chapter label, "Capítulo 12" or "Capítulo 12 - Name": the
+ * record keeps only the label. A name may hold the separator itself, a number does not.
+ */
+export function chapterFromLabel(contentId: string, label: string): MangaChapterInit {
+  const rest = label.startsWith(CHAPTER_PREFIX) ? label.slice(CHAPTER_PREFIX.length) : label;
+  const split = rest.indexOf(NAME_SEPARATOR);
+  return {
+    id: contentId,
+    number: split === -1 ? rest : rest.slice(0, split),
+    name: split === -1 ? '' : rest.slice(split + NAME_SEPARATOR.length),
+    createdAt: null,
+    images: [],
+  };
+}
+
+/**
+ * The title as far as the downloads know it, for a reader opened without the manga service: its
+ * downloaded chapters, newest first as the reader expects, so its next and previous buttons walk
+ * the chapters kept on the device. The reader takes each chapter's pages from the downloads; an
+ * older download without a page list is asked of the service, as anywhere else.
+ */
+export function offlineTitle(item: DownloadItem, downloads: readonly DownloadItem[]): MangaInit {
+  const chapters = downloads
+    .filter((other) => other.type === 'manga' && other.id === item.id)
+    .map((other) => new MangaChapter(chapterFromLabel(other.contentId, other.name)))
+    // A stable sort: chapters sharing a number keep the order they were downloaded in.
+    .sort((a, b) => b.sortKey - a.sortKey)
+    .map(({ id, number, name }) => ({ id, number, name, createdAt: null, images: [] }));
+  return {
+    id: item.id,
+    name: item.title,
+    description: '',
+    posterUrl: item.coverUrl,
+    isAdult: false,
+    chapters,
+    genres: [],
+  };
+}
 
 /** Every finished download, episodes and chapters together, with removal and clear-all. */
 export function DownloadsScreen() {
@@ -30,6 +74,11 @@ export function DownloadsScreen() {
     if (item.type === 'anime') {
       navigation.push('AnimeDetailsScreen', {
         anime: { id: Number.parseInt(item.id, 10), name: item.title, cover: item.coverUrl },
+      });
+    } else if (item.type === 'manga' && item.pages !== null) {
+      navigation.push('MangaReaderScreen', {
+        manga: offlineTitle(item, downloads.downloads),
+        chapterId: item.contentId,
       });
     } else if (item.type === 'manga') {
       navigation.push('MangaDetailsScreen', { mangaId: item.id });

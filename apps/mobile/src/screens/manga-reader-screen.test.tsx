@@ -5,9 +5,12 @@ import * as KeepAwake from 'expo-keep-awake';
 import { NavigationBar } from 'expo-navigation-bar';
 import { Dimensions, StatusBar, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
 import { startMangaStandin, type MangaStandin } from '../../test-support/manga-standin-process';
 import { nodeFetch } from '../../test-support/node-fetch';
+import { ProvidersRoot, defineProvider } from '../core/providers';
 import { MangaChapter, type Manga, type MangaInit } from '../models/manga';
+import { DownloadProvider } from '../providers/download-provider';
 import { MangaService } from '../services/manga-service';
 import { sortChaptersNewestFirst } from './manga-details-screen';
 import { MangaReaderScreen, nextChapterIndex, previousChapterIndex } from './manga-reader-screen';
@@ -37,7 +40,15 @@ describe('chapter neighbours, newest first', () => {
 let standin: MangaStandin;
 let service: MangaService;
 let title: Manga;
+// Stands where the manga service would be when it cannot be reached, and keeps every request, so
+// a test can show that none was made.
+let unreachable: LoopbackServer;
+let unreachableAsked: string[];
 beforeAll(async () => {
+  unreachable = await startLoopbackServer((request, response) => {
+    unreachableAsked.push(request.url ?? '');
+    response.writeHead(503).end();
+  });
   standin = await startMangaStandin();
   service = new MangaService({ transport: nodeFetch, baseUrl: standin.baseUrl });
   for (const release of await service.getLatestReleases()) {
@@ -48,10 +59,54 @@ beforeAll(async () => {
     }
   }
 }, 30_000);
-afterAll(() => standin.stop());
+afterAll(() => Promise.all([standin.stop(), unreachable.close()]));
 beforeEach(() => {
+  unreachableAsked = [];
   jest.spyOn(MangaService, 'instance', 'get').mockReturnValue(service);
 });
+
+function serviceOutOfReach() {
+  jest
+    .spyOn(MangaService, 'instance', 'get')
+    .mockReturnValue(new MangaService({ transport: nodeFetch, baseUrl: `${unreachable.url}/v1` }));
+}
+
+/** The downloads as read from the device, holding what is stored under "user_downloads". */
+async function downloadsStoring(records: object[] = []) {
+  const text = JSON.stringify(records);
+  const downloads = new DownloadProvider({
+    store: { read: async () => text, write: async () => undefined },
+  });
+  await downloads.loadDownloads();
+  return downloads;
+}
+
+/** The chapters downloaded by the real downloader from the stand-in, pages cached nowhere. */
+async function downloadedChapters(chapters: readonly MangaChapter[]) {
+  const downloads = new DownloadProvider({
+    manga: service,
+    cacheImage: async () => undefined,
+    notifications: {
+      init: async () => undefined,
+      requestPermission: async () => true,
+      show: async () => undefined,
+    },
+    store: { read: async () => null, write: async () => undefined },
+  });
+  await downloads.loadDownloads();
+  for (const chapter of chapters) {
+    await downloads.toggleDownload({
+      contentId: chapter.id,
+      coverUrl: title.posterUrl,
+      id: title.id,
+      name: chapter.title,
+      title: title.name,
+      type: 'manga',
+    });
+  }
+  expect(downloads.downloads.map((d) => d.contentId)).toEqual(chapters.map((c) => c.id));
+  return downloads;
+}
 afterEach(() => jest.restoreAllMocks());
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -70,23 +125,26 @@ function plain(manga: Manga, chapters: readonly MangaChapter[] = manga.chapters)
   };
 }
 
-async function open(manga: MangaInit, chapterId: string) {
+async function open(manga: MangaInit, chapterId: string, downloads?: DownloadProvider) {
+  const kept = downloads ?? (await downloadsStoring());
   await render(
     <SafeAreaProvider>
-      <NavigationContainer
-        initialState={{
-          index: 1,
-          routes: [
-            { name: 'VersionGate' },
-            { name: 'MangaReaderScreen', params: { manga, chapterId } },
-          ],
-        }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="VersionGate">{() => <Text>fechado</Text>}</Stack.Screen>
-          <Stack.Screen name="MangaReaderScreen" component={MangaReaderScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ProvidersRoot definitions={[defineProvider(DownloadProvider, () => kept)]}>
+        <NavigationContainer
+          initialState={{
+            index: 1,
+            routes: [
+              { name: 'VersionGate' },
+              { name: 'MangaReaderScreen', params: { manga, chapterId } },
+            ],
+          }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="VersionGate">{() => <Text>fechado</Text>}</Stack.Screen>
+            <Stack.Screen name="MangaReaderScreen" component={MangaReaderScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ProvidersRoot>
     </SafeAreaProvider>,
   );
 }
@@ -128,16 +186,20 @@ test('"Anterior" goes one chapter older, the number changing before its pages ar
   expect(screen.getByText(`${pages.length} Págs`)).toBeTruthy();
 });
 
-test('an answer for a chapter left behind is dropped', async () => {
+test.each([
+  ['read from the service', false],
+  ['downloaded', true],
+])('an answer for a chapter left behind is dropped, the newer one %s', async (_name, kept) => {
   const [newest, older, oldest] = title.chapters;
   const real = service.getChapterImages.bind(service);
+  const downloads = kept ? await downloadedChapters([oldest!]) : undefined;
   let releaseOlder = () => undefined as void;
   const olderHeld = new Promise<void>((done) => (releaseOlder = done));
   jest.spyOn(service, 'getChapterImages').mockImplementation(async (id) => {
     if (id === older!.id) await olderHeld;
     return real(id);
   });
-  await open(plain(title), newest!.id);
+  await open(plain(title), newest!.id, downloads);
   await screen.findByTestId('reader-bottom-bar');
   await fireEvent.press(button('Anterior'));
   await fireEvent.press(button('Anterior'));
@@ -151,6 +213,78 @@ test('an answer for a chapter left behind is dropped', async () => {
   expect(screen.getByText(`Capítulo ${oldest!.number}`)).toBeTruthy();
   expect(screen.getByText(`${oldestPages.length} Págs`)).toBeTruthy();
   expect(shownPages()[0]).toBe(oldestPages[0]!.imageUrl);
+});
+
+describe('downloaded chapters', () => {
+  test('read from their kept pages, neighbour too, without a single request to the service', async () => {
+    const [newest, older] = title.chapters;
+    const [newestPages, olderPages] = await Promise.all(
+      [newest!, older!].map(async (c) => (await service.getChapterImages(c.id))!.images),
+    );
+    const downloads = await downloadedChapters([newest!, older!]);
+    serviceOutOfReach();
+    await open(plain(title, [newest!, older!]), newest!.id, downloads);
+
+    await screen.findByTestId('reader-pages');
+    expect(screen.getByText(`Capítulo ${newest!.number}`)).toBeTruthy();
+    expect(screen.getByText(`${newestPages!.length} Págs`)).toBeTruthy();
+    const urls = (pages: typeof newestPages) => pages!.map((p) => p.imageUrl);
+    expect(urls(newestPages).slice(0, shownPages().length)).toEqual(shownPages());
+
+    await fireEvent.press(button('Anterior'));
+    await screen.findByText(`Capítulo ${older!.number}`);
+    expect(screen.getByText(`${olderPages!.length} Págs`)).toBeTruthy();
+    expect(shownPages()[0]).toBe(olderPages![0]!.imageUrl);
+    expect(button('Anterior').props.accessibilityState.disabled).toBe(true);
+
+    await fireEvent.press(button('Próximo'));
+    await screen.findByText(`Capítulo ${newest!.number}`);
+    expect(shownPages()[0]).toBe(newestPages![0]!.imageUrl);
+    expect(unreachableAsked).toEqual([]);
+  });
+
+  test('a kept page list that cannot be read leaves the chapter to the service', async () => {
+    const newest = title.chapters[0]!;
+    const pages = (await service.getChapterImages(newest.id))!.images;
+    const ask = jest.spyOn(service, 'getChapterImages');
+    const downloads = await downloadsStoring([
+      {
+        id: title.id,
+        contentId: newest.id,
+        title: title.name,
+        name: newest.title,
+        type: 'manga',
+        coverUrl: title.posterUrl,
+        localPath: 'cached_network_folder',
+        pages: { first: pages[0]!.imageUrl },
+      },
+    ]);
+    expect(downloads.isDownloaded(newest.id)).toBe(true);
+    await open(plain(title), newest.id, downloads);
+    await screen.findByTestId('reader-pages');
+    expect(ask).toHaveBeenCalledWith(newest.id);
+    expect(screen.getByText(`${pages.length} Págs`)).toBeTruthy();
+    expect(shownPages()[0]).toBe(pages[0]!.imageUrl);
+  });
+
+  test('offline, a downloaded chapter whose pages were not kept shows the empty text', async () => {
+    const newest = title.chapters[0]!;
+    const downloads = await downloadsStoring([
+      {
+        id: title.id,
+        contentId: newest.id,
+        title: title.name,
+        name: newest.title,
+        type: 'manga',
+        coverUrl: title.posterUrl,
+        localPath: 'cached_network_folder',
+      },
+    ]);
+    serviceOutOfReach();
+    await open(plain(title), newest.id, downloads);
+    expect(await screen.findByText('O capítulo está vazio ou indisponível.')).toBeTruthy();
+    expect(unreachableAsked).toEqual([`/v1/chapters/${newest.id}?selected_language=pt-BR`]);
+  });
 });
 
 test('a chapter the service does not know: the empty text, no bottom bar, and a retry', async () => {

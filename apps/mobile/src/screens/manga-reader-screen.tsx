@@ -12,9 +12,11 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useReadProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
-import { Manga, type MangaChapter, type MangaPageImage } from '../models/manga';
+import { Manga, MangaChapter, type MangaPageImage } from '../models/manga';
 import { systemUi } from '../platform/system-ui';
+import { DownloadProvider } from '../providers/download-provider';
 import { MangaService } from '../services/manga-service';
 import type { RootStackParamList } from './root-stack';
 
@@ -39,6 +41,7 @@ export function previousChapterIndex(index: number, count: number): number | nul
 /** One chapter as a vertical strip of pages, full screen and kept awake. */
 export function MangaReaderScreen({ route, navigation }: Props) {
   const manga = useMemo(() => new Manga(route.params.manga), [route.params.manga]);
+  const downloads = useReadProvider(DownloadProvider);
   const insets = useSafeAreaInsets();
   const [_currentChapterId, setCurrentChapterId] = useState(route.params.chapterId);
   const [chapter, setChapter] = useState<MangaChapter | null>(null);
@@ -64,24 +67,45 @@ export function MangaReaderScreen({ route, navigation }: Props) {
     };
   }, []);
 
-  const _fetchChapter = useCallback(async (chapterId: string) => {
-    setIsLoading(true);
-    setError(null);
-    let next: MangaChapter | null;
-    try {
-      next = await MangaService.instance.getChapterImages(chapterId);
-    } catch {
-      if (mounted.current && current.current === chapterId) {
-        setError(FAILED);
+  const _fetchChapter = useCallback(
+    async (chapterId: string) => {
+      // A downloaded chapter's pages are all in the disk cache already, so it reads offline; the
+      // service is asked only when the download kept no usable page list.
+      const downloaded = downloads.downloadedPages(chapterId);
+      if (downloaded !== null) {
+        const listed = manga.chapters.find((c) => c.id === chapterId);
+        setChapter(
+          new MangaChapter({
+            id: chapterId,
+            number: listed?.number ?? '',
+            name: listed?.name ?? '',
+            createdAt: null,
+            images: downloaded.map((imageUrl, index) => ({ imageUrl, order: index + 1 })),
+          }),
+        );
+        setError(null);
         setIsLoading(false);
+        return;
       }
-      return;
-    }
-    if (!mounted.current || current.current !== chapterId) return;
-    if (next !== null && next.images.length > 0) setChapter(next);
-    else setError(EMPTY);
-    setIsLoading(false);
-  }, []);
+      setIsLoading(true);
+      setError(null);
+      let next: MangaChapter | null;
+      try {
+        next = await MangaService.instance.getChapterImages(chapterId);
+      } catch {
+        if (mounted.current && current.current === chapterId) {
+          setError(FAILED);
+          setIsLoading(false);
+        }
+        return;
+      }
+      if (!mounted.current || current.current !== chapterId) return;
+      if (next !== null && next.images.length > 0) setChapter(next);
+      else setError(EMPTY);
+      setIsLoading(false);
+    },
+    [downloads, manga],
+  );
 
   const _updateIndexAndFetch = (chapterId: string) => {
     current.current = chapterId;
