@@ -13,7 +13,7 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import { Portal, Snackbar } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 import Animated, {
   Easing,
   cancelAnimation,
@@ -27,6 +27,7 @@ import { easeOut, easeOutCubic, interval } from '../core/curves';
 import { useReadProvider, useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import { AuthProvider } from '../providers/auth-provider';
+import { TimedSnackbar } from '../widgets/message-snackbar';
 import type { RootStackParamList } from './root-stack';
 import mascot from '../../assets/images/mascot.png';
 
@@ -42,6 +43,8 @@ function setMessage(next: { text: string } | null) {
   message = next;
   for (const listener of [...messageListeners]) listener();
 }
+const dismissMessage = () => setMessage(null);
+const SUCCESS_MESSAGE_MS = 4_000;
 function subscribeMessage(listener: () => void) {
   messageListeners.add(listener);
   return () => messageListeners.delete(listener);
@@ -52,13 +55,14 @@ export function LoginSnackbarHost() {
   const current = useSyncExternalStore(subscribeMessage, () => message);
   return (
     <Portal>
-      <Snackbar
+      <TimedSnackbar
         visible={current !== null}
-        onDismiss={() => setMessage(null)}
-        style={styles.snackbar}
+        onDismiss={dismissMessage}
+        durationMs={SUCCESS_MESSAGE_MS}
+        color={AppTheme.primaryColor}
       >
         <Text style={styles.snackbarText}>{current?.text ?? ''}</Text>
-      </Snackbar>
+      </TimedSnackbar>
     </Portal>
   );
 }
@@ -318,6 +322,5 @@ const styles = StyleSheet.create({
   modeLink: { alignSelf: 'center', paddingVertical: 18 },
   modeText: { ...AppTheme.bodyMedium },
   modeAction: { fontFamily: AppTheme.bodyFace(700), color: AppTheme.primaryColor },
-  snackbar: { backgroundColor: AppTheme.primaryColor },
   snackbarText: { ...AppTheme.bodyMedium, color: '#FFFFFF' },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Animated, Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageSnackbar, useSnackMessages } from './message-snackbar';
@@ -17,6 +17,7 @@ function Host() {
           <Text>{`mostrar ${text}`}</Text>
         </Pressable>
       ))}
+      <Text>{messages.shown?.visible ? 'aberta' : 'fechada'}</Text>
       <MessageSnackbar messages={messages} />
     </>
   );
@@ -54,4 +55,29 @@ test('a message that replaces another stays for its own whole time', async () =>
 
   await advance(2500);
   expect(screen.queryByText('Segunda')).toBeNull();
+});
+
+test('a message leaves on time even when its entrance never reports an end', async () => {
+  // An entrance cut short: the animation's end callback never comes.
+  const timing = jest.spyOn(Animated, 'timing').mockImplementation(() => ({
+    start: () => undefined,
+    stop: () => undefined,
+    reset: () => undefined,
+  }));
+  try {
+    await render(
+      <SafeAreaProvider>
+        <PaperProvider>
+          <Host />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await fireEvent.press(screen.getByText('mostrar Primeira'));
+    await advance(3900);
+    expect(screen.getByText('aberta')).toBeTruthy();
+    await advance(200);
+    expect(screen.getByText('fechada')).toBeTruthy();
+  } finally {
+    timing.mockRestore();
+  }
 });

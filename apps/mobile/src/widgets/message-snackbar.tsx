@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { AppTheme } from '../core/theme';
@@ -35,22 +35,60 @@ export function useSnackMessages() {
   return { shown, show, dismiss };
 }
 
+/**
+ * A snack bar that leaves after `durationMs` on a timer of its own. The library's own timer only
+ * starts once the entrance animation reports that it finished, and an entrance cut short (a busy
+ * frame, a page mounting beneath) would leave the message up for good.
+ */
+export function TimedSnackbar({
+  visible,
+  durationMs,
+  onDismiss,
+  color,
+  testID,
+  children,
+}: {
+  visible: boolean;
+  durationMs: number;
+  onDismiss: () => void;
+  color: string;
+  testID?: string;
+  children: ReactNode;
+}) {
+  useEffect(() => {
+    if (!visible) return;
+    const timer = setTimeout(onDismiss, durationMs);
+    return () => clearTimeout(timer);
+  }, [visible, durationMs, onDismiss]);
+  return (
+    <Snackbar
+      visible={visible}
+      onDismiss={onDismiss}
+      duration={Number.POSITIVE_INFINITY}
+      style={{ backgroundColor: color }}
+      testID={testID}
+    >
+      {children}
+    </Snackbar>
+  );
+}
+
 export function MessageSnackbar({ messages }: { messages: ReturnType<typeof useSnackMessages> }) {
   const { shown, dismiss } = messages;
   if (shown === null) return null;
-  // Keyed by the message: the snack bar starts its time-out when it appears, so a message that
-  // replaced another must be a fresh one or it would vanish on the time-out of the one it replaced.
+  // Keyed by the message, so that a message replacing another starts afresh: its own entrance
+  // and its own whole time.
   return (
-    <Snackbar
+    <TimedSnackbar
       key={shown.serial}
       visible={shown.visible}
       onDismiss={dismiss}
-      duration={shown.message.durationMs}
-      style={{ backgroundColor: shown.message.color }}
+      durationMs={shown.message.durationMs}
+      color={shown.message.color}
       testID="snack-message"
     >
       <Text style={styles.text}>{shown.message.text}</Text>
-    </Snackbar>
+    </TimedSnackbar>
   );
 }
 
