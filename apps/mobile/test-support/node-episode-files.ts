@@ -1,8 +1,9 @@
 import { createWriteStream } from 'node:fs';
-import { access, rm } from 'node:fs/promises';
+import { access, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { pathToFileURL } from 'node:url';
 import type { EpisodeFiles } from '../src/platform/episode-files.types';
 import { nodeFetch } from './node-fetch';
 
@@ -16,6 +17,10 @@ export function nodeEpisodeFiles(documents: string): EpisodeFiles {
         () => false,
       ),
     remove: (path) => rm(path),
+    async playableUrl(path) {
+      if (!(await stat(path)).isFile()) throw new Error(`Not a file: ${path}`);
+      return { url: pathToFileURL(path).href, release: () => undefined };
+    },
     async download(url, path, onProgress) {
       const response = await nodeFetch(url);
       try {

@@ -8,6 +8,14 @@ export const RESUME_FROM = 0.05;
 /** From this share on the episode counts as watched: what is left is mostly credits. */
 export const WATCHED_FROM = 0.95;
 
+// A user name never starts with a colon, so a guest's positions cannot land in a user's entry.
+const GUEST_USER_KEY = ':convidado';
+
+/** Whose positions these are: the logged-in user's name, or the one entry guests share. */
+export function progressUserKey(username: string): string {
+  return username === '' ? GUEST_USER_KEY : username;
+}
+
 export interface WatchProgress {
   positionMs: number;
   durationMs: number;
@@ -183,11 +191,16 @@ export class WatchProgressStore {
 
 const two = (value: number) => String(value).padStart(2, '0');
 
-/** "Retomando de 07:05", or "Retomando de 1:02:09" from one hour on. */
-export function formatResumeMessage(positionMs: number): string {
+/** "07:05", or "1:02:09" from one hour on. */
+export function formatPlaybackPosition(positionMs: number): string {
   const seconds = Number.isFinite(positionMs) && positionMs > 0 ? Math.floor(positionMs / 1000) : 0;
   const hours = Math.floor(seconds / 3600);
   const minutes = Math.floor(seconds / 60) - hours * 60;
   const clock = `${two(minutes)}:${two(seconds % 60)}`;
-  return `Retomando de ${hours > 0 ? `${hours}:${clock}` : clock}`;
+  return hours > 0 ? `${hours}:${clock}` : clock;
+}
+
+/** "Retomando de 07:05", or "Retomando de 1:02:09" from one hour on. */
+export function formatResumeMessage(positionMs: number): string {
+  return `Retomando de ${formatPlaybackPosition(positionMs)}`;
 }

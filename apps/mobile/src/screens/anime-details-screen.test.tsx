@@ -1,4 +1,5 @@
-import { NavigationContainer } from '@react-navigation/native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -15,6 +16,7 @@ import { ProvidersRoot, defineProvider } from '../core/providers';
 import { Anime, type AnimeInit } from '../models/anime';
 import { AuthProvider } from '../providers/auth-provider';
 import { DownloadItem, DownloadProvider } from '../providers/download-provider';
+import { WatchProgressStore } from '../providers/watch-progress-store';
 import { ApiService } from '../services/api-service';
 import { LoginRequiredSheetHost } from '../widgets/auth-gate';
 import { MESSAGE_GREEN, MESSAGE_RED } from '../widgets/message-snackbar';
@@ -211,6 +213,7 @@ function downloadsStub(downloaded: string[] = []): DownloadProvider {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
 
 function Opened({ route }: NativeStackScreenProps<RootStackParamList>) {
   return <Text testID="opened">{JSON.stringify({ route: route.name, params: route.params })}</Text>;
@@ -236,7 +239,7 @@ async function show(
             defineProvider(DownloadProvider, () => downloads),
           ]}
         >
-          <NavigationContainer>
+          <NavigationContainer ref={navigation}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen
                 name="AnimeDetailsScreen"
@@ -681,5 +684,63 @@ describe('leaving the screen before the answers', () => {
     await view.unmount();
     await waitFor(() => expect(abandoned).toContain('/anime/alternative/1'));
     gate.release();
+  });
+});
+
+describe('what was watched', () => {
+  const MINUTE = 60_000;
+  const EPISODE = 24 * MINUTE;
+  const progress = new WatchProgressStore();
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    serve(1, {
+      details: { body: animeJson(1) },
+      episodes: { body: episodesJson(1, 4) },
+      alternative: noAlternative,
+    });
+  });
+
+  /** Per tile: watched, and the position shown when it is the one in progress. */
+  const marks = () =>
+    screen
+      .getAllByTestId('episode-tile')
+      .map((tile) => [
+        within(tile).queryByTestId('episode-watched') !== null,
+        within(tile).queryByTestId('episode-progress')?.props.children ?? null,
+      ]);
+
+  test('episodes played to the end are marked, and the one left halfway shows where', async () => {
+    await progress.save('ana', 1, '1-1', EPISODE, EPISODE);
+    await progress.save('ana', 1, '1-2', 7 * MINUTE + 5_000, EPISODE);
+    await progress.save('ana', 1, '1-3', 30_000, EPISODE);
+    // Someone else's, and another anime's, mark nothing here.
+    await progress.save('bia', 1, '1-4', EPISODE, EPISODE);
+    await progress.save('ana', 2, '1-4', EPISODE / 2, EPISODE);
+    await shown({ auth: new SignedIn() });
+
+    expect(marks()).toEqual([
+      [true, null],
+      [false, '07:05'],
+      [false, null],
+      [false, null],
+    ]);
+    expect(screen.getByTestId('episode-progress-bar')).toHaveStyle({ width: '30%' });
+  });
+
+  test('coming back from the player shows what was watched there, and a tap opens it', async () => {
+    await shown({ auth: new SignedIn() });
+    expect(marks().flat()).toEqual([false, null, false, null, false, null, false, null]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Episódio 3' }));
+    await waitFor(openedRoute);
+    await progress.save('ana', 1, '1-2', EPISODE, EPISODE);
+    await progress.save('ana', 1, '1-3', EPISODE / 2, EPISODE);
+    await act(async () => navigation.goBack());
+    await waitFor(() => expect(marks()[2]![1]).toBe('12:00'));
+    expect(marks()[1]).toEqual([true, null]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Episódio 3' }));
+    expect((await waitFor(openedRoute)).params.initialIndex).toBe(2);
   });
 });

@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { contentRequests, contentUrl } from '@kirio/contract';
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -22,6 +23,13 @@ import { Anime, type AnimeInit } from '../models/anime';
 import type { Episode, EpisodeInit } from '../models/episode';
 import { AuthProvider } from '../providers/auth-provider';
 import { DownloadProvider } from '../providers/download-provider';
+import {
+  WatchProgressStore,
+  formatPlaybackPosition,
+  progressUserKey,
+  type AnimeWatchState,
+  type EpisodeInProgress,
+} from '../providers/watch-progress-store';
 import { ApiService } from '../services/api-service';
 import { requireAuth, useAuthGateContext } from '../widgets/auth-gate';
 import { PINNED_BAR_HEIGHT, useCollapsingBar } from '../widgets/collapsing-bar';
@@ -46,6 +54,7 @@ export const EPISODE_PAGE_SIZE = 50;
 const HEADER_HEIGHT = 350;
 const SYNOPSIS_LINK_ABOVE = 150;
 const OPTION_ANIMATION_MS = 250;
+const NOTHING_WATCHED: AnimeWatchState = { watched: [], inProgress: null };
 
 // Looked up when the request is sent, so a fetch installed after this module loads is the one used.
 const defaultTransport: Transport = (input, init) => fetch(input, init);
@@ -203,6 +212,24 @@ export function AnimeDetailsScreen({ route, navigation, transport = defaultTrans
   const switching = useRef(false);
 
   const shown = view._details ?? anime;
+
+  // Read again each time the page comes back into view: the player, closed just now, moves it on.
+  const [watchState, setWatchState] = useState<AnimeWatchState>(NOTHING_WATCHED);
+  const shownId = shown.id;
+  useFocusEffect(
+    useCallback(() => {
+      let active = true;
+      void WatchProgressStore.instance
+        .watchedEpisodes(progressUserKey(readAuth.username), shownId)
+        .then((state) => {
+          if (active) setWatchState(state);
+        });
+      return () => {
+        active = false;
+      };
+    }, [readAuth, shownId]),
+  );
+  const watched = useMemo(() => new Set(watchState.watched), [watchState]);
 
   const apply = useCallback((signal: AbortSignal, change: (state: ViewState) => ViewState) => {
     if (!signal.aborted) setView(change);
@@ -449,6 +476,10 @@ export function AnimeDetailsScreen({ route, navigation, transport = defaultTrans
                   key={`${offset + position}-${episode.id}`}
                   episode={episode}
                   number={offset + position + 1}
+                  watched={watched.has(episode.id)}
+                  inProgress={
+                    watchState.inProgress?.episodeId === episode.id ? watchState.inProgress : null
+                  }
                   onPress={() => watch(offset + position)}
                   onDownload={() => toggleDownload(episode)}
                 />
@@ -655,14 +686,19 @@ function RangeChip({
 function EpisodeTile({
   episode,
   number,
+  watched,
+  inProgress,
   onPress,
   onDownload,
 }: {
   episode: Episode;
   number: number;
+  watched: boolean;
+  inProgress: EpisodeInProgress | null;
   onPress: () => void;
   onDownload: () => void;
 }) {
+  const share = inProgress === null ? 0 : inProgress.positionMs / inProgress.durationMs;
   return (
     <Pressable
       accessibilityRole="button"
@@ -676,9 +712,38 @@ function EpisodeTile({
           {String(number)}
         </Text>
       </LinearGradient>
-      <Text style={[AppTheme.bodyLarge, styles.tileName]} numberOfLines={1} ellipsizeMode="tail">
-        {episode.name}
-      </Text>
+      <View style={styles.tileMiddle}>
+        <View style={styles.tileTitle}>
+          <Text
+            style={[AppTheme.bodyLarge, styles.tileName]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {episode.name}
+          </Text>
+          {watched ? (
+            <MaterialIcons
+              name="check-circle"
+              size={16}
+              color={AppTheme.primaryColor}
+              testID="episode-watched"
+            />
+          ) : null}
+        </View>
+        {inProgress !== null ? (
+          <View style={styles.tileProgress}>
+            <View style={styles.progressTrack}>
+              <View
+                style={[styles.progressFill, { width: `${Math.round(share * 100)}%` }]}
+                testID="episode-progress-bar"
+              />
+            </View>
+            <Text style={[AppTheme.bodySmall, styles.progressText]} testID="episode-progress">
+              {formatPlaybackPosition(inProgress.positionMs)}
+            </Text>
+          </View>
+        ) : null}
+      </View>
       <EpisodeTrailing episode={episode} onDownload={onDownload} />
     </Pressable>
   );
@@ -795,7 +860,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tileNumberText: { ...AppTheme.labelBold, fontSize: 14, color: '#FFFFFF' },
-  tileName: { flex: 1, fontSize: 14 },
+  tileMiddle: { flex: 1, gap: 6 },
+  tileTitle: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  tileName: { flexShrink: 1, fontSize: 14 },
+  tileProgress: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  progressTrack: {
+    flex: 1,
+    height: 3,
+    borderRadius: 2,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255,255,255,0.15)',
+  },
+  progressFill: { height: 3, backgroundColor: AppTheme.primaryColor },
+  progressText: { color: AppTheme.textSecondary },
   tileTrailing: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   play: {
     width: 28,

@@ -60,6 +60,7 @@ function downloadsWith(records: object[] | null, { slowRead = false } = {}) {
       pathInDocuments: (name) => `/docs/${name}`,
       exists: async () => false,
       remove: async () => undefined,
+      playableUrl: async () => Promise.reject(new Error('nenhum arquivo')),
       download: async () => undefined,
     },
     notifications: {

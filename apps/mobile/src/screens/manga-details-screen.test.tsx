@@ -105,6 +105,7 @@ function downloadsStub(): DownloadProvider {
       pathInDocuments: (name) => `/docs/${name}`,
       exists: async () => false,
       remove: async () => undefined,
+      playableUrl: async () => Promise.reject(new Error('nenhum arquivo')),
       download: async () => undefined,
     },
     notifications: {

@@ -1,15 +1,21 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as KeepAwake from 'expo-keep-awake';
 import { NavigationBar } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Dimensions, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
+import { nodeEpisodeFiles } from '../../test-support/node-episode-files';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { offlineProviders } from '../../test-support/offline-providers';
 import type { Transport } from '../core/http';
@@ -17,9 +23,17 @@ import { ProvidersRoot, defineProvider } from '../core/providers';
 import { settings } from '../core/settings';
 import { Anime, type AnimeInit } from '../models/anime';
 import { Episode, type EpisodeInit } from '../models/episode';
+import type { EpisodeFiles } from '../platform/episode-files.types';
 import type { SystemUi } from '../platform/system-ui.types';
 import type { CreateVideoPlayer, VideoPlayer, VideoPlayerValue } from '../platform/video-player';
 import { AuthProvider, type UserRecord } from '../providers/auth-provider';
+import {
+  CHAPTER_MARKER,
+  DownloadProvider,
+  episodeFileName,
+  type DownloadItemInit,
+} from '../providers/download-provider';
+import { WatchProgressStore, progressUserKey } from '../providers/watch-progress-store';
 import type { RootStackParamList } from './root-stack';
 import {
   WatchScreen,
@@ -163,8 +177,11 @@ const streamJson = (fields: Record<string, string | null>) => ({
   }),
 });
 
+let requests: string[];
+
 beforeAll(async () => {
   server = await startLoopbackServer((request, response) => {
+    requests.push(request.url ?? '');
     const match = /^\/episode\/stream\/(.*)$/.exec(request.url ?? '');
     if (match === null) {
       response.writeHead(404).end();
@@ -183,8 +200,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-// The screen addresses the configured content server; the requests land on the loopback one.
+// The screen addresses the configured content server; the requests land on the loopback one,
+// unless the device is offline, when nothing gets anywhere.
+let offline: boolean;
 const transport: Transport = (input, init) => {
+  if (offline) return Promise.reject(new TypeError('Network request failed'));
   const url = new URL(String(input));
   return nodeFetch(server.url + url.pathname + url.search, init);
 };
@@ -192,13 +212,73 @@ const transport: Transport = (input, init) => {
 const directUrl = (id: string) => `http://cdn.example/${id}.mp4`;
 const proxyUrl = (id: string) => `${settings.contentBaseUrl}/video/proxy/${id}`;
 
+// --- Downloads: real files in a folder of their own, the records as the device stores them. ---
+
+let documents: string;
+let files: EpisodeFiles;
+/** The addresses of downloaded files that the screen let go of. */
+let releasedFiles: string[];
+let storedDownloads: string | null;
+
 beforeEach(() => {
+  documents = mkdtempSync(join(tmpdir(), 'kirio-watch-'));
+  const onDisk = nodeEpisodeFiles(documents);
+  releasedFiles = [];
+  files = {
+    ...onDisk,
+    async playableUrl(path) {
+      const file = await onDisk.playableUrl(path);
+      return { url: file.url, release: () => releasedFiles.push(file.url) };
+    },
+  };
+  storedDownloads = null;
+});
+afterEach(() => rmSync(documents, { recursive: true, force: true }));
+
+const episodePath = (id: string) => join(documents, episodeFileName('anime', id));
+const fileUrl = (id: string) => pathToFileURL(episodePath(id)).href;
+
+const episodeRecord = (id: string, extra: Partial<DownloadItemInit> = {}): DownloadItemInit => ({
+  id: '77',
+  contentId: id,
+  title: 'Céu de Aço',
+  name: `Episódio de ${id}`,
+  type: 'anime',
+  coverUrl: '',
+  localPath: episodePath(id),
+  ...extra,
+});
+
+/** Finished downloads of these episodes, each with a file on disk. */
+function downloaded(...ids: string[]) {
+  for (const id of ids) writeFileSync(episodePath(id), Buffer.alloc(2048, 7));
+  storedDownloads = JSON.stringify(ids.map((id) => episodeRecord(id)));
+}
+
+async function downloadStore(): Promise<DownloadProvider> {
+  const downloads = new DownloadProvider({
+    transport,
+    files,
+    store: { read: async () => storedDownloads, write: async () => undefined },
+  });
+  await downloads.loadDownloads();
+  return downloads;
+}
+
+let progress: WatchProgressStore;
+const ANA = 'ana';
+
+beforeEach(async () => {
   jest.useFakeTimers();
   players = [];
   outcomeFor = () => 'ready';
   streamRequests = [];
+  requests = [];
+  offline = false;
   streamAnswers = new Map();
   jest.clearAllMocks();
+  await AsyncStorage.clear();
+  progress = new WatchProgressStore();
 });
 afterEach(() => {
   for (const response of hanging.splice(0)) response.destroy();
@@ -233,9 +313,14 @@ async function open(
   const session = new TestSession();
   if (loggedIn) session.logIn({ username: 'ana', email: 'ana@example.com' });
   const history = jest.spyOn(session, 'addToHistorico').mockResolvedValue(undefined);
+  const downloads = await downloadStore();
   await render(
     <ProvidersRoot
-      definitions={[...offlineProviders(), defineProvider(AuthProvider, () => session)]}
+      definitions={[
+        ...offlineProviders(),
+        defineProvider(AuthProvider, () => session),
+        defineProvider(DownloadProvider, () => downloads),
+      ]}
     >
       <SafeAreaProvider>
         <NavigationContainer
@@ -252,7 +337,13 @@ async function open(
             <Stack.Screen name="VersionGate">{() => <Text>fechado</Text>}</Stack.Screen>
             <Stack.Screen name="WatchScreen">
               {(props) => (
-                <WatchScreen {...props} transport={transport} createPlayer={createPlayer} />
+                <WatchScreen
+                  {...props}
+                  transport={transport}
+                  createPlayer={createPlayer}
+                  files={files}
+                  progress={progress}
+                />
               )}
             </Stack.Screen>
           </Stack.Navigator>
@@ -273,6 +364,11 @@ async function settle(ms = 0) {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
+}
+
+/** Real file and network I/O take their own time; the fake clock stands still meanwhile. */
+async function settleUntil(done: () => boolean) {
+  for (let i = 0; i < 50 && !done(); i++) await settle();
 }
 
 const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
@@ -471,6 +567,11 @@ describe('a load overtaken by a newer one', () => {
       createPlayer,
       systemUi: quietSystemUi,
       auth: new TestSession(),
+      downloads: new DownloadProvider({
+        store: { read: async () => null, write: async () => undefined },
+      }),
+      files,
+      progress,
       close: () => undefined,
     });
     state.start();
@@ -814,5 +915,239 @@ describe('full screen', () => {
     expect(screen.getByText('fechado')).toBeTruthy();
     expect(player.releases).toBe(1);
     expect(player.listenerCount).toBe(0);
+  });
+});
+
+// --- Downloaded episodes. ---
+
+const EPISODE_MS = 24 * MINUTE;
+
+describe('a downloaded episode', () => {
+  test('plays from its file without asking the server anything, and is still reported', async () => {
+    downloaded('1000');
+    const history = await open(episodes(2), 0);
+    await settleUntil(() => players.length > 0);
+
+    expect(players.map((p) => [p.url, p.headers])).toEqual([[fileUrl('1000'), {}]]);
+    expect(lastPlayer().plays).toBe(1);
+    expect(requests).toEqual([]);
+    expect(screen.queryByText('Carregando...')).toBeNull();
+    expect(history).toHaveBeenCalledWith(expect.objectContaining({ episodeId: 1000 }));
+
+    // The file's address is let go of with its player.
+    await fireEvent.press(button('Voltar'));
+    expect(lastPlayer().releases).toBe(1);
+    expect(releasedFiles).toEqual([fileUrl('1000')]);
+  });
+
+  test.each<[string, () => void]>([
+    ['its file was deleted', () => (storedDownloads = JSON.stringify([episodeRecord('1000')]))],
+    [
+      'the record names no file',
+      () => (storedDownloads = JSON.stringify([episodeRecord('1000', { localPath: null })])),
+    ],
+    [
+      'the record names a folder',
+      () => (storedDownloads = JSON.stringify([episodeRecord('1000', { localPath: documents })])),
+    ],
+    [
+      'only a chapter has that id',
+      () =>
+        (storedDownloads = JSON.stringify([
+          episodeRecord('1000', { type: 'manga', localPath: CHAPTER_MARKER }),
+        ])),
+    ],
+    [
+      'the stored list is cut short',
+      () => {
+        downloaded('1000');
+        storedDownloads = storedDownloads!.slice(0, -10);
+      },
+    ],
+    [
+      'the record has a path that is not text',
+      () => {
+        downloaded('1000');
+        storedDownloads = JSON.stringify([{ ...episodeRecord('1000'), localPath: 42 }]);
+      },
+    ],
+  ])('streams as usual when %s', async (_case, prepare) => {
+    prepare();
+    streamAnswers.set('1000', streamJson({ stream: directUrl('1000') }));
+    await open(episodes(2), 0);
+    await settleUntil(() => players.length > 0);
+    expect(players.map((p) => p.url)).toEqual([directUrl('1000')]);
+    expect(streamRequests).toHaveLength(1);
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+  });
+
+  test('a file the player cannot open is let go of, and the episode streams', async () => {
+    downloaded('1000');
+    streamAnswers.set('1000', streamJson({ stream: directUrl('1000') }));
+    outcomeFor = (url) => (url === fileUrl('1000') ? 'fail' : 'ready');
+    await open(episodes(2), 0);
+    await settleUntil(() => players.length > 1);
+    const [local, streamed] = players;
+    expect([local!.url, local!.releases]).toEqual([fileUrl('1000'), 1]);
+    expect(releasedFiles).toEqual([fileUrl('1000')]);
+    expect([streamed!.url, streamed!.plays]).toEqual([directUrl('1000'), 1]);
+  });
+
+  describe('at its end, the countdown leads to', () => {
+    const reachEnd = (player: FakePlayer) =>
+      playerUpdate(player, { positionMs: player.value.durationMs - 100 });
+
+    test.each([
+      // downloaded, offline → the episode counted down to and what it plays from
+      [['1000', '1002'], true, 'Episódio 3: Parte 3', () => fileUrl('1002')],
+      [['1000', '1002'], false, 'Episódio 2: Parte 2', () => directUrl('1001')],
+      [['1000', '1001'], true, 'Episódio 2: Parte 2', () => fileUrl('1001')],
+    ])('with %j downloaded and offline %p: %s', async (ids, isOffline, nextName, nextUrl) => {
+      downloaded(...ids);
+      streamAnswers.set('1001', streamJson({ stream: directUrl('1001') }));
+      offline = isOffline;
+      await open(episodes(3), 0);
+      await settleUntil(() => players.length > 0);
+      await reachEnd(lastPlayer());
+      await settleUntil(() => screen.queryByTestId('watch-auto-next') !== null);
+
+      expect(screen.getByText('Próximo episódio em 5...')).toBeTruthy();
+      expect(within(screen.getByTestId('watch-auto-next')).getByText(nextName)).toBeTruthy();
+      await advance(5_000);
+      await settleUntil(() => players.length > 1);
+      expect(lastPlayer().url).toBe(nextUrl());
+      expect(screen.getByText(nextName)).toBeTruthy();
+    });
+
+    test('nothing when offline and no later episode is downloaded', async () => {
+      downloaded('1000');
+      offline = true;
+      await open(episodes(3), 0);
+      await settleUntil(() => players.length > 0);
+      await reachEnd(lastPlayer());
+      await settle(10_000);
+      expect(screen.queryByTestId('watch-auto-next')).toBeNull();
+      expect(players).toHaveLength(1);
+      expect(controlsShown()).toBe(true);
+    });
+  });
+});
+
+// --- Picking up where the user stopped. ---
+
+describe('resuming', () => {
+  test.each([
+    ['nothing saved', null, null],
+    ['4 % in', 0.04 * EPISODE_MS, null],
+    ['halfway', EPISODE_MS / 2, '12:00'],
+    ['96 % in', 0.96 * EPISODE_MS, null],
+  ])('%s', async (_case, savedAt, resumedAt) => {
+    if (savedAt !== null) await progress.save(ANA, 77, '1000', savedAt, EPISODE_MS);
+    const history = await openPlaying(episodes(2), 0);
+    const player = lastPlayer();
+
+    if (resumedAt === null) {
+      expect(player.seeks).toEqual([]);
+      expect(screen.queryByTestId('watch-resume')).toBeNull();
+    } else {
+      expect(player.seeks).toEqual([savedAt]);
+      expect(screen.getByText(`Retomando de ${resumedAt}`)).toBeTruthy();
+    }
+    // One report per load, with what the device knew when it started.
+    expect(history).toHaveBeenCalledTimes(1);
+    const [report] = history.mock.calls[0]!;
+    if (savedAt === null) {
+      expect(report).not.toHaveProperty('positionMs');
+      expect(report).not.toHaveProperty('durationMs');
+    } else {
+      expect(report).toMatchObject({
+        positionMs: resumedAt === null ? 0 : savedAt,
+        durationMs: EPISODE_MS,
+      });
+    }
+  });
+
+  test('the message goes after 4 seconds', async () => {
+    await progress.save(ANA, 77, '1000', EPISODE_MS / 2, EPISODE_MS);
+    await openPlaying(episodes(2), 0);
+    await advance(3_900);
+    expect(screen.getByTestId('watch-resume')).toBeTruthy();
+    await advance(200);
+    expect(screen.queryByTestId('watch-resume')).toBeNull();
+  });
+
+  test('"Começar do início" goes back to 0 and takes the message away', async () => {
+    await progress.save(ANA, 77, '1000', EPISODE_MS / 2, EPISODE_MS);
+    await openPlaying(episodes(2), 0);
+    const player = lastPlayer();
+    await fireEvent.press(button('Começar do início'));
+    expect(player.seeks).toEqual([EPISODE_MS / 2, 0]);
+    expect(screen.queryByTestId('watch-resume')).toBeNull();
+  });
+
+  test('a downloaded episode resumes too', async () => {
+    downloaded('1000');
+    await progress.save(ANA, 77, '1000', 7 * MINUTE + 5_000, EPISODE_MS);
+    await open(episodes(2), 0);
+    await settleUntil(() => players.length > 0);
+    expect(lastPlayer().url).toBe(fileUrl('1000'));
+    expect(lastPlayer().seeks).toEqual([7 * MINUTE + 5_000]);
+    expect(screen.getByText('Retomando de 07:05')).toBeTruthy();
+  });
+});
+
+describe('saving the position', () => {
+  const savedMs = async (episodeId: string, user = ANA) =>
+    (await progress.get(user, 77, episodeId))?.positionMs ?? null;
+
+  test('every 5 seconds, on a change of episode and when the player closes', async () => {
+    await openPlaying(episodes(3), 0);
+    const first = lastPlayer();
+    await playerUpdate(first, { positionMs: 2 * MINUTE });
+    await settle(4_900);
+    expect(await savedMs('1000')).toBeNull();
+    await settle(100);
+    expect(await savedMs('1000')).toBe(2 * MINUTE);
+
+    await playerUpdate(first, { positionMs: 3 * MINUTE });
+    // Hidden by now: a tap brings the controls back.
+    await act(async () => fireGestureHandler(getByGestureTestId('watch-tap'), []));
+    await fireEvent.press(button('Próximo episódio'));
+    await settle();
+    expect(await savedMs('1000')).toBe(3 * MINUTE);
+
+    const second = lastPlayer();
+    await playerUpdate(second, { positionMs: 9 * MINUTE });
+    await fireEvent.press(button('Voltar'));
+    await settle();
+    expect(await savedMs('1001')).toBe(9 * MINUTE);
+    expect(await savedMs('1000')).toBe(3 * MINUTE);
+  });
+
+  test('the end marks the episode watched at once', async () => {
+    await openPlaying(episodes(3), 0);
+    await playerUpdate(lastPlayer(), { positionMs: EPISODE_MS - 200 });
+    await settle();
+    expect((await progress.watchedEpisodes(ANA, 77)).watched).toEqual(['1000']);
+  });
+
+  test('a player left before it was ready keeps the point it would have resumed', async () => {
+    await progress.save(ANA, 77, '1000', EPISODE_MS / 2, EPISODE_MS);
+    streamAnswers.set('1000', streamJson({ stream: directUrl('1000') }));
+    outcomeFor = () => 'held';
+    await open(episodes(2), 0);
+    await settle(6_000);
+    await act(async () => navigation.goBack());
+    await settle();
+    expect(await savedMs('1000')).toBe(EPISODE_MS / 2);
+  });
+
+  test('a guest’s positions are kept apart from any user’s', async () => {
+    await openPlaying(episodes(2), 0, { loggedIn: false });
+    await playerUpdate(lastPlayer(), { positionMs: 5 * MINUTE });
+    await fireEvent.press(button('Voltar'));
+    await settle();
+    expect(await savedMs('1000', progressUserKey(''))).toBe(5 * MINUTE);
+    expect(await savedMs('1000')).toBeNull();
   });
 });

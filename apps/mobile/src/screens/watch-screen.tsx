@@ -23,6 +23,8 @@ import { AppTheme } from '../core/theme';
 import { Anime } from '../models/anime';
 import { Episode } from '../models/episode';
 import { textOrNull } from '../models/json-fields';
+import { episodeFiles } from '../platform/episode-files';
+import type { EpisodeFiles } from '../platform/episode-files.types';
 import { systemUi } from '../platform/system-ui';
 import type { SystemUi } from '../platform/system-ui.types';
 import {
@@ -33,6 +35,12 @@ import {
 } from '../platform/video-player';
 import { VideoPlayerView } from '../platform/video-player-view';
 import { AuthProvider } from '../providers/auth-provider';
+import { CHAPTER_MARKER, DownloadProvider } from '../providers/download-provider';
+import {
+  WatchProgressStore,
+  formatResumeMessage,
+  progressUserKey,
+} from '../providers/watch-progress-store';
 import type { RootStackParamList } from './root-stack';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WatchScreen'> & {
@@ -40,6 +48,10 @@ type Props = NativeStackScreenProps<RootStackParamList, 'WatchScreen'> & {
   transport?: Transport;
   /** Builds the players; the platform's unless a test hands in its own. */
   createPlayer?: CreateVideoPlayer;
+  /** Where downloaded episodes are read from; the documents directory unless a test has its own. */
+  files?: EpisodeFiles;
+  /** Where playback positions are kept; the app's one store unless a test has its own. */
+  progress?: WatchProgressStore;
 };
 
 const WAKE_TAG = 'watch-screen';
@@ -51,6 +63,8 @@ const COUNTDOWN_FROM = 5;
 const END_TOLERANCE_MS = 500;
 const DOUBLE_TAP_MAX_DELAY_MS = 300;
 const FADE_MS = 250;
+const SAVE_PROGRESS_EVERY_MS = 5_000;
+const RESUME_MESSAGE_FOR_MS = 4_000;
 const WHITE = '#FFFFFF';
 
 type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -81,6 +95,8 @@ export function videoAspectRatio(width: number, height: number): number {
 interface StreamSource {
   readonly url: string;
   readonly headers: Record<string, string>;
+  /** Lets go of the address once its player is gone (a downloaded file's). */
+  readonly release?: () => void;
 }
 
 /** What the screen draws; replaced as a whole on every change. */
@@ -94,6 +110,10 @@ export interface WatchView {
   readonly episodeCompleted: boolean;
   readonly countdown: number;
   readonly autoNextCancelled: boolean;
+  /** Where the countdown leads; null while there is none. */
+  readonly nextIndex: number | null;
+  /** "Retomando de 07:05" for a few seconds after a load that picked up where the user stopped. */
+  readonly resumeMessage: string | null;
 }
 
 export interface WatchDependencies {
@@ -104,6 +124,9 @@ export interface WatchDependencies {
   readonly createPlayer: CreateVideoPlayer;
   readonly systemUi: SystemUi;
   readonly auth: AuthProvider;
+  readonly downloads: DownloadProvider;
+  readonly files: EpisodeFiles;
+  readonly progress: WatchProgressStore;
   readonly close: () => void;
 }
 
@@ -124,6 +147,18 @@ export class _WatchScreenState {
   private _countdown = COUNTDOWN_FROM;
   private _autoNextTimer: ReturnType<typeof setInterval> | null = null;
   private _autoNextCancelled = false;
+  private _nextIndex: number | null = null;
+  private _resumeMessage: string | null = null;
+  private _resumeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _saveTimer: ReturnType<typeof setInterval> | null = null;
+
+  // The episode `_controller` plays and what its address holds: positions are saved for that
+  // episode, which is no longer `_currentIndex`'s once a change of episode has begun.
+  private controllerEpisode: Episode | null = null;
+  private releaseSource: (() => void) | null = null;
+  // Whether the player on screen reads a downloaded file; only then can the network be missing.
+  private playingLocal = false;
+  private lastSaved: { episodeId: string; positionMs: number } | null = null;
 
   private mounted = false;
   // Loads overlap (a retry or a change of episode while one still waits); each wait ends by
@@ -162,15 +197,19 @@ export class _WatchScreenState {
     this.lifetime = new AbortController();
     this._currentIndex = this.deps.initialIndex;
     this._enterFullscreen();
+    this.startSaveTimer();
     void this._loadVideo();
   }
 
   dispose(): void {
+    this.saveProgress();
     this.mounted = false;
     this.loadCounter += 1;
     this.lifetime.abort();
     this.cancelHideTimer();
     this.cancelAutoNextTimer();
+    this.cancelResumeTimer();
+    this.cancelSaveTimer();
     this.dropController();
     this._exitFullscreen();
   }
@@ -193,6 +232,8 @@ export class _WatchScreenState {
       episodeCompleted: this._episodeCompleted,
       countdown: this._countdown,
       autoNextCancelled: this._autoNextCancelled,
+      nextIndex: this._nextIndex,
+      resumeMessage: this._resumeMessage,
     };
   }
 
@@ -212,24 +253,93 @@ export class _WatchScreenState {
     return this.mounted && load === this.loadCounter;
   }
 
-  /** Whoever takes a player out of `_controller` releases it; nobody else does. */
+  /** Whoever takes a player out of `_controller` releases it and its address; nobody else does. */
   private dropController(): void {
     const player = this._controller;
     if (player === null) return;
     player.removeListener(this._onVideoUpdate);
     player.release();
+    this.releaseSource?.();
     this._controller = null;
+    this.controllerEpisode = null;
+    this.releaseSource = null;
+  }
+
+  private get userKey(): string {
+    return progressUserKey(this.deps.auth.username);
+  }
+
+  /** Saves where the player stands, unless it is not ready or has not moved since the last save. */
+  private saveProgress(): void {
+    const player = this._controller;
+    const episode = this.controllerEpisode;
+    if (player === null || episode === null) return;
+    const { initialised, positionMs, durationMs } = player.value;
+    // Before it is ready a player stands at 0, which would wipe the point it is about to resume.
+    if (!initialised || durationMs <= 0) return;
+    const last = this.lastSaved;
+    if (last !== null && last.episodeId === episode.id && last.positionMs === positionMs) return;
+    this.lastSaved = { episodeId: episode.id, positionMs };
+    void this.deps.progress.save(this.userKey, this.anime.id, episode.id, positionMs, durationMs);
+  }
+
+  private startSaveTimer(): void {
+    this.cancelSaveTimer();
+    this._saveTimer = setInterval(() => this.saveProgress(), SAVE_PROGRESS_EVERY_MS);
+  }
+
+  private cancelSaveTimer(): void {
+    if (this._saveTimer !== null) clearInterval(this._saveTimer);
+    this._saveTimer = null;
+  }
+
+  private cancelResumeTimer(): void {
+    if (this._resumeTimer !== null) clearTimeout(this._resumeTimer);
+    this._resumeTimer = null;
+  }
+
+  /** The path of the episode's finished download when its file is there, else null. */
+  private async localFileOf(episode: Episode): Promise<string | null> {
+    const record = this.deps.downloads.downloads.find(
+      (item) => item.contentId === episode.id && item.type === 'anime',
+    );
+    const path = record?.localPath;
+    if (typeof path !== 'string' || path === '' || path === CHAPTER_MARKER) return null;
+    try {
+      return (await this.deps.files.exists(path)) ? path : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The downloaded file as a source, or null when there is none that can be opened. */
+  private async localSource(episode: Episode): Promise<StreamSource | null> {
+    const { files } = this.deps;
+    const path = await this.localFileOf(episode);
+    if (path === null) return null;
+    try {
+      const file = await files.playableUrl(path);
+      return { url: file.url, headers: {}, release: () => file.release() };
+    } catch {
+      return null;
+    }
   }
 
   readonly _loadVideo = async (): Promise<void> => {
     const load = ++this.loadCounter;
+    // The episode being left keeps the point it was left at.
+    this.saveProgress();
     this.setState(() => {
       this._isLoading = true;
       this._error = null;
       this._episodeCompleted = false;
       this._autoNextCancelled = false;
+      this._nextIndex = null;
+      this._resumeMessage = null;
     });
     this.cancelAutoNextTimer();
+    this.cancelResumeTimer();
+    this.playingLocal = false;
     this.setState(() => this.dropController());
 
     const episode = this.episodes[this._currentIndex];
@@ -240,17 +350,45 @@ export class _WatchScreenState {
       });
       return;
     }
-    this._reportToHistory(episode);
+    const { progress } = this.deps;
+    const [resumeAt, saved] = await Promise.all([
+      progress.resumePointFor(this.userKey, this.anime.id, episode.id),
+      progress.get(this.userKey, this.anime.id, episode.id),
+    ]);
+    if (!this.isCurrent(load)) return;
+    this._reportToHistory(
+      episode,
+      saved === null || saved.durationMs <= 0
+        ? null
+        : { positionMs: resumeAt ?? 0, durationMs: saved.durationMs },
+    );
+
+    // A downloaded file needs neither the lookup nor the proxy, so it plays without a connection.
+    const local = await this.localSource(episode);
+    if (!this.isCurrent(load)) {
+      local?.release?.();
+      return;
+    }
+    if (local !== null) {
+      try {
+        await this.play(load, episode, resumeAt, async () => local);
+        this.playingLocal = true;
+        return;
+      } catch {
+        // A file the player cannot open is played from the server instead.
+      }
+      if (!this.isCurrent(load)) return;
+    }
 
     try {
-      await this.play(load, () => this._resolveStream(episode));
+      await this.play(load, episode, resumeAt, () => this._resolveStream(episode));
       return;
     } catch {
       // Silent: the server's own proxy is tried next.
     }
     if (!this.isCurrent(load)) return;
     try {
-      await this.play(load, async () => ({
+      await this.play(load, episode, resumeAt, async () => ({
         url: contentUrl(settings.contentBaseUrl, contentRequests.videoProxy, episode.id),
         headers: {},
       }));
@@ -293,13 +431,23 @@ export class _WatchScreenState {
   }
 
   /** Resolves once the player plays; throws, holding no player, when it cannot or is superseded. */
-  private async play(load: number, source: () => Promise<StreamSource>): Promise<void> {
-    const { url, headers } = await source();
-    if (!this.isCurrent(load)) throw new Error('superseded');
+  private async play(
+    load: number,
+    episode: Episode,
+    resumeAt: number | null,
+    source: () => Promise<StreamSource>,
+  ): Promise<void> {
+    const { url, headers, release } = await source();
+    if (!this.isCurrent(load)) {
+      release?.();
+      throw new Error('superseded');
+    }
     const player = this.deps.createPlayer(url, headers);
     // Stored before it is ready: the picture has to be on screen for a browser to load it.
     this.setState(() => {
       this._controller = player;
+      this.controllerEpisode = episode;
+      this.releaseSource = release ?? null;
     });
     try {
       await player.initialise();
@@ -311,15 +459,36 @@ export class _WatchScreenState {
       if (this._controller === player) this.dropController();
       throw new Error('superseded');
     }
+    if (resumeAt !== null) player.seekTo(resumeAt);
     player.addListener(this._onVideoUpdate);
     player.play();
     this.setState(() => {
       this._isLoading = false;
+      if (resumeAt !== null) this._resumeMessage = formatResumeMessage(resumeAt);
     });
+    if (resumeAt !== null) {
+      this._resumeTimer = setTimeout(() => {
+        this._resumeTimer = null;
+        this.setState(() => {
+          this._resumeMessage = null;
+        });
+      }, RESUME_MESSAGE_FOR_MS);
+    }
     this._startHideTimer();
   }
 
-  private _reportToHistory(episode: Episode): void {
+  readonly startOver = (): void => {
+    this.cancelResumeTimer();
+    this._controller?.seekTo(0);
+    this.setState(() => {
+      this._resumeMessage = null;
+    });
+  };
+
+  private _reportToHistory(
+    episode: Episode,
+    position: { positionMs: number; durationMs: number } | null,
+  ): void {
     const { auth, anime } = this.deps;
     if (!this.mounted || auth.user === null) return;
     // Never waited for: the history must not hold up or fail the playback.
@@ -331,6 +500,7 @@ export class _WatchScreenState {
         episodeId: historyEpisodeId(episode.id),
         episodeName: episode.name,
         episodeNumber: episode.number ?? this._currentIndex + 1,
+        ...position,
       })
       .catch(() => undefined);
   }
@@ -407,15 +577,60 @@ export class _WatchScreenState {
       !this._episodeCompleted
     ) {
       this._episodeCompleted = true;
+      // Saved at once: the periodic save may never come before the user leaves the end.
+      this.saveProgress();
       this._onEpisodeCompleted();
     }
     this.setState(() => undefined);
   };
 
   private _onEpisodeCompleted(): void {
+    if (!this.playingLocal) {
+      this.startCountdown(this._currentIndex + 1);
+      return;
+    }
+    const load = this.loadCounter;
+    void this.nextAfterDownload().then((next) => {
+      if (this.isCurrent(load) && this._episodeCompleted) this.startCountdown(next);
+    });
+  }
+
+  /**
+   * After a downloaded episode: the next one when it is downloaded too or the server answers;
+   * without a connection, the next downloaded one of the list; null when there is none.
+   */
+  private async nextAfterDownload(): Promise<number | null> {
+    const next = this._currentIndex + 1;
+    const following = this.episodes[next];
+    if (following === undefined) return null;
+    if ((await this.localFileOf(following)) !== null || (await this._serverReachable())) {
+      return next;
+    }
+    for (let index = next + 1; index < this.episodes.length; index++) {
+      if ((await this.localFileOf(this.episodes[index]!)) !== null) return index;
+    }
+    return null;
+  }
+
+  /** Any answer at all from the content server, whatever its status, means it can be reached. */
+  private async _serverReachable(): Promise<boolean> {
+    const request = contentRequests.appVersion;
+    try {
+      await httpRequest(this.deps.transport, contentUrl(settings.contentBaseUrl, request), {
+        timeoutMs: request.timeoutMs,
+        signal: this.lifetime.signal,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private startCountdown(next: number | null): void {
     // The last episode just stays at its end, the controls no longer hidden by the timer.
-    if (this._currentIndex >= this.episodes.length - 1) return;
+    if (next === null || next >= this.episodes.length) return;
     this.setState(() => {
+      this._nextIndex = next;
       this._countdown = COUNTDOWN_FROM;
       this._autoNextCancelled = false;
       this._showControls = true;
@@ -433,7 +648,7 @@ export class _WatchScreenState {
       });
       if (this._countdown < 1) {
         this.cancelAutoNextTimer();
-        this._goToEpisode(this._currentIndex + 1);
+        this._goToEpisode(next);
       }
     }, 1_000);
     this._autoNextTimer = timer;
@@ -448,7 +663,7 @@ export class _WatchScreenState {
 
   readonly watchNextNow = (): void => {
     this.cancelAutoNextTimer();
-    this._goToEpisode(this._currentIndex + 1);
+    this._goToEpisode(this._nextIndex ?? this._currentIndex + 1);
   };
 
   readonly onSlidingStart = (): void => {
@@ -472,8 +687,11 @@ export function WatchScreen({
   navigation,
   transport = (input, init) => fetch(input, init),
   createPlayer = createVideoPlayer,
+  files = episodeFiles,
+  progress = WatchProgressStore.instance,
 }: Props) {
   const auth = useReadProvider(AuthProvider);
+  const downloads = useReadProvider(DownloadProvider);
   const [state] = useState(
     () =>
       new _WatchScreenState({
@@ -484,6 +702,9 @@ export function WatchScreen({
         createPlayer,
         systemUi,
         auth,
+        downloads,
+        files,
+        progress,
         close: () => navigation.goBack(),
       }),
   );
@@ -522,7 +743,7 @@ export function WatchScreen({
     [state, width],
   );
 
-  const nextEpisode = state.episodes[view.currentIndex + 1];
+  const nextEpisode = view.nextIndex === null ? undefined : state.episodes[view.nextIndex];
   const showsAutoNext =
     view.episodeCompleted &&
     !view.autoNextCancelled &&
@@ -565,6 +786,21 @@ export function WatchScreen({
 
       {!view.isLoading && view.error === null ? (
         <ControlsOverlay state={state} view={view} />
+      ) : null}
+
+      {view.resumeMessage !== null && view.error === null ? (
+        <View style={styles.resume} testID="watch-resume">
+          <Text style={[AppTheme.bodyMedium, styles.white]}>{view.resumeMessage}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Começar do início"
+            onPress={state.startOver}
+            style={styles.resumeButton}
+          >
+            <MaterialIcons name="replay" size={16} color={WHITE} />
+            <Text style={[AppTheme.labelBold, styles.white]}>Começar do início</Text>
+          </Pressable>
+        </View>
       ) : null}
 
       {showsAutoNext ? (
@@ -898,6 +1134,27 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.85)',
   },
   nextName: { color: AppTheme.primaryColor, maxWidth: 260 },
+  resume: {
+    position: 'absolute',
+    left: 24,
+    bottom: 80,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0,0,0,0.85)',
+  },
+  resumeButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255,255,255,0.15)',
+  },
   autoNextButtons: { flexDirection: 'row', gap: 8, marginTop: 4 },
   autoNextButton: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 18 },
 });
