@@ -14,6 +14,7 @@ import type { EpisodeFiles } from '../platform/episode-files.types';
 import { prefetchIntoDiskCache } from '../platform/image-cache';
 import { readText, writeText } from '../platform/preferences';
 import { MangaService } from '../services/manga-service';
+import { platformFetch } from '../core/platform-fetch';
 
 const STORE_KEY = 'user_downloads';
 export const CHAPTER_MARKER = 'cached_network_folder';
@@ -166,7 +167,7 @@ export class DownloadProvider extends ChangeNotifier {
 
   constructor(dependencies: DownloadProviderDependencies = {}) {
     super();
-    this.transport = dependencies.transport ?? ((input, init) => fetch(input, init));
+    this.transport = dependencies.transport ?? platformFetch;
     this.contentBaseUrl = dependencies.contentBaseUrl ?? settings.contentBaseUrl;
     this.files = dependencies.files ?? episodeFiles;
     this.notifications = dependencies.notifications ?? downloadNotifications;

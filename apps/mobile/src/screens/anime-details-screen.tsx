@@ -44,6 +44,7 @@ import {
 import { NetworkImage } from '../widgets/network-image';
 import { SectionHeader } from '../widgets/section-header';
 import type { RootStackParamList } from './root-stack';
+import { platformFetch } from '../core/platform-fetch';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AnimeDetailsScreen'> & {
   /** Where the other-version request is sent; the platform's fetch unless a test points it home. */
@@ -55,9 +56,6 @@ const HEADER_HEIGHT = 350;
 const SYNOPSIS_LINK_ABOVE = 150;
 const OPTION_ANIMATION_MS = 250;
 const NOTHING_WATCHED: AnimeWatchState = { watched: [], inProgress: null };
-
-// Looked up when the request is sent, so a fetch installed after this module loads is the one used.
-const defaultTransport: Transport = (input, init) => fetch(input, init);
 
 // ----- Episode pages -------------------------------------------------------------------------
 
@@ -193,7 +191,7 @@ const INITIAL_STATE: ViewState = {
 };
 
 /** One anime: its header, the sub/dub switch, genres, synopsis and its episodes in pages of 50. */
-export function AnimeDetailsScreen({ route, navigation, transport = defaultTransport }: Props) {
+export function AnimeDetailsScreen({ route, navigation, transport = platformFetch }: Props) {
   const passed = route.params.anime;
   const anime = useMemo(() => new Anime(passed), [passed]);
   const [api] = useState(() => ApiService.instance);

@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
 import { nodeFetch } from '../../test-support/node-fetch';
+import type { Transport } from '../core/http';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { DownloadProvider } from '../providers/download-provider';
 import { MangaService } from '../services/manga-service';
@@ -77,6 +78,24 @@ function Opened({ route }: NativeStackScreenProps<RootStackParamList>) {
   return <Text>{`aberto ${route.name} ${JSON.stringify(route.params)}`}</Text>;
 }
 
+// The content server's place: answering, or out of reach as with no network at all.
+let serverUp = true;
+let contentServer: LoopbackServer;
+beforeAll(async () => {
+  contentServer = await startLoopbackServer((_request, response) =>
+    response.writeHead(200, { 'content-type': 'application/json' }).end('{}'),
+  );
+});
+afterAll(() => contentServer.close());
+beforeEach(() => {
+  serverUp = true;
+});
+const toContentServer: Transport = (input, init) => {
+  if (!serverUp) return Promise.reject(new TypeError('Network request failed'));
+  const url = new URL(input instanceof Request ? input.url : String(input));
+  return nodeFetch(`${contentServer.url}${url.pathname}`, init);
+};
+
 async function show(downloads: DownloadProvider) {
   void downloads.loadDownloads();
   await render(
@@ -85,8 +104,11 @@ async function show(downloads: DownloadProvider) {
         <ProvidersRoot definitions={[defineProvider(DownloadProvider, () => downloads)]}>
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="DownloadsScreen" component={DownloadsScreen} />
+              <Stack.Screen name="DownloadsScreen">
+                {() => <DownloadsScreen transport={toContentServer} />}
+              </Stack.Screen>
               <Stack.Screen name="AnimeDetailsScreen" component={Opened} />
+              <Stack.Screen name="WatchScreen" component={Opened} />
               <Stack.Screen name="MangaDetailsScreen" component={Opened} />
               <Stack.Screen name="MangaReaderScreen" component={MangaReaderScreen} />
             </Stack.Navigator>
@@ -156,6 +178,31 @@ test.each([
   await show(downloadsWith([item]));
   await fireEvent.press(await screen.findByText(title));
   expect(await screen.findByText(opened)).toBeTruthy();
+});
+
+test('with the content server out of reach, an episode plays among its downloaded siblings', async () => {
+  serverUp = false;
+  await show(
+    downloadsWith([
+      record('42012', 'anime', '42', 'Naruto', { name: 'Episódio 12' }),
+      record('c-1', 'manga', 'm9', 'Berserk'),
+      record('42003', 'anime', '42', 'Naruto', { name: 'Episódio 3' }),
+      record('77001', 'anime', '77', 'Bleach', { name: 'Episódio 1' }),
+    ]),
+  );
+  await fireEvent.press(await screen.findByText('Episódio 12'));
+  expect(
+    await screen.findByText(
+      `aberto WatchScreen ${JSON.stringify({
+        anime: { id: 42, name: 'Naruto', cover: '' },
+        episodes: [
+          { id: '42003', name: 'Episódio 3' },
+          { id: '42012', name: 'Episódio 12' },
+        ],
+        initialIndex: 1,
+      })}`,
+    ),
+  ).toBeTruthy();
 });
 
 describe('a chapter that kept its pages', () => {

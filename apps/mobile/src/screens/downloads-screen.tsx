@@ -2,12 +2,16 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { contentServerAnswers } from '../core/content-server';
+import type { Transport } from '../core/http';
+import { platformFetch } from '../core/platform-fetch';
 import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
+import type { EpisodeInit } from '../models/episode';
 import { MangaChapter, type MangaChapterInit, type MangaInit } from '../models/manga';
 import { DownloadProvider, type DownloadItem } from '../providers/download-provider';
 import { NetworkImage } from '../widgets/network-image';
@@ -59,8 +63,22 @@ export function offlineTitle(item: DownloadItem, downloads: readonly DownloadIte
   };
 }
 
+/**
+ * The downloaded episodes of an episode's title, for a player opened without the content server:
+ * in episode order when every id is a number (the server numbers them so), else as downloaded.
+ */
+export function offlineEpisodes(
+  item: DownloadItem,
+  downloads: readonly DownloadItem[],
+): EpisodeInit[] {
+  const kept = downloads.filter((other) => other.type === 'anime' && other.id === item.id);
+  const numeric = kept.every((other) => /^\d+$/.test(other.contentId));
+  if (numeric) kept.sort((a, b) => Number(a.contentId) - Number(b.contentId));
+  return kept.map((other) => ({ id: other.contentId, name: other.name }));
+}
+
 /** Every finished download, episodes and chapters together, with removal and clear-all. */
-export function DownloadsScreen() {
+export function DownloadsScreen({ transport = platformFetch }: { transport?: Transport }) {
   const downloads = useWatchProvider(DownloadProvider);
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
@@ -70,11 +88,38 @@ export function DownloadsScreen() {
     if (downloads.downloads.length > 0) setConfirming(true);
   };
 
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  // With the content server out of reach the details page could show nothing, so the episode
+  // plays from its file, among the other downloaded episodes of its title.
+  const openEpisode = async (item: DownloadItem) => {
+    const anime = { id: Number.parseInt(item.id, 10), name: item.title, cover: item.coverUrl };
+    const online = await contentServerAnswers(transport);
+    if (!mounted.current) return;
+    if (online) {
+      navigation.push('AnimeDetailsScreen', { anime });
+      return;
+    }
+    const episodes = offlineEpisodes(item, downloads.downloads);
+    navigation.push('WatchScreen', {
+      anime,
+      episodes,
+      initialIndex: Math.max(
+        0,
+        episodes.findIndex((episode) => episode.id === item.contentId),
+      ),
+    });
+  };
+
   const open = (item: DownloadItem) => {
     if (item.type === 'anime') {
-      navigation.push('AnimeDetailsScreen', {
-        anime: { id: Number.parseInt(item.id, 10), name: item.title, cover: item.coverUrl },
-      });
+      void openEpisode(item);
     } else if (item.type === 'manga' && item.pages !== null) {
       navigation.push('MangaReaderScreen', {
         manga: offlineTitle(item, downloads.downloads),

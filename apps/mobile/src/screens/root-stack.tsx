@@ -52,7 +52,9 @@ export function RootStack({ transport }: { transport?: Transport }) {
     >
       <Stack.Screen name="VersionGate">{() => <VersionGate transport={transport} />}</Stack.Screen>
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
-      <Stack.Screen name="DownloadsScreen" component={DownloadsScreen} />
+      <Stack.Screen name="DownloadsScreen">
+        {() => <DownloadsScreen transport={transport} />}
+      </Stack.Screen>
       <Stack.Screen name="SearchScreen" component={SearchScreen} />
       <Stack.Screen name="AnimeDetailsScreen">
         {(props) => <AnimeDetailsScreen {...props} transport={transport} />}

@@ -16,13 +16,11 @@ import { OfflineGateScreen } from './offline-gate-screen';
 import { OnboardingScreen } from './onboarding-screen';
 import { SplashScreen } from './splash-screen';
 import { WelcomeScreen } from './welcome-screen';
+import { platformFetch } from '../core/platform-fetch';
 
 const ONBOARDING_KEY = 'onboarding_complete';
 const DEFAULT_MIN_VERSION = '1.0.0';
 const DEFAULT_DOWNLOAD_URL = '';
-
-// Looked up when the request is sent, so a fetch installed after this module loads is the one used.
-const defaultTransport: Transport = (input, init) => fetch(input, init);
 
 function versionComponents(version: string): number[] {
   return version.split('.').map((piece) => {
@@ -75,7 +73,7 @@ async function checkServer(transport: Transport): Promise<CheckOutcome> {
 }
 
 /** The startup gate: picks the one screen that fills the window for the life of the process. */
-export function VersionGate({ transport = defaultTransport }: { transport?: Transport }) {
+export function VersionGate({ transport = platformFetch }: { transport?: Transport }) {
   const [splashFinished, setSplashFinished] = useState(false);
   const [versionChecked, setVersionChecked] = useState(false);
   const [needsUpdate, setNeedsUpdate] = useState(false);

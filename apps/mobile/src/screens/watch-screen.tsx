@@ -15,7 +15,9 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { contentServerAnswers } from '../core/content-server';
 import { httpRequest, parsePlainResponse, type Transport } from '../core/http';
+import { platformFetch } from '../core/platform-fetch';
 import { isJsonObject } from '../core/json';
 import { useReadProvider } from '../core/providers';
 import { settings } from '../core/settings';
@@ -612,18 +614,8 @@ export class _WatchScreenState {
     return null;
   }
 
-  /** Any answer at all from the content server, whatever its status, means it can be reached. */
-  private async _serverReachable(): Promise<boolean> {
-    const request = contentRequests.appVersion;
-    try {
-      await httpRequest(this.deps.transport, contentUrl(settings.contentBaseUrl, request), {
-        timeoutMs: request.timeoutMs,
-        signal: this.lifetime.signal,
-      });
-      return true;
-    } catch {
-      return false;
-    }
+  private _serverReachable(): Promise<boolean> {
+    return contentServerAnswers(this.deps.transport, this.lifetime.signal);
   }
 
   private startCountdown(next: number | null): void {
@@ -685,7 +677,7 @@ export class _WatchScreenState {
 export function WatchScreen({
   route,
   navigation,
-  transport = (input, init) => fetch(input, init),
+  transport = platformFetch,
   createPlayer = createVideoPlayer,
   files = episodeFiles,
   progress = WatchProgressStore.instance,

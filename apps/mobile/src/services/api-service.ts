@@ -5,6 +5,7 @@ import { settings } from '../core/settings';
 import { Anime } from '../models/anime';
 import { Episode } from '../models/episode';
 import { readEachObject } from '../models/json-fields';
+import { platformFetch } from '../core/platform-fetch';
 
 // Every catalogue request shares one time-out.
 const CATALOGUE_TIMEOUT_MS = contentRequests.home.timeoutMs;
@@ -27,7 +28,7 @@ export class ApiService {
   private readonly lifetime = new AbortController();
 
   constructor(options: { transport?: Transport; baseUrl?: string } = {}) {
-    this.transport = options.transport ?? ((input, init) => fetch(input, init));
+    this.transport = options.transport ?? platformFetch;
     this.baseUrl = options.baseUrl ?? settings.contentBaseUrl;
   }
 

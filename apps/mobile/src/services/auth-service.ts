@@ -5,6 +5,7 @@ import { settings } from '../core/settings';
 import { credentials as deviceCredentials } from '../platform/credentials';
 import type { CredentialStore } from '../platform/credentials.types';
 import { CryptoService } from './crypto-service';
+import { platformFetch } from '../core/platform-fetch';
 
 const TOKEN_KEY = 'auth_token';
 const CONNECTION_ERROR = 'Erro de conexão com o servidor';
@@ -68,7 +69,7 @@ export class AuthService {
   constructor(
     options: { transport?: Transport; baseUrl?: string; credentials?: CredentialStore } = {},
   ) {
-    this.transport = options.transport ?? ((input, init) => fetch(input, init));
+    this.transport = options.transport ?? platformFetch;
     this.baseUrl = options.baseUrl ?? settings.contentBaseUrl;
     this.credentials = options.credentials ?? deviceCredentials;
   }

@@ -4,6 +4,7 @@ import { settings } from '../core/settings';
 import { readEachObject } from '../models/json-fields';
 import { Manga, MangaChapter } from '../models/manga';
 import { MangaGenre } from '../models/manga-genre';
+import { platformFetch } from '../core/platform-fetch';
 
 const HEADERS = {
   Accept: 'application/json, text/plain, */*',
@@ -34,7 +35,7 @@ export class MangaService {
   private readonly lifetime = new AbortController();
 
   constructor(options: { transport?: Transport; baseUrl?: string } = {}) {
-    this.transport = options.transport ?? ((input, init) => fetch(input, init));
+    this.transport = options.transport ?? platformFetch;
     this.baseUrl = options.baseUrl ?? settings.mangaBaseUrl;
   }
 
