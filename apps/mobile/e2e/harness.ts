@@ -3,6 +3,7 @@
 // playwright-core at a phone-sized portrait viewport.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
@@ -26,8 +27,14 @@ export interface System {
   newPage(): Promise<Page>;
   /** Stops the content server; the app keeps pointing at its address, which then refuses. */
   stopContentServer(): Promise<void>;
-  /** (Re)starts the content server at the same address, with extra environment (MIN_APP_VERSION, ...). */
+  /**
+   * (Re)starts the content server at the same address and on the same database (accounts and
+   * history survive), with extra environment (MIN_APP_VERSION, ...).
+   */
   startContentServer(env?: Record<string, string>): Promise<void>;
+  /** Stops the manga stand-in; the app keeps pointing at its address, which then refuses. */
+  stopMangaStandin(): Promise<void>;
+  startMangaStandin(): Promise<void>;
   screenshot(page: Page, name: string): Promise<string>;
   stop(): Promise<void>;
 }
@@ -55,6 +62,9 @@ export async function startSystem(): Promise<System> {
   };
   try {
     const [contentPort, mangaPort] = await Promise.all([freePort(), freePort()]);
+    // One database for the run, kept across restarts of the server and removed at the end.
+    const data = mkdtempSync(join(tmpdir(), 'kirio-e2e-'));
+    stops.push(async () => rmSync(data, { recursive: true, force: true }));
     let content: ServiceProcess | null = null;
     const stopContentServer = async () => {
       await content?.stop();
@@ -65,16 +75,25 @@ export async function startSystem(): Promise<System> {
       content = await startContentServer({
         port: contentPort,
         payloadKey,
-        env,
+        env: { DATABASE_URL: `file:${join(data, 'kirio.sqlite')}`, ...env },
         quiet: true,
-        throwawayDatabase: true,
       });
     };
     await startContent();
     const contentUrl = `http://127.0.0.1:${contentPort}`;
     stops.push(stopContentServer);
-    const manga = await startMangaStandin({ port: mangaPort, quiet: true });
-    stops.push(manga.stop);
+    let manga: ServiceProcess | null = null;
+    const stopManga = async () => {
+      await manga?.stop();
+      manga = null;
+    };
+    const startManga = async () => {
+      await stopManga();
+      manga = await startMangaStandin({ port: mangaPort, quiet: true });
+    };
+    await startManga();
+    const mangaUrl = manga!.url;
+    stops.push(stopManga);
 
     // A build folder per run, so that journeys run side by side never share one.
     mkdirSync(join(ROOT, 'apps/mobile/dist'), { recursive: true });
@@ -82,7 +101,7 @@ export async function startSystem(): Promise<System> {
     stops.push(async () => rmSync(outDir, { recursive: true, force: true }));
     await exportWebApp(outDir, {
       contentBaseUrl: contentUrl,
-      mangaBaseUrl: manga.url,
+      mangaBaseUrl: mangaUrl,
       connectivityProbeHost: new URL(contentUrl).host,
       payloadKey,
     });
@@ -105,7 +124,7 @@ export async function startSystem(): Promise<System> {
 
     return {
       contentUrl,
-      mangaUrl: manga.url,
+      mangaUrl,
       webUrl: web.url,
       browser,
       async newPage() {
@@ -122,6 +141,8 @@ export async function startSystem(): Promise<System> {
       },
       stopContentServer,
       startContentServer: startContent,
+      stopMangaStandin: stopManga,
+      startMangaStandin: startManga,
       async screenshot(page, name) {
         const path = join(SCREENSHOTS, `${name}.png`);
         await page.screenshot({ path });

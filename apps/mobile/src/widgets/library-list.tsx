@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { AppTheme } from '../core/theme';
+import { usePullToRefresh } from '../platform/pull-to-refresh';
 
 export interface EmptyLibrary {
   icon: ComponentProps<typeof MaterialIcons>['name'];
@@ -44,6 +45,7 @@ export function LibraryList<T>({
     await onRefresh();
     if (mounted.current) setRefreshing(false);
   };
+  const pull = usePullToRefresh({ refreshing, onRefresh: () => void refresh() });
 
   if (items.length === 0) {
     return (
@@ -55,24 +57,22 @@ export function LibraryList<T>({
     );
   }
   return (
-    <FlashList
-      data={items}
-      testID={testID}
-      keyExtractor={keyExtractor}
-      contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: bottomInset + 16 }}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
-          colors={[AppTheme.primaryColor]}
-          tintColor={AppTheme.primaryColor}
-        />
-      }
-      renderItem={({ item }) => renderItem(item)}
-    />
+    <View style={styles.fill}>
+      <FlashList
+        data={items}
+        testID={testID}
+        keyExtractor={keyExtractor}
+        contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: bottomInset + 16 }}
+        refreshControl={pull.refreshControl}
+        {...pull.touchProps}
+        renderItem={({ item }) => renderItem(item)}
+      />
+      {pull.indicator}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 24 },
 });

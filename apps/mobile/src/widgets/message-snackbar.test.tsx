@@ -77,6 +77,7 @@ test('a message leaves on time even when its entrance never reports an end', asy
     expect(screen.getByText('aberta')).toBeTruthy();
     await advance(200);
     expect(screen.getByText('fechada')).toBeTruthy();
+    expect(screen.queryByText('Primeira')).toBeNull();
   } finally {
     timing.mockRestore();
   }

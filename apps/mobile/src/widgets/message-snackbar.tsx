@@ -27,7 +27,6 @@ export function useSnackMessages() {
       setShown((previous) => ({ message, serial: (previous?.serial ?? 0) + 1, visible: true })),
     [],
   );
-  // The last message stays mounted, hidden, so that it fades out rather than vanishing.
   const dismiss = useCallback(
     () => setShown((previous) => (previous === null ? null : { ...previous, visible: false })),
     [],
@@ -36,8 +35,9 @@ export function useSnackMessages() {
 }
 
 /**
- * A snack bar that leaves after `durationMs` on a timer of its own. The library's own timer only
- * starts once the entrance animation reports that it finished, and an entrance cut short (a busy
+ * A snack bar that leaves after `durationMs` on a timer of its own, and is gone the moment it is
+ * hidden. The library's own timer only starts once the entrance animation reports that it
+ * finished, and its exit only unmounts once the fade-out does; an animation cut short (a busy
  * frame, a page mounting beneath) would leave the message up for good.
  */
 export function TimedSnackbar({
@@ -60,6 +60,7 @@ export function TimedSnackbar({
     const timer = setTimeout(onDismiss, durationMs);
     return () => clearTimeout(timer);
   }, [visible, durationMs, onDismiss]);
+  if (!visible) return null;
   return (
     <Snackbar
       visible={visible}

@@ -1,0 +1,151 @@
+// Offline in a real browser: a registered user downloads an episode and a chapter, then with the
+// content server and the manga stand-in both stopped the app starts on the offline gate, whose
+// downloads play the episode from its file and show the chapter's pages. Back online and logged
+// in again, an episode left at about 40 % is found through the history and resumed there with
+// one tap.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  PASSWORD,
+  enterRegistered,
+  fill,
+  mangaService,
+  openApp,
+  openTab,
+  text,
+} from './app-steps.ts';
+import { startSystem, type System } from './harness.ts';
+
+let system: System;
+
+before(async () => {
+  system = await startSystem();
+});
+
+after(async () => {
+  await system?.stop();
+});
+
+const videoTime = (page: Page) =>
+  page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+
+async function waitForVideoTime(page: Page, seconds: number, timeoutMs = 15_000) {
+  const deadline = Date.now() + timeoutMs;
+  while ((await videoTime(page)) < seconds) {
+    assert.ok(Date.now() < deadline, `the video did not reach ${seconds} s`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Leaves the player by its own back button, bringing the controls back first when hidden. */
+async function leavePlayer(page: Page) {
+  const leave = page.getByTestId('watch-controls').getByLabel('Voltar', { exact: true });
+  if (
+    !(await leave.click({ trial: true, timeout: 1_000 }).then(
+      () => true,
+      () => false,
+    ))
+  ) {
+    await page.getByTestId('watch-touch-area').click({ position: { x: 200, y: 200 } });
+  }
+  await leave.click();
+}
+
+test('downloads play and read offline; back online, the history resumes an episode', async () => {
+  const { page, errors } = await openApp(system);
+  const username = await enterRegistered(page, 'viajante');
+
+  // An episode from the details page of the newest episode's anime.
+  await page
+    .getByTestId('main-page-0')
+    .getByTestId('latest-episodes-row')
+    .getByTestId('episode-card')
+    .first()
+    .click({ timeout: 30_000 });
+  const episodeButton = page.locator('[aria-label^="Baixar "]').first();
+  await episodeButton.waitFor({ timeout: 15_000 });
+  const episode = (await episodeButton.getAttribute('aria-label'))!.slice('Baixar '.length);
+  await episodeButton.click();
+  await page.getByTestId('episode-downloaded').first().waitFor({ timeout: 60_000 });
+  await page.getByLabel('Voltar').last().click();
+
+  // A chapter from the first title of the mangas tab.
+  const [latest] = await mangaService<{ name: string }[]>(system, '/latest-releases');
+  await openTab(page, 'Mangás');
+  await page
+    .getByTestId('main-page-1')
+    .getByRole('button', { name: latest!.name, exact: true })
+    .first()
+    .click({ timeout: 20_000 });
+  const chapterButton = page.locator('[aria-label^="Baixar "]').first();
+  await chapterButton.waitFor({ timeout: 15_000 });
+  const chapter = (await chapterButton.getAttribute('aria-label'))!.slice('Baixar '.length);
+  await chapterButton.click();
+  await page.getByTestId('chapter-downloaded').first().waitFor({ timeout: 60_000 });
+  await page.getByLabel('Voltar').last().click();
+
+  await system.stopContentServer();
+  await system.stopMangaStandin();
+  try {
+    await page.reload();
+    await text(page, 'Sem Conexão').waitFor({ timeout: 30_000 });
+    await text(page, 'Abrir Meus Downloads').click();
+    await page.locator(`[aria-label$=", ${episode}"]`).click({ timeout: 10_000 });
+    await page.getByTestId('watch-loading').waitFor({ state: 'detached', timeout: 30_000 });
+    await waitForVideoTime(page, 1);
+    await system.screenshot(page, 'offline-1-episode-from-file');
+    await leavePlayer(page);
+
+    await page.locator(`[aria-label$=", ${chapter}"]`).click({ timeout: 10_000 });
+    await page.getByTestId('reader-page').first().waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1_000);
+    await system.screenshot(page, 'offline-2-chapter-pages');
+    // Every page comes from the device: read to the end without one failed page.
+    for (let i = 0; i < 30; i += 1) {
+      await page.mouse.wheel(0, 1_500);
+      assert.equal(await page.getByTestId('reader-page-failed').count(), 0, `after ${i} scrolls`);
+    }
+    await page.waitForTimeout(800);
+    assert.equal(await page.getByTestId('reader-page-failed').count(), 0);
+    await system.screenshot(page, 'offline-3-chapter-end');
+  } finally {
+    await system.startMangaStandin();
+    await system.startContentServer();
+  }
+
+  // A start without the server ended the stored session, as any failed restore does: online
+  // again, the user logs in anew.
+  await page.reload();
+  await text(page, 'Fazer Login').click({ timeout: 30_000 });
+  await fill(page, { Usuário: username, Senha: PASSWORD });
+  await text(page, 'ENTRAR').click();
+  await page.getByTestId('main-navigation-bar').waitFor({ timeout: 60_000 });
+  await page
+    .getByTestId('main-page-0')
+    .getByTestId('latest-episodes-row')
+    .getByTestId('episode-card')
+    .nth(1)
+    .click({ timeout: 30_000 });
+  await page.getByTestId('episode-tile').first().click({ timeout: 15_000 });
+  // The demo episodes last six seconds: leave at about 40 %.
+  await waitForVideoTime(page, 2.4);
+  await leavePlayer(page);
+  await page.getByLabel('Voltar').last().click();
+
+  await openTab(page, 'Perfil');
+  await text(page, username).waitFor({ timeout: 15_000 });
+  await text(page, 'Continuar Assistindo').click();
+  await page.getByTestId('history-card').first().click({ timeout: 15_000 });
+  await page.getByTestId('episode-tile').first().waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(600);
+  await system.screenshot(page, 'offline-4-details-in-progress');
+  await page.getByTestId('episode-tile').first().click();
+  await page.getByTestId('watch-resume').waitFor({ timeout: 30_000 });
+  assert.match(await page.getByTestId('watch-resume').innerText(), /Retomando de 00:0[23]/);
+  const resumedAt = await videoTime(page);
+  assert.ok(resumedAt >= 2, `resumed at ${resumedAt}`);
+  await system.screenshot(page, 'offline-5-resumed');
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
