@@ -2,6 +2,9 @@
 // (request, envelope, JSON reading, records, de-duplication, the genre rows) on the content
 // server's real "/home" answer replayed on loopback, against JSON.parse of the same answer's plain
 // text in the same process, with and without a JIT (the phone's engine has none). Goal: under 3x.
+// The load is timed twice: through the loopback server, so with a transfer that the bare
+// JSON.parse does not have, and with the answer's bytes already in memory, which compares like for
+// like; the transfer followed by JSON.parse is printed as a reference for the first.
 // Run: node bench/home.ts. Prints figures only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +20,7 @@ interface Figures {
   plainBytes: number;
   parseMs: number;
   homeMs: number;
+  homeFromMemoryMs: number;
   transferMs: number;
 }
 
@@ -41,14 +45,20 @@ try {
           `${f.unique} after de-duplication, genre rows of ${f.rows.join('/')}`,
       );
     }
+    const ms = (value: number) => `${value.toFixed(1).padStart(6)} ms`;
+    const ratio = (value: number, base: number) => `${(value / base).toFixed(2).padStart(6)}x`;
     console.log(
-      `${(jitless ? 'without a JIT (--jitless)' : 'with a JIT').padEnd(28)}` +
-        `home load ${f.homeMs.toFixed(1).padStart(7)} ms, JSON.parse ${f.parseMs.toFixed(1).padStart(6)} ms` +
-        `${(f.homeMs / f.parseMs).toFixed(2).padStart(8)}x   goal < 3x`,
+      `${jitless ? 'without a JIT (--jitless)' : 'with a JIT'}: JSON.parse of the plain text ` +
+        `${f.parseMs.toFixed(1)} ms; loopback transfer + that JSON.parse ${f.transferMs.toFixed(1)} ms`,
     );
     console.log(
-      `${''.padEnd(28)}transfer + JSON.parse ${f.transferMs.toFixed(1)} ms: ` +
-        `home load ${(f.homeMs / f.transferMs).toFixed(2)}x of that`,
+      `  home load, loopback transfer included   ${ms(f.homeMs)}  ` +
+        `${ratio(f.homeMs, f.parseMs)} of JSON.parse alone (goal < 3x), ` +
+        `${ratio(f.homeMs, f.transferMs).trim()} of transfer + JSON.parse`,
+    );
+    console.log(
+      `  home load, answer already in memory     ${ms(f.homeFromMemoryMs)}  ` +
+        `${ratio(f.homeFromMemoryMs, f.parseMs)} of JSON.parse alone (like for like)`,
     );
   }
 } finally {

@@ -1,6 +1,7 @@
 // One run of the home-load benchmark, in its own process (with or without a JIT): the app's whole
-// home load from a loopback server holding the content server's "/home" answer, and JSON.parse of
-// that answer's plain text, measured in the same process. Prints its figures as JSON.
+// home load from a loopback server holding the content server's "/home" answer, the same load
+// with the answer's bytes already in memory, and JSON.parse of that answer's plain text, measured
+// in the same process. Prints its figures as JSON.
 import { createDecipheriv } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -53,8 +54,26 @@ if (
 }
 const rows = HOME_GENRES.map((genre) => provider.genreSections.get(genre)?.length ?? 0);
 
+// The same answer handed over from memory, as a transport would once the last byte is in: what the
+// app spends on it alone, the figure that compares like for like with the bare JSON.parse.
+const replayed = await nodeHttpTransport(`${baseUrl}/home`);
+const received = await replayed.arrayBuffer();
+const fromMemory: typeof fetch = async () =>
+  ({
+    status: replayed.status,
+    ok: replayed.ok,
+    headers: replayed.headers,
+    arrayBuffer: async () => received,
+  }) as Response;
+const inMemory = new AnimeProvider(new ApiService({ baseUrl, transport: fromMemory }));
+await inMemory.loadHomeData();
+if (inMemory.error !== null || inMemory.allZezira.length !== titles) {
+  throw new Error('the home load from memory did not take the combined answer');
+}
+
 const parseMs = await timeIt(rounds, () => JSON.parse(plain));
 const homeMs = await timeIt(rounds, () => provider.loadHomeData());
+const homeFromMemoryMs = await timeIt(rounds, () => inMemory.loadHomeData());
 // A second reference: the same transfer, then JSON.parse of the plain text, as a client with
 // nothing to open, check or build would do at the least.
 const transferMs = await timeIt(rounds, async () => {
@@ -71,6 +90,7 @@ console.log(
     plainBytes: plain.length,
     parseMs,
     homeMs,
+    homeFromMemoryMs,
     transferMs,
   }),
 );

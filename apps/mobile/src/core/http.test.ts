@@ -91,6 +91,34 @@ describe('the answer envelope rule', () => {
     expect(await parseResponse(response)).toEqual(plain);
   });
 
+  // The server writes one exact form, which is opened without parsing the envelope as JSON; any
+  // other way of writing the same object must open just the same.
+  test.each([
+    ['white space around its member', (data: string) => `{ "data" : "${data}" }\n`],
+    ['its slashes escaped', (data: string) => `{"data":"${data.replaceAll('/', '\\/')}"}`],
+    [
+      'a first "data" that a second overrides',
+      (data: string) => `{"data":"AAAA","data":"${data}"}`,
+    ],
+  ])('an envelope written with %s is opened', async (_name, write) => {
+    let data = await CryptoService.encrypt(JSON.stringify(plain));
+    while (!data.includes('/')) data = await CryptoService.encrypt(JSON.stringify(plain));
+    const response = await answer({
+      headers: { ...JSON_TYPE, 'x-encrypted': 'true' },
+      body: write(data),
+    });
+    expect(await parseResponse(response)).toEqual(plain);
+  });
+
+  test('a control character inside "data" makes the body invalid JSON, not a cipher text', async () => {
+    const data = await CryptoService.encrypt(JSON.stringify(plain));
+    const response = await answer({
+      headers: { ...JSON_TYPE, 'x-encrypted': 'true' },
+      body: `{"data":"\t\t\t\t${data}"}`,
+    });
+    await expect(parseResponse(response)).rejects.toThrow(SyntaxError);
+  });
+
   test.each([
     ['the header says "True"', { 'x-encrypted': 'True' }],
     ['the header says "1"', { 'x-encrypted': '1' }],

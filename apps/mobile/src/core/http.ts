@@ -122,15 +122,35 @@ export async function parseResponse(response: HttpResponse): Promise<JsonValue> 
   let body = decodeBody(response);
   if (response.headers.get(ENCRYPTED_HEADER) === 'true') {
     try {
-      const envelope = JSON.parse(body) as JsonValue;
-      if (isJsonObject(envelope) && 'data' in envelope) {
-        const data = envelope.data;
-        if (typeof data !== 'string') throw new TypeError('"data" is not a text');
-        body = await CryptoService.decrypt(data);
-      }
+      const data = envelopeData(body);
+      if (data !== undefined) body = await CryptoService.decrypt(data);
     } catch {
       // Falls through to parsing the body as received.
     }
   }
   return parseJson(body);
+}
+
+const ENVELOPE_START = '{"data":"';
+const ENVELOPE_END = '"}';
+
+/** The envelope's "data" text, or undefined for a body without one; throws for a wrong one. */
+function envelopeData(body: string): string | undefined {
+  // The server writes its envelope in exactly this form. Between its quotes there is then neither
+  // a quote nor an escape, so the text is the member's value as it stands, without parsing
+  // megabytes of JSON only to find it. Were it to hold a control character, which the JSON reader
+  // refuses, it would be no base64 either, and decryption fails as the reader would have.
+  if (
+    body.startsWith(ENVELOPE_START) &&
+    body.endsWith(ENVELOPE_END) &&
+    body.indexOf('"', ENVELOPE_START.length) === body.length - ENVELOPE_END.length &&
+    body.indexOf('\\', ENVELOPE_START.length) === -1
+  ) {
+    return body.slice(ENVELOPE_START.length, -ENVELOPE_END.length);
+  }
+  const envelope = JSON.parse(body) as JsonValue;
+  if (!isJsonObject(envelope) || !('data' in envelope)) return undefined;
+  const data = envelope.data;
+  if (typeof data !== 'string') throw new TypeError('"data" is not a text');
+  return data;
 }

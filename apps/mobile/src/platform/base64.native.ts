@@ -1,12 +1,14 @@
 import { fromByteArray, toByteArray } from 'react-native-quick-base64';
 
-// The JSI codec runs in C++, so a multi-megabyte answer decodes without a JS loop. It is lenient
-// about the alphabet; a text counts only when it is exactly the encoding of what it decodes to,
-// a check that costs little in native code.
+const encoder = new TextEncoder();
+
+// The JSI codec runs in C++, so a multi-megabyte answer decodes without a JS loop. It takes
+// standard and URL-safe symbols, skips white space and refuses other ASCII, but it reads a
+// character beyond ASCII by its low byte alone ("Ń" as "D"): such a text is refused here, where
+// the native encoder gives the answer (one UTF-8 byte per character) without a JS loop either.
 export function base64ToBytes(text: string): Uint8Array {
-  const bytes = toByteArray(text);
-  if (fromByteArray(bytes) !== text) throw new Error('Invalid base64 text');
-  return bytes;
+  if (encoder.encode(text).length !== text.length) throw new Error('Invalid base64 text');
+  return toByteArray(text);
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {

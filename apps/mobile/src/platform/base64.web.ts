@@ -1,5 +1,6 @@
 // Recent browsers decode natively and strictly; older ones go through atob, which refuses foreign
-// characters (white space and missing padding are caught by the caller's length check).
+// characters. Both skip white space, and atob takes missing padding and stray bits after the last
+// byte: the caller's checks catch those.
 interface Base64Uint8ArrayConstructor {
   fromBase64?: (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
 }
