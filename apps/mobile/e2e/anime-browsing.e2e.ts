@@ -74,6 +74,25 @@ test('home: carousel of five with its dots advancing, episode and genre rows', a
   assert.equal(await activeDot(home), (before + 1) % 5);
   await system.screenshot(page, 'anime-2-home-advanced');
 
+  // A finger pulling the page down from its top loads the home again.
+  const reload = page.waitForRequest((request) => new URL(request.url()).pathname === '/home', {
+    timeout: 10_000,
+  });
+  const touch = await page.context().newCDPSession(page);
+  const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+    touch.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+    });
+  // On the section title, clear of the carousel's own swipe.
+  await finger('touchStart', 180);
+  for (let y = 200; y <= 500; y += 30) await finger('touchMove', y);
+  await page.getByTestId('pull-to-refresh').waitFor({ timeout: 5_000 });
+  await system.screenshot(page, 'anime-2b-home-pulled');
+  await finger('touchEnd');
+  await reload;
+  await text(home, 'TOP 10').waitFor({ timeout: 30_000 });
+
   await page.mouse.wheel(0, 700);
   await page.waitForTimeout(800);
   await system.screenshot(page, 'anime-3-home-rows');

@@ -23,7 +23,11 @@ test.each([
   const onRefresh = jest.fn();
   await render(<Page onRefresh={onRefresh} />);
   const page = screen.getByTestId('page');
-  const touch = (pageY: number) => ({ nativeEvent: { pageY }, currentTarget: { scrollTop } });
+  // As the browser delivers them: the finger in the touch list, the box as the current target.
+  const touch = (pageY: number) => ({
+    nativeEvent: { touches: [{ pageY }] },
+    currentTarget: { scrollTop },
+  });
   await fireEvent(page, 'touchStart', touch(100));
   await fireEvent(page, 'touchMove', touch(100 + distance));
   expect(screen.queryByTestId('pull-to-refresh') !== null).toBe(scrollTop === 0);

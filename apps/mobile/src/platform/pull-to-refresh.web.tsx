@@ -11,6 +11,12 @@ const MAX_PULL = 120;
 // TRIGGER points (twice that of finger) to refresh.
 const RESISTANCE = 0.5;
 
+// The browser hands the scrolling box its own touch events, where the finger sits in `touches`.
+function fingerY(event: GestureResponderEvent): number {
+  const native = event.nativeEvent as unknown as { touches?: ArrayLike<{ pageY: number }> };
+  return native.touches?.[0]?.pageY ?? event.nativeEvent.pageY;
+}
+
 function scrollTopOf(event: GestureResponderEvent): number {
   const node = event.currentTarget as unknown as { scrollTop?: number } | null;
   return node?.scrollTop ?? 0;
@@ -32,11 +38,11 @@ export function usePullToRefresh({
   };
   const touchProps = {
     onTouchStart: (event: GestureResponderEvent) => {
-      start.current = scrollTopOf(event) <= 0 ? event.nativeEvent.pageY : null;
+      start.current = scrollTopOf(event) <= 0 ? fingerY(event) : null;
     },
     onTouchMove: (event: GestureResponderEvent) => {
       if (start.current === null) return;
-      const distance = Math.min(MAX_PULL, (event.nativeEvent.pageY - start.current) * RESISTANCE);
+      const distance = Math.min(MAX_PULL, (fingerY(event) - start.current) * RESISTANCE);
       pulled.current = Math.max(0, distance);
       setPull(pulled.current);
     },

@@ -6,7 +6,6 @@ import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -21,6 +20,7 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
+import { usePullToRefresh } from '../platform/pull-to-refresh';
 import type { Anime } from '../models/anime';
 import type { Episode } from '../models/episode';
 import { AnimeProvider } from '../providers/anime-provider';
@@ -148,6 +148,11 @@ function HomeContent({
   const source = home.top10Detailed.length > 0 ? home.top10Detailed : home.top10;
   const featured = source.slice(0, CAROUSEL_PAGES);
   const genreRows = [...home.genreSections].filter(([, animes]) => animes.length > 0);
+  const pull = usePullToRefresh({
+    refreshing: false,
+    onRefresh: () => void home.refresh(),
+    offset: barHeight,
+  });
 
   return (
     <View style={styles.page}>
@@ -156,16 +161,8 @@ function HomeContent({
         scrollEventThrottle={16}
         alwaysBounceVertical
         contentContainerStyle={{ paddingTop: barHeight, paddingBottom: END_SPACE }}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void home.refresh()}
-            colors={[AppTheme.primaryColor]}
-            tintColor={AppTheme.primaryColor}
-            progressBackgroundColor={AppTheme.surfaceColor}
-            progressViewOffset={barHeight}
-          />
-        }
+        refreshControl={pull.refreshControl}
+        {...pull.touchProps}
         testID="home-scroll"
       >
         <View style={styles.header}>
@@ -223,6 +220,7 @@ function HomeContent({
           </View>
         ))}
       </Animated.ScrollView>
+      {pull.indicator}
 
       <Animated.View
         style={[styles.bar, { height: barHeight, paddingTop: insets.top }, barStyle]}
