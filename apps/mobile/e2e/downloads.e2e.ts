@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { enterRegistered, mangaService, openApp, openTab, text } from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
+import { downloadFirstEpisode, openLatestEpisodeAnime } from './player-steps.ts';
 
 let system: System;
 
@@ -28,18 +29,8 @@ test('an episode and chapters downloaded from their details pages are listed, on
   await enterRegistered(page, 'baixador');
 
   // An episode, from the details page of the newest episode's anime.
-  await page
-    .getByTestId('main-page-0')
-    .getByTestId('latest-episodes-row')
-    .getByTestId('episode-card')
-    .first()
-    .click({ timeout: 30_000 });
-  const episodeButton = page.locator('[aria-label^="Baixar "]').first();
-  await episodeButton.waitFor({ timeout: 15_000 });
-  const episode = (await episodeButton.getAttribute('aria-label'))!.slice('Baixar '.length);
-  await episodeButton.click();
-  await text(page, 'Download iniciado/salvo com sucesso!').waitFor({ timeout: 5_000 });
-  await page.getByTestId('episode-downloaded').first().waitFor({ timeout: 60_000 });
+  await openLatestEpisodeAnime(page);
+  const episode = await downloadFirstEpisode(page);
   await page.waitForTimeout(400);
   await system.screenshot(page, 'downloads-0-episode-saved');
   await page.getByLabel('Voltar').last().click();

@@ -5,7 +5,6 @@
 // one tap.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import {
   PASSWORD,
   enterRegistered,
@@ -16,6 +15,13 @@ import {
   text,
 } from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
+import {
+  downloadFirstEpisode,
+  leavePlayer,
+  openLatestEpisodeAnime,
+  videoTime,
+  waitForVideoTime,
+} from './player-steps.ts';
 
 let system: System;
 
@@ -27,47 +33,13 @@ after(async () => {
   await system?.stop();
 });
 
-const videoTime = (page: Page) =>
-  page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
-
-async function waitForVideoTime(page: Page, seconds: number, timeoutMs = 15_000) {
-  const deadline = Date.now() + timeoutMs;
-  while ((await videoTime(page)) < seconds) {
-    assert.ok(Date.now() < deadline, `the video did not reach ${seconds} s`);
-    await page.waitForTimeout(50);
-  }
-}
-
-/** Leaves the player by its own back button, bringing the controls back first when hidden. */
-async function leavePlayer(page: Page) {
-  const leave = page.getByTestId('watch-controls').getByLabel('Voltar', { exact: true });
-  if (
-    !(await leave.click({ trial: true, timeout: 1_000 }).then(
-      () => true,
-      () => false,
-    ))
-  ) {
-    await page.getByTestId('watch-touch-area').click({ position: { x: 200, y: 200 } });
-  }
-  await leave.click();
-}
-
 test('downloads play and read offline; back online, the history resumes an episode', async () => {
   const { page, errors } = await openApp(system);
   const username = await enterRegistered(page, 'viajante');
 
   // An episode from the details page of the newest episode's anime.
-  await page
-    .getByTestId('main-page-0')
-    .getByTestId('latest-episodes-row')
-    .getByTestId('episode-card')
-    .first()
-    .click({ timeout: 30_000 });
-  const episodeButton = page.locator('[aria-label^="Baixar "]').first();
-  await episodeButton.waitFor({ timeout: 15_000 });
-  const episode = (await episodeButton.getAttribute('aria-label'))!.slice('Baixar '.length);
-  await episodeButton.click();
-  await page.getByTestId('episode-downloaded').first().waitFor({ timeout: 60_000 });
+  await openLatestEpisodeAnime(page);
+  const episode = await downloadFirstEpisode(page);
   await page.getByLabel('Voltar').last().click();
 
   // A chapter from the first title of the mangas tab.
@@ -121,12 +93,7 @@ test('downloads play and read offline; back online, the history resumes an episo
   await fill(page, { Usuário: username, Senha: PASSWORD });
   await text(page, 'ENTRAR').click();
   await page.getByTestId('main-navigation-bar').waitFor({ timeout: 60_000 });
-  await page
-    .getByTestId('main-page-0')
-    .getByTestId('latest-episodes-row')
-    .getByTestId('episode-card')
-    .nth(1)
-    .click({ timeout: 30_000 });
+  await openLatestEpisodeAnime(page, 1);
   await page.getByTestId('episode-tile').first().click({ timeout: 15_000 });
   // The demo episodes last six seconds: leave at about 40 %.
   await waitForVideoTime(page, 2.4);

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { demoCatalogue } from '../../server/src/catalogue/demo-seed.ts';
 import { enterRegistered, openApp, openTab, text } from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
+import { leavePlayer, openLatestEpisodeAnime, waitUntilPlaying } from './player-steps.ts';
 
 let system: System;
 
@@ -40,19 +41,6 @@ async function openFromSearch(page: Page, candidates: typeof catalogue) {
     }
   }
   throw new Error('none of the titles is on the home');
-}
-
-const videoTime = (page: Page) =>
-  page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
-
-async function waitUntilPlaying(page: Page) {
-  await page.getByTestId('watch-loading').waitFor({ state: 'detached', timeout: 30_000 });
-  const start = await videoTime(page);
-  const deadline = Date.now() + 10_000;
-  while ((await videoTime(page)) <= Math.max(start, 0.2)) {
-    assert.ok(Date.now() < deadline, 'the video time does not advance');
-    await page.waitForTimeout(200);
-  }
 }
 
 test('a long title: pages, version switch, an episode played to its end and the next one', async () => {
@@ -101,17 +89,7 @@ test('a long title: pages, version switch, an episode played to its end and the 
     await text(page, `2/${switchedCount}`).waitFor({ timeout: 15_000 });
     await waitUntilPlaying(page);
   }
-  // The controls show for four seconds after a load; a tap brings them back once hidden.
-  const leave = page.getByTestId('watch-controls').getByLabel('Voltar', { exact: true });
-  if (
-    !(await leave.click({ trial: true, timeout: 1_000 }).then(
-      () => true,
-      () => false,
-    ))
-  ) {
-    await page.getByTestId('watch-touch-area').click({ position: { x: 200, y: 200 } });
-  }
-  await leave.click();
+  await leavePlayer(page);
   await page.waitForTimeout(500);
   await system.screenshot(page, 'watch-5b-back-on-details');
   await count.waitFor();
@@ -147,12 +125,7 @@ test('an episode whose stream lookup fails plays through the proxy', async () =>
   page.on('request', (request) => {
     if (request.url().includes('/video/proxy/')) proxied.push(request.url());
   });
-  await page
-    .getByTestId('main-page-0')
-    .getByTestId('latest-episodes-row')
-    .getByTestId('episode-card')
-    .first()
-    .click({ timeout: 30_000 });
+  await openLatestEpisodeAnime(page);
   await page.getByTestId('episode-tile').first().click({ timeout: 15_000 });
   await waitUntilPlaying(page);
   assert.ok(proxied.length > 0);

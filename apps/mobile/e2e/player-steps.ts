@@ -1,0 +1,61 @@
+// Steps shared by the journeys that download or watch episodes: the newest episode's details
+// page, an episode download from it, the time of the page's video, and leaving the player.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+/** Opens the details page of the anime of the home's newest episode (`nth` counts from 0). */
+export async function openLatestEpisodeAnime(page: Page, nth = 0) {
+  await page
+    .getByTestId('main-page-0')
+    .getByTestId('latest-episodes-row')
+    .getByTestId('episode-card')
+    .nth(nth)
+    .click({ timeout: 30_000 });
+}
+
+/**
+ * Taps the download button of the first episode on the details page shown and waits for the
+ * download to finish; returns the episode's name.
+ */
+export async function downloadFirstEpisode(page: Page): Promise<string> {
+  const button = page.locator('[aria-label^="Baixar "]').first();
+  await button.waitFor({ timeout: 15_000 });
+  const episode = (await button.getAttribute('aria-label'))!.slice('Baixar '.length);
+  await button.click();
+  await page
+    .getByText('Download iniciado/salvo com sucesso!', { exact: true })
+    .waitFor({ timeout: 5_000 });
+  await page.getByTestId('episode-downloaded').first().waitFor({ timeout: 60_000 });
+  return episode;
+}
+
+export const videoTime = (page: Page) =>
+  page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+
+/** Waits for the player to finish loading and its video's time to move. */
+export async function waitUntilPlaying(page: Page) {
+  await page.getByTestId('watch-loading').waitFor({ state: 'detached', timeout: 30_000 });
+  const start = await videoTime(page);
+  await waitForVideoTime(page, Math.max(start, 0.2) + 0.01, 10_000);
+}
+
+export async function waitForVideoTime(page: Page, seconds: number, timeoutMs = 15_000) {
+  const deadline = Date.now() + timeoutMs;
+  while ((await videoTime(page)) < seconds) {
+    assert.ok(Date.now() < deadline, `the video did not reach ${seconds} s`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Leaves the player by its own back button; the controls hide after a load, a tap brings them. */
+export async function leavePlayer(page: Page) {
+  const leave = page.getByTestId('watch-controls').getByLabel('Voltar', { exact: true });
+  const reachable = await leave.click({ trial: true, timeout: 1_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!reachable) {
+    await page.getByTestId('watch-touch-area').click({ position: { x: 200, y: 200 } });
+  }
+  await leave.click();
+}
