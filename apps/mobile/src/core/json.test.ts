@@ -149,6 +149,62 @@ describe('the reading paths', () => {
   });
 });
 
+describe('the search for lexemes that need boxing', () => {
+  // The search parseJson made before this one, kept as the oracle: a document it let through to
+  // JSON.parse must still go there, and one it sent to a lexeme path must still give those values.
+  const boxingLexeme = /\d(?:\.0+(?!\d)|[eE][+-]?\d|\.\d{8}|\d{7}\.\d)/;
+  const pointCandidate = /\.(?:0+(?![\d.])|\d{8}|(?<=\d{8}\.)\d)/;
+  const fractionOrExponent = /(?:^|[[,:])\s*-?\d+[.eE]/g;
+  const lexemeAt = /-?\d+(?:\.\d*)?(?:[eE][+-]?\d*)?/y;
+  function previousParseJson(text: string): JsonValue {
+    let mayHold = false;
+    if (pointCandidate.test(text) || /\d[eE]/.test(text)) {
+      fractionOrExponent.lastIndex = 0;
+      for (let match; !mayHold && (match = fractionOrExponent.exec(text)) !== null;) {
+        lexemeAt.lastIndex = match.index + match[0].search(/[-\d]/);
+        mayHold = boxingLexeme.test(lexemeAt.exec(text)![0]);
+      }
+    }
+    return mayHold ? parseJsonExactly(text) : (JSON.parse(text) as JsonValue);
+  }
+
+  const lexeme = fc.oneof(
+    fc.stringMatching(/^-?(0|[1-9]\d{0,18})(\.\d{1,18})?([eE][+-]?\d{1,3})?$/),
+    fc.constantFrom('8.0', '12.000', '-0.0', '1e2', '7E+1', '4503599627370497.5', '12345678.5'),
+    fc.constantFrom('0.99999999999999999', '0.000000001', '10000000000000.0001', '127', '8.5'),
+  );
+  // Look-alikes of every shape searched for, inside strings.
+  const text = fc
+    .constantFrom('127.0.0.1', 'v2.0.1', 'nota 8.0', '1e5', 'x.0', '123456789.5', '.00000000', '')
+    .map((t) => JSON.stringify(t));
+  const blank = fc.constantFrom('', ' ', '\n', '\t', '\r\n');
+  const { value } = fc.letrec<{ value: string }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      lexeme,
+      text,
+      fc
+        .array(fc.tuple(blank, tie('value'), blank), { maxLength: 5 })
+        .map((items) => `[${items.map((item) => item.join('')).join(',')}]`),
+      fc
+        .array(fc.tuple(text, blank, tie('value')), { maxLength: 5 })
+        .map(
+          (members) => `{${members.map(([key, gap, item]) => `${key}:${gap}${item}`).join(',')}}`,
+        ),
+    ),
+  }));
+
+  test('gives what the previous search gave for any document', () => {
+    fc.assert(
+      fc.property(blank, value, blank, (before, document, after) => {
+        const source = before + document + after;
+        expect(parseJson(source)).toStrictEqual(previousParseJson(source));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
 test('a boxed number still counts and prints as its value', () => {
   const [score] = parseJson('[8.0]') as [JsonValue];
   expect(Number(score) + 1).toBe(9);

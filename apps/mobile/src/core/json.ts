@@ -55,19 +55,21 @@ export function parseJson(text: string): JsonValue {
 // is what is looked for.
 const boxingLexeme = /\d(?:\.0+(?!\d)|[eE][+-]?\d|\.\d{8}|\d{7}\.\d)/;
 
-// Regexp scans are dear without a JIT, so two cheap ones come first: most such lexemes are found
-// by their point, a literal the engine skips to (a point followed by another, as in "127.0.0.1",
-// is no number), and one with an exponent has a digit right before the mark. Only when one finds
-// something does a full scan look for a whole lexeme in value position, after the start, "[", ","
-// or ":" and blanks, where every number of a valid document stands; look-alikes in strings then
-// stay on the native path too, and a rare one that gets through only costs the slower path.
-const digitThenExponent = /\d[eE]/;
-const pointCandidate = /\.(?:0+(?![\d.])|\d{8}|(?<=\d{8}\.)\d)/;
+// Regexp scans are dear without a JIT, so the whole text is first searched once for what such a
+// lexeme must hold after a digit: an exponent mark, a point and a zero with no further digit or
+// point ("127.0.0.1" is no number), or eight digits on one side of a point. The search has no
+// look-around and spells the eight digits out, as the regexp interpreter is several times slower
+// on either. It tells nothing of value position, so only when it finds something does a full scan
+// look for a whole lexeme in value position, after the start, "[", "," or ":" and blanks, where
+// every number of a valid document stands; look-alikes in strings then stay on the native path
+// too, and a rare one that gets through only costs the slower path. A document ending in "x.0" is
+// a bare number, the one lexeme the search misses for want of a character after it.
+const boxingShape = /\d(?:[eE]|\.0[^1-9.]|\.\d\d\d\d\d\d\d\d|\d\d\d\d\d\d\d\.\d)/;
 const fractionOrExponent = /(?:^|[[,:])\s*-?\d+[.eE]/g;
 const numberLexeme = /-?\d+(?:\.\d*)?(?:[eE][+-]?\d*)?/y;
 
 function mayHoldBoxedNumber(text: string): boolean {
-  if (!pointCandidate.test(text) && !digitThenExponent.test(text)) return false;
+  if (!boxingShape.test(text) && !text.endsWith('.0')) return false;
   fractionOrExponent.lastIndex = 0;
   for (let match; (match = fractionOrExponent.exec(text)) !== null;) {
     numberLexeme.lastIndex = match.index + match[0].search(/[-\d]/);

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../core/json';
+import type { JsonObject, JsonValue } from '../core/json';
 import { integerOrNull, numberOrNull, requireJsonObject, textOrNull } from './json-fields';
 
 export interface AnimeInit {
@@ -44,7 +44,12 @@ export class Anime {
   }
 
   static fromJson(json: JsonValue): Anime {
-    const object = requireJsonObject(json, 'Anime');
+    // The object test is written out rather than taken through requireJsonObject: without a JIT,
+    // two calls fewer for each of thousands of records are worth the repetition.
+    const object =
+      typeof json === 'object' && json !== null && !Array.isArray(json) && !(json instanceof Number)
+        ? (json as JsonObject)
+        : requireJsonObject(json, 'Anime');
     const {
       id,
       name,
@@ -78,6 +83,9 @@ export class Anime {
       (status == null || typeof status === 'string') &&
       (score == null || typeof score === 'number')
     ) {
+      // With an id and a name, the checked object is itself a valid init, which spares a copy of
+      // every record; the constructor reads only its own fields from it.
+      if (id != null && name != null) return new Anime(object as unknown as AnimeInit);
       return new Anime({
         id: id ?? 0,
         name: name ?? '',

@@ -88,10 +88,14 @@ export function readEachObject<T>(
   read: (item: JsonObject) => T,
   what = 'The list',
 ): T[] {
-  return list.map((item) => {
+  // A plain loop: without a JIT, map's callback is one more call for each of thousands of items.
+  const records: T[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i]!;
     if (!isJsonObject(item)) throw new Error(`${what} must be a list of objects`);
-    return read(item);
-  });
+    records.push(read(item));
+  }
+  return records;
 }
 
 /**

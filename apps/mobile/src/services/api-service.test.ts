@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
 import { Anime } from '../models/anime';
@@ -124,6 +125,33 @@ describe('list operations on loaded records', () => {
     expect(api().getUniqueZezira([dubbed, subtitled, bleach])).toEqual([subtitled, bleach]);
     const first = record('One Piece', { id: 4 });
     expect(api().getUniqueZezira([first, record('one piece', { id: 5 })])).toEqual([first]);
+  });
+
+  test('the one-pass de-duplication agrees with the plain rule on any list', () => {
+    // The plain rule: a map by lower-cased name, where replacing an entry keeps its place.
+    const oracle = (animes: readonly Anime[]) => {
+      const kept = new Map<string, Anime>();
+      for (const anime of animes) {
+        const key = anime.name.toLowerCase();
+        const current = kept.get(key);
+        if (!current || (current.dubbed === 1 && anime.dubbed !== 1)) kept.set(key, anime);
+      }
+      return [...kept.values()];
+    };
+    const title = fc.record({
+      id: fc.nat(20),
+      name: fc.constantFrom('Naruto', 'NARUTO', 'naruto', 'Bleach', 'Ação', 'AÇÃO', 'X'),
+      dubbed: fc.constantFrom(0, 1, 2),
+    });
+    fc.assert(
+      fc.property(fc.array(title, { maxLength: 60 }), (fields) => {
+        const animes = fields.map((f) => new Anime(f));
+        const unique = api().getUniqueZezira(animes);
+        const expected = oracle(animes);
+        expect(unique).toHaveLength(expected.length);
+        expected.forEach((anime, i) => expect(unique[i]).toBe(anime));
+      }),
+    );
   });
 
   test('genre rows keep recent titles whose genres contain the name, most viewed first', () => {

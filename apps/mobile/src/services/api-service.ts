@@ -90,14 +90,22 @@ export class ApiService {
 
   /** One entry per title (by lower-case name), a subtitled entry preferred over a dubbed one. */
   getUniqueZezira(animes: readonly Anime[]): Anime[] {
-    const kept = new Map<string, Anime>();
-    for (const anime of animes) {
+    // One indexed pass, the replacement taking its predecessor's place: without a JIT an
+    // iterator step costs more than the work itself, thousands of times over on each load.
+    const positions = new Map<string, number>();
+    const unique: Anime[] = [];
+    for (let i = 0; i < animes.length; i++) {
+      const anime = animes[i]!;
       const key = anime.name.toLowerCase();
-      const current = kept.get(key);
-      // Map.set on an existing key keeps the key's first position, as the replacement must.
-      if (!current || (current.dubbed === 1 && anime.dubbed !== 1)) kept.set(key, anime);
+      const position = positions.get(key);
+      if (position === undefined) {
+        positions.set(key, unique.length);
+        unique.push(anime);
+      } else if (unique[position]!.dubbed === 1 && anime.dubbed !== 1) {
+        unique[position] = anime;
+      }
     }
-    return [...kept.values()];
+    return unique;
   }
 
   /** Titles from 2022 on whose genres text contains `genre`, most viewed first. */
