@@ -1,7 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ChangeNotifier } from './change-notifier';
-import { ProvidersRoot, defineProvider, useReadProvider, useWatchProvider } from './providers';
+import {
+  ProvidersRoot,
+  defineProvider,
+  useReadProvider,
+  useWatchProvider,
+  useWatchProviderPart,
+} from './providers';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -78,4 +84,41 @@ test('a lookup of a type nobody registered fails loudly', async () => {
       </ProvidersRoot>,
     ),
   ).rejects.toThrow('No shared state object is registered for Counter');
+});
+
+test('a part watcher re-renders only when an entry of its part changes', async () => {
+  class Pair extends ChangeNotifier {
+    shown = ['a'];
+    other = 0;
+    set(change: () => void) {
+      change();
+      this.notifyListeners();
+    }
+  }
+  const pair = new Pair();
+  const renders = jest.fn();
+  function PartWatcher() {
+    const part = useWatchProviderPart(Pair, (state) => ({
+      shown: state.shown,
+      n: state.shown.length,
+    }));
+    renders();
+    return <Text>{part.shown.join(',')}</Text>;
+  }
+  await render(
+    <ProvidersRoot definitions={[defineProvider(Pair, () => pair)]}>
+      <PartWatcher />
+    </ProvidersRoot>,
+  );
+  expect(renders).toHaveBeenCalledTimes(1);
+
+  // A new object with the same entries each time is not a change.
+  await act(async () => pair.set(() => (pair.other += 1)));
+  await act(async () => pair.notifyListeners());
+  expect(renders).toHaveBeenCalledTimes(1);
+
+  // A list mutated in place keeps its identity: parts are compared by reference, like records.
+  await act(async () => pair.set(() => (pair.shown = [...pair.shown, 'b'])));
+  expect(screen.getByText('a,b')).toBeTruthy();
+  expect(renders).toHaveBeenCalledTimes(2);
 });

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -106,4 +107,42 @@ export function useWatchProvider<T extends ChangeNotifier>(type: ProviderType<T>
 /** Lookup without listening, for event handlers: reads the current object, never re-renders. */
 export function useReadProvider<T extends ChangeNotifier>(type: ProviderType<T>): T {
   return useRegistry().lookup(type);
+}
+
+function sameEntries(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) =>
+    Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}
+
+/**
+ * Listening lookup for a part of an object: the calling component re-renders after a notification
+ * only when `select` gives something new, compared entry by entry (`Object.is`) when it is a plain
+ * object or array. For screens that read a few fields of an object that notifies often for others
+ * (the manga crawl notifies once per genre; the mangas tab only shows the home lists).
+ */
+export function useWatchProviderPart<T extends ChangeNotifier, S>(
+  type: ProviderType<T>,
+  select: (instance: T) => S,
+): S {
+  const registry = useRegistry();
+  const instance = registry.lookup(type);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      instance.addListener(onChange);
+      return () => instance.removeListener(onChange);
+    },
+    [instance],
+  );
+  const last = useRef<{ value: S } | null>(null);
+  return useSyncExternalStore(subscribe, () => {
+    const next = select(instance);
+    if (last.current !== null && sameEntries(last.current.value, next)) return last.current.value;
+    last.current = { value: next };
+    return next;
+  });
 }

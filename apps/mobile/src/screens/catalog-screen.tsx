@@ -112,10 +112,10 @@ export function CatalogScreen() {
           setTab(Math.round(event.nativeEvent.contentOffset.x / screen.width))
         }
       >
-        <View style={{ width: screen.width }}>
+        <View style={[styles.pagerPage, { width: screen.width }]}>
           <_AnimeCatalogView />
         </View>
-        <View style={{ width: screen.width }}>
+        <View style={[styles.pagerPage, { width: screen.width }]}>
           <_MangaCatalogView />
         </View>
       </ScrollView>
@@ -239,6 +239,10 @@ const styles = StyleSheet.create({
   tabLabel: { fontSize: 14, paddingBottom: 8 },
   underline: { height: 3, alignSelf: 'stretch', borderRadius: 2 },
   pager: { flex: 1 },
+  // The browser wraps each page of a paging scroll view in a column of the pager's height; without
+  // growing and shrinking into it, a page takes its content's height, and the grids inside then
+  // render every cell at once and never reach their end.
+  pagerPage: { flexGrow: 1, flexShrink: 1 },
   view: { flex: 1 },
   panel: { backgroundColor: AppTheme.surfaceColor, paddingVertical: 10, gap: 10 },
   chipStrip: { paddingHorizontal: 12, gap: 8 },

@@ -8,7 +8,11 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useReadProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
+import { batchLayoutMeasurements } from '../platform/layout-batching';
+import { AnimeProvider } from '../providers/anime-provider';
+import { MangaProvider } from '../providers/manga-provider';
 import { CatalogScreen } from './catalog-screen';
 import { HomeScreen } from './home-screen';
 import { MangasScreen } from './mangas-screen';
@@ -23,6 +27,10 @@ interface Tab {
 }
 
 const CHANGE_MS = 250;
+
+// Set up with the main screen, whose pages hold most of the views that measure themselves
+// (carousel, rows, grids); does nothing on the device.
+batchLayoutMeasurements();
 
 const TABS: readonly Tab[] = [
   { label: 'Início', selectedIcon: 'home', icon: 'home-outline' },
@@ -88,6 +96,18 @@ export function MainScreen() {
   const insets = useSafeAreaInsets();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [pages] = useState(buildPages);
+  // The mangas and catalogue pages are mounted the first time their tab is shown and kept from
+  // then on: mounting all four at once froze the browser for seconds. The profile page is light
+  // and carries the login-required sheet and the login messages every page relies on, so it comes
+  // with the home page. Both home loads still start with the main screen.
+  const [opened, setOpened] = useState<readonly boolean[]>(() => [true, false, false, true]);
+  useReadProvider(AnimeProvider);
+  useReadProvider(MangaProvider);
+
+  const show = (index: number) => {
+    setCurrentIndex(index);
+    setOpened((was) => (was[index] ? was : was.map((open, i) => open || i === index)));
+  };
 
   return (
     <View style={styles.screen}>
@@ -104,7 +124,7 @@ export function MainScreen() {
               aria-hidden={!shown}
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             >
-              {page}
+              {opened[index] ? page : null}
             </View>
           );
         })}
@@ -115,7 +135,7 @@ export function MainScreen() {
             key={tab.label}
             tab={tab}
             selected={index === currentIndex}
-            onTap={() => setCurrentIndex(index)}
+            onTap={() => show(index)}
           />
         ))}
       </View>

@@ -14,7 +14,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { useWatchProvider } from '../core/providers';
+import { useWatchProviderPart } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import type { Manga } from '../models/manga';
 import type { MangaGenre } from '../models/manga-genre';
@@ -40,9 +40,9 @@ const FRESH: Paging = { mangas: [], isLoading: false, offset: 0, hasMore: true }
 
 /** The catalogue tab's manga view: genre chips, and that genre's titles 21 at a time. */
 export const _MangaCatalogView = function MangaCatalogView() {
-  const mangaState = useWatchProvider(MangaProvider);
+  // Only the genre list is shown here, not the crawl's progress, so its notifications pass by.
+  const genres = useWatchProviderPart(MangaProvider, (state) => state.genres);
   const navigation = useNavigation<Navigation>();
-  const genres = mangaState.genres;
   const [selectedGenre, setSelectedGenre] = useState<MangaGenre | null>(null);
   const [paging, setPaging] = useState<Paging>(FRESH);
   // Read by the scroll handler and by answers, which must see the latest values, not a render's.

@@ -11,7 +11,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useWatchProvider } from '../core/providers';
+import { useReadProvider, useWatchProviderPart } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import type { Manga } from '../models/manga';
 import { MangaProvider } from '../providers/manga-provider';
@@ -32,7 +32,14 @@ const MAX_STAGGER_STEPS = 6;
 
 /** The mangas tab: latest releases and the genre rows of MangaProvider, with pull to refresh. */
 export function MangasScreen() {
-  const mangas = useWatchProvider(MangaProvider);
+  // The background crawl notifies once per genre; this tab shows none of what it changes.
+  const shown = useWatchProviderPart(MangaProvider, (state) => ({
+    isLoading: state.isLoading,
+    error: state.error,
+    latestReleases: state.latestReleases,
+    genreSections: state.genreSections,
+  }));
+  const mangas = useReadProvider(MangaProvider);
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
   const barShift = useSharedValue(0);
@@ -47,7 +54,7 @@ export function MangasScreen() {
   });
   const barStyle = useAnimatedStyle(() => ({ transform: [{ translateY: barShift.value }] }));
 
-  if (mangas.isLoading) {
+  if (shown.isLoading) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator color={AppTheme.primaryColor} size="large" />
@@ -56,12 +63,12 @@ export function MangasScreen() {
     );
   }
 
-  if (mangas.error !== null) {
+  if (shown.error !== null) {
     return (
       <View style={styles.centre}>
         <MaterialCommunityIcons name="book-open-variant" size={64} color={AppTheme.textMuted} />
         <Text style={[AppTheme.headingMedium, styles.errorTitle]}>Prateleira vazia</Text>
-        <Text style={[AppTheme.bodyMedium, styles.errorText]}>{mangas.error}</Text>
+        <Text style={[AppTheme.bodyMedium, styles.errorText]}>{shown.error}</Text>
         <Button
           mode="contained"
           icon="refresh"
@@ -95,16 +102,16 @@ export function MangasScreen() {
           />
         }
       >
-        {mangas.latestReleases.length > 0 ? (
+        {shown.latestReleases.length > 0 ? (
           <MangaRow
             title="Últimos Lançamentos"
             subtitle="Capítulos frescos do forno"
-            mangas={mangas.latestReleases}
+            mangas={shown.latestReleases}
             entryMs={400}
             onOpen={open}
           />
         ) : null}
-        {[...mangas.genreSections].map(([name, titles]) => (
+        {[...shown.genreSections].map(([name, titles]) => (
           <MangaRow key={name} title={name} mangas={titles} entryMs={375} onOpen={open} />
         ))}
       </Animated.ScrollView>

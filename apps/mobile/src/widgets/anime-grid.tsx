@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { Anime } from '../models/anime';
 import { AnimeCard } from './anime-card';
@@ -33,6 +33,13 @@ export function AnimeGrid({
   const firstScreen = Math.ceil(screen.height / (cellHeight + GAP)) * COLUMNS;
   // Indices whose entrance has started; a recycled or re-scrolled card does not play it again.
   const entered = useRef(new Set<number>());
+  // The list re-renders its visible cells while it scrolls; with a stable tap handler the cells
+  // whose title did not change skip rendering their card again.
+  const tap = useRef(onTap);
+  useEffect(() => {
+    tap.current = onTap;
+  });
+  const open = useCallback((anime: Anime) => tap.current(anime), []);
 
   return (
     <FlashList
@@ -44,32 +51,59 @@ export function AnimeGrid({
       renderItem={({ item, index }) => {
         const play = index < firstScreen && !entered.current.has(index);
         entered.current.add(index);
-        const row = Math.floor(index / COLUMNS);
-        const column = index % COLUMNS;
         return (
-          <View style={styles.cell}>
-            <Entrance
-              kind="scale"
-              duration={ENTRANCE_MS}
-              delay={(row + column) * STAGGER_MS}
-              play={play}
-              style={{ width: cellWidth, height: cellHeight }}
-            >
-              <AnimeCard
-                title={item.name}
-                imageUrl={item.cover ?? ''}
-                year={item.year}
-                isDubbed={item.dubbed === 1}
-                width={cellWidth}
-                onTap={() => onTap(item)}
-              />
-            </Entrance>
-          </View>
+          <GridCell
+            anime={item}
+            index={index}
+            play={play}
+            width={cellWidth}
+            height={cellHeight}
+            onTap={open}
+          />
         );
       }}
     />
   );
 }
+
+const GridCell = memo(function GridCell({
+  anime,
+  index,
+  play,
+  width,
+  height,
+  onTap,
+}: {
+  anime: Anime;
+  index: number;
+  play: boolean;
+  width: number;
+  height: number;
+  onTap: (anime: Anime) => void;
+}) {
+  const row = Math.floor(index / COLUMNS);
+  const column = index % COLUMNS;
+  return (
+    <View style={styles.cell}>
+      <Entrance
+        kind="scale"
+        duration={ENTRANCE_MS}
+        delay={(row + column) * STAGGER_MS}
+        play={play}
+        style={{ width, height }}
+      >
+        <AnimeCard
+          title={anime.name}
+          imageUrl={anime.cover ?? ''}
+          year={anime.year}
+          isDubbed={anime.dubbed === 1}
+          width={width}
+          onTap={() => onTap(anime)}
+        />
+      </Entrance>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   cell: { flex: 1, alignItems: 'center', paddingBottom: GAP },

@@ -1,5 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, {
   Easing,
   cancelAnimation,
@@ -17,12 +17,10 @@ const SLIDE_DISTANCE = 50;
  * ('slide') or while growing from nothing ('scale'). Not playing shows the content at rest.
  */
 export function Entrance({
-  kind,
-  duration,
-  delay,
   play,
   style,
   children,
+  ...timing
 }: {
   kind: 'slide' | 'scale';
   duration: number;
@@ -31,10 +29,35 @@ export function Entrance({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  const progress = useSharedValue(play ? 0 : 1);
+  // Decided at mount, like the animation itself: later renders (a list re-rendering or recycling
+  // the cell) neither cut a running entrance short nor start one.
+  const [plays] = useState(play);
+  // Most cards of a long grid never play: a plain view spares each of them an animated style,
+  // which on the web is run by script.
+  if (!plays) return <View style={style}>{children}</View>;
+  return (
+    <PlayingEntrance {...timing} style={style}>
+      {children}
+    </PlayingEntrance>
+  );
+}
+
+function PlayingEntrance({
+  kind,
+  duration,
+  delay,
+  style,
+  children,
+}: {
+  kind: 'slide' | 'scale';
+  duration: number;
+  delay: number;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const progress = useSharedValue(0);
 
   useEffect(() => {
-    if (!play) return;
     progress.set(withDelay(delay, withTiming(1, { duration, easing: ease })));
     return () => cancelAnimation(progress);
     // The entrance plays once, for the values it was mounted with.

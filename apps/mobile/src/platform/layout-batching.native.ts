@@ -1,0 +1,2 @@
+/** Devices measure views natively; nothing to change there. */
+export function batchLayoutMeasurements(): void {}
