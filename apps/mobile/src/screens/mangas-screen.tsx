@@ -2,7 +2,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import Animated, {
   useAnimatedScrollHandler,
@@ -13,6 +13,7 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useReadProvider, useWatchProviderPart } from '../core/providers';
 import { AppTheme } from '../core/theme';
+import { usePullToRefresh } from '../platform/pull-to-refresh';
 import type { Manga } from '../models/manga';
 import { MangaProvider } from '../providers/manga-provider';
 import { Entrance } from '../widgets/entrance';
@@ -53,6 +54,11 @@ export function MangasScreen() {
     lastOffset.value = offset;
   });
   const barStyle = useAnimatedStyle(() => ({ transform: [{ translateY: barShift.value }] }));
+  const pull = usePullToRefresh({
+    refreshing: false,
+    onRefresh: () => void mangas.refresh(),
+    offset: insets.top + BAR_HEIGHT,
+  });
 
   if (shown.isLoading) {
     return (
@@ -91,16 +97,8 @@ export function MangasScreen() {
         scrollEventThrottle={16}
         alwaysBounceVertical
         contentContainerStyle={{ paddingTop: insets.top + BAR_HEIGHT, paddingBottom: END_SPACE }}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void mangas.refresh()}
-            colors={[AppTheme.primaryColor]}
-            tintColor={AppTheme.primaryColor}
-            progressBackgroundColor={AppTheme.surfaceColor}
-            progressViewOffset={insets.top + BAR_HEIGHT}
-          />
-        }
+        refreshControl={pull.refreshControl}
+        {...pull.touchProps}
       >
         {shown.latestReleases.length > 0 ? (
           <MangaRow
@@ -115,6 +113,7 @@ export function MangasScreen() {
           <MangaRow key={name} title={name} mangas={titles} entryMs={375} onOpen={open} />
         ))}
       </Animated.ScrollView>
+      {pull.indicator}
       <Animated.View style={[styles.bar, { paddingTop: insets.top }, barStyle]}>
         <Text style={AppTheme.headingLarge}>
           KIRIO <Text style={{ color: AppTheme.primaryColor }}>MANGÁS</Text>
