@@ -1,14 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import type { Manga } from '../models/manga';
 import { MangaProvider } from '../providers/manga-provider';
-import { MangaGridCell, useMangaGridGeometry } from '../widgets/manga-card';
+import { MangaGridCell, useMangaGridGeometry, type MangaGridGeometry } from '../widgets/manga-card';
 import { SearchBar } from '../widgets/search-bar';
 import { SearchSuggestions } from '../widgets/search-suggestions';
 import type { RootStackParamList } from './root-stack';
@@ -63,6 +63,11 @@ export function MangaSearchScreen({ navigation }: Props) {
     return () => cancelAnimationFrame(frame);
   }, [catalogVersion, hasSearched, mangas]);
 
+  const openDetails = useCallback(
+    (manga: Manga) => navigation.push('MangaDetailsScreen', { mangaId: manga.id }),
+    [navigation],
+  );
+
   const _buildCatalogProgress = () => (
     <View style={styles.progress} testID="catalog-progress">
       <ProgressRing progress={mangas.catalogProgress / 100} />
@@ -77,11 +82,7 @@ export function MangaSearchScreen({ navigation }: Props) {
   const _buildResults = () => (
     <View style={styles.fill}>
       <Text style={[AppTheme.bodySmall, styles.count]}>{`${results.length} resultado(s)`}</Text>
-      <SearchGrid
-        results={results}
-        bottomSpace={insets.bottom}
-        onOpen={(manga) => navigation.push('MangaDetailsScreen', { mangaId: manga.id })}
-      />
+      <SearchGrid results={results} bottomSpace={insets.bottom} onOpen={openDetails} />
     </View>
   );
 
@@ -167,7 +168,10 @@ function ProgressRing({ progress }: { progress: number }) {
   );
 }
 
-function SearchGrid({
+// The screen is rebuilt on every notification of the crawl, while the results mostly stay the
+// same list: the grid and its cards are rebuilt only for what changed, as rebuilding a screenful
+// of cards takes tens of milliseconds in a browser.
+const SearchGrid = memo(function SearchGrid({
   results,
   bottomSpace,
   onOpen,
@@ -186,11 +190,35 @@ function SearchGrid({
       keyboardShouldPersistTaps="handled"
       testID="manga-search-grid"
       renderItem={({ item, index }) => (
-        <MangaGridCell manga={item} index={index} geometry={geometry} onTap={() => onOpen(item)} />
+        <ResultCell manga={item} index={index} geometry={geometry} onOpen={onOpen} />
       )}
     />
   );
+});
+
+interface ResultCellProps {
+  manga: Manga;
+  index: number;
+  geometry: MangaGridGeometry;
+  onOpen: (manga: Manga) => void;
 }
+
+// A longer list that keeps its first titles (the crawl appends in catalogue order) leaves the
+// cards already shown as they are. The geometry is a new object on every build of the grid; only
+// its sizes matter here.
+const ResultCell = memo(
+  function ResultCell({ manga, index, geometry, onOpen }: ResultCellProps) {
+    return (
+      <MangaGridCell manga={manga} index={index} geometry={geometry} onTap={() => onOpen(manga)} />
+    );
+  },
+  (before, after) =>
+    before.manga === after.manga &&
+    before.index === after.index &&
+    before.onOpen === after.onOpen &&
+    before.geometry.cellWidth === after.geometry.cellWidth &&
+    before.geometry.cellHeight === after.geometry.cellHeight,
+);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.backgroundColor },
