@@ -60,7 +60,6 @@ function summary(anime: { id: number; name: string; cover: string | null }) {
 export function HomeScreen() {
   const home = useWatchProvider(AnimeProvider);
   const navigation = useNavigation<Navigation>();
-  const [carouselIndex, setCarouselIndex] = useState(0);
 
   if (home.isLoading) {
     return (
@@ -96,8 +95,6 @@ export function HomeScreen() {
   return (
     <HomeContent
       home={home}
-      carouselIndex={carouselIndex}
-      onPageChange={setCarouselIndex}
       isCovered={() => !navigation.isFocused()}
       onSearch={() =>
         navigation.push('SearchScreen', {
@@ -114,16 +111,12 @@ export function HomeScreen() {
 
 function HomeContent({
   home,
-  carouselIndex,
-  onPageChange,
   isCovered,
   onSearch,
   onOpenAnime,
   onOpenEpisode,
 }: {
   home: AnimeProvider;
-  carouselIndex: number;
-  onPageChange: (index: number) => void;
   isCovered: () => boolean;
   onSearch: () => void;
   onOpenAnime: (anime: Anime) => void;
@@ -170,16 +163,12 @@ function HomeContent({
         </View>
         {featured.length > 0 ? (
           <>
-            <FeaturedCarousel
-              animes={featured}
+            <FeaturedSection
+              featured={featured}
               height={carouselHeight}
-              onTap={onOpenAnime}
-              onPageChange={onPageChange}
+              onOpenAnime={onOpenAnime}
               isCovered={isCovered}
             />
-            <View style={styles.dots}>
-              <PageDots count={featured.length} current={carouselIndex} />
-            </View>
           </>
         ) : (
           <View style={[styles.shimmer, { height: carouselHeight }]}>
@@ -239,6 +228,38 @@ function HomeContent({
         </Pressable>
       </Animated.View>
     </View>
+  );
+}
+
+/**
+ * The carousel and its dots, which alone hold the current page: each automatic advance then
+ * redraws the dots, not the whole home with its rows.
+ */
+function FeaturedSection({
+  featured,
+  height,
+  onOpenAnime,
+  isCovered,
+}: {
+  featured: readonly Anime[];
+  height: number;
+  onOpenAnime: (anime: Anime) => void;
+  isCovered: () => boolean;
+}) {
+  const [current, setCurrent] = useState(0);
+  return (
+    <>
+      <FeaturedCarousel
+        animes={featured}
+        height={height}
+        onTap={onOpenAnime}
+        onPageChange={setCurrent}
+        isCovered={isCovered}
+      />
+      <View style={styles.dots}>
+        <PageDots count={featured.length} current={current} />
+      </View>
+    </>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Easing } from 'react-native-reanimated';
@@ -18,7 +18,8 @@ const easeInOutCubic = Easing.bezier(0.645, 0.045, 0.355, 1);
  * peeking at the sides, advancing by itself every 5 seconds unless `isCovered()` says another page
  * lies on top, and holding still while a finger is on it.
  */
-export function FeaturedCarousel({
+// Kept from redrawing when only the page dots beside it change.
+export const FeaturedCarousel = memo(function FeaturedCarousel({
   animes,
   height,
   onTap,
@@ -96,7 +97,7 @@ export function FeaturedCarousel({
       />
     </GestureHandlerRootView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 6 },
