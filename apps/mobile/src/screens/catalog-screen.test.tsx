@@ -1,16 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { Anime, type AnimeInit } from '../models/anime';
 import { AnimeProvider } from '../providers/anime-provider';
 import { _AnimeCatalogView, _applyFilters } from './catalog-screen';
 import type { RootStackParamList } from './root-stack';
+import { OpenedRoute } from '../../test-support/opened-route';
 
 const titles = (...inits: AnimeInit[]) => inits.map((init) => new Anime(init));
 const names = (animes: Anime[]) => animes.map((anime) => anime.name);
@@ -55,10 +52,6 @@ describe('_applyFilters', () => {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function Opened({ route }: NativeStackScreenProps<RootStackParamList>) {
-  return <Text>{`aberto ${route.name} ${JSON.stringify(route.params)}`}</Text>;
-}
-
 function loaded(animes: Anime[]): AnimeProvider {
   const home = new AnimeProvider();
   home.uniqueZezira = animes;
@@ -73,7 +66,7 @@ async function show(home: AnimeProvider) {
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="VersionGate" component={_AnimeCatalogView} />
-            <Stack.Screen name="AnimeDetailsScreen" component={Opened} />
+            <Stack.Screen name="AnimeDetailsScreen" component={OpenedRoute} />
           </Stack.Navigator>
         </NavigationContainer>
       </ProvidersRoot>

@@ -1,13 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
+import { emptyDocuments, silentNotifications } from '../../test-support/device-stand-ins';
 import { nodeFetch } from '../../test-support/node-fetch';
 import type { Transport } from '../core/http';
 import { ProvidersRoot, defineProvider } from '../core/providers';
@@ -16,6 +13,7 @@ import { MangaService } from '../services/manga-service';
 import { DownloadsScreen, chapterFromLabel } from './downloads-screen';
 import { MangaReaderScreen } from './manga-reader-screen';
 import type { RootStackParamList } from './root-stack';
+import { OpenedRoute } from '../../test-support/opened-route';
 
 jest.mock('expo-navigation-bar', () => ({
   NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
@@ -57,26 +55,12 @@ function downloadsWith(records: object[] | null, { slowRead = false } = {}) {
       },
       write: async (_key, value) => void (stored = value),
     },
-    files: {
-      pathInDocuments: (name) => `/docs/${name}`,
-      exists: async () => false,
-      remove: async () => undefined,
-      playableUrl: async () => Promise.reject(new Error('nenhum arquivo')),
-      download: async () => undefined,
-    },
-    notifications: {
-      init: async () => undefined,
-      requestPermission: async () => true,
-      show: async () => undefined,
-    },
+    files: emptyDocuments,
+    notifications: silentNotifications,
   });
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function Opened({ route }: NativeStackScreenProps<RootStackParamList>) {
-  return <Text>{`aberto ${route.name} ${JSON.stringify(route.params)}`}</Text>;
-}
 
 // The content server's place: answering, or out of reach as with no network at all.
 let serverUp = true;
@@ -107,9 +91,9 @@ async function show(downloads: DownloadProvider) {
               <Stack.Screen name="DownloadsScreen">
                 {() => <DownloadsScreen transport={toContentServer} />}
               </Stack.Screen>
-              <Stack.Screen name="AnimeDetailsScreen" component={Opened} />
-              <Stack.Screen name="WatchScreen" component={Opened} />
-              <Stack.Screen name="MangaDetailsScreen" component={Opened} />
+              <Stack.Screen name="AnimeDetailsScreen" component={OpenedRoute} />
+              <Stack.Screen name="WatchScreen" component={OpenedRoute} />
+              <Stack.Screen name="MangaDetailsScreen" component={OpenedRoute} />
               <Stack.Screen name="MangaReaderScreen" component={MangaReaderScreen} />
             </Stack.Navigator>
           </NavigationContainer>

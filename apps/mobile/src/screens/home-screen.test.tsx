@@ -1,10 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
@@ -13,6 +9,7 @@ import { AnimeProvider } from '../providers/anime-provider';
 import { ApiService } from '../services/api-service';
 import { HomeScreen, homeSizes } from './home-screen';
 import type { RootStackParamList } from './root-stack';
+import { OpenedRoute } from '../../test-support/opened-route';
 
 let server: LoopbackServer;
 const answers = new Map<string, string>();
@@ -66,10 +63,6 @@ async function loadedProvider(): Promise<AnimeProvider> {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function Opened({ route }: NativeStackScreenProps<RootStackParamList>) {
-  return <Text>{`aberto ${route.name} ${JSON.stringify(route.params)}`}</Text>;
-}
-
 async function show(home: AnimeProvider) {
   await render(
     <SafeAreaProvider>
@@ -77,8 +70,8 @@ async function show(home: AnimeProvider) {
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="VersionGate" component={HomeScreen} />
-            <Stack.Screen name="AnimeDetailsScreen" component={Opened} />
-            <Stack.Screen name="SearchScreen" component={Opened} />
+            <Stack.Screen name="AnimeDetailsScreen" component={OpenedRoute} />
+            <Stack.Screen name="SearchScreen" component={OpenedRoute} />
           </Stack.Navigator>
         </NavigationContainer>
       </ProvidersRoot>

@@ -1,10 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startMangaStandin, type MangaStandin } from '../../test-support/manga-standin-process';
 import { nodeFetch } from '../../test-support/node-fetch';
@@ -14,6 +10,7 @@ import { MangaProvider } from '../providers/manga-provider';
 import { MangaService } from '../services/manga-service';
 import { _MangaCatalogView } from './manga-catalog-view';
 import type { RootStackParamList } from './root-stack';
+import { OpenedRoute } from '../../test-support/opened-route';
 
 let standin: MangaStandin;
 let service: MangaService;
@@ -52,10 +49,6 @@ const fault = (genreId: string) =>
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function Opened({ route }: NativeStackScreenProps<RootStackParamList>) {
-  return <Text>{`aberto ${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>;
-}
-
 // The state object without its home load: each test hands it the genre list when it wants.
 async function show() {
   const mangas = new MangaProvider(service);
@@ -66,7 +59,7 @@ async function show() {
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="VersionGate" component={_MangaCatalogView} />
-            <Stack.Screen name="MangaDetailsScreen" component={Opened} />
+            <Stack.Screen name="MangaDetailsScreen" component={OpenedRoute} />
           </Stack.Navigator>
         </NavigationContainer>
       </ProvidersRoot>

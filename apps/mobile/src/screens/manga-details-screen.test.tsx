@@ -1,13 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startMangaStandin, type MangaStandin } from '../../test-support/manga-standin-process';
+import { emptyDocuments, silentNotifications } from '../../test-support/device-stand-ins';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { Manga, type MangaChapterInit } from '../models/manga';
@@ -22,6 +19,7 @@ import {
 } from './manga-details-screen';
 import type { RootStackParamList } from './root-stack';
 import { LoginRequiredSheetHost } from '../widgets/auth-gate';
+import { OpenedRoute } from '../../test-support/opened-route';
 
 const chapter = (number: string, name = ''): MangaChapterInit => ({
   id: `c-${number}`,
@@ -101,28 +99,14 @@ class SignedIn extends AuthProvider {
 function downloadsStub(): DownloadProvider {
   const downloads = new DownloadProvider({
     store: { read: async () => null, write: async () => undefined },
-    files: {
-      pathInDocuments: (name) => `/docs/${name}`,
-      exists: async () => false,
-      remove: async () => undefined,
-      playableUrl: async () => Promise.reject(new Error('nenhum arquivo')),
-      download: async () => undefined,
-    },
-    notifications: {
-      init: async () => undefined,
-      requestPermission: async () => true,
-      show: async () => undefined,
-    },
+    files: emptyDocuments,
+    notifications: silentNotifications,
   });
   jest.spyOn(downloads, 'toggleDownload').mockResolvedValue();
   return downloads;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function Opened({ route }: NativeStackScreenProps<RootStackParamList>) {
-  return <Text>{`aberto ${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>;
-}
 
 async function show(mangaId: string, auth: AuthProvider, downloads = downloadsStub()) {
   await render(
@@ -141,8 +125,8 @@ async function show(mangaId: string, auth: AuthProvider, downloads = downloadsSt
                 component={MangaDetailsScreen}
                 initialParams={{ mangaId }}
               />
-              <Stack.Screen name="MangaReaderScreen" component={Opened} />
-              <Stack.Screen name="LoginScreen" component={Opened} />
+              <Stack.Screen name="MangaReaderScreen" component={OpenedRoute} />
+              <Stack.Screen name="LoginScreen" component={OpenedRoute} />
             </Stack.Navigator>
             <LoginRequiredSheetHost />
           </NavigationContainer>

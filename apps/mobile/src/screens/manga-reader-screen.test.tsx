@@ -7,6 +7,7 @@ import { Dimensions, StatusBar, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
 import { startMangaStandin, type MangaStandin } from '../../test-support/manga-standin-process';
+import { silentNotifications } from '../../test-support/device-stand-ins';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { MangaChapter, type Manga, type MangaInit } from '../models/manga';
@@ -86,11 +87,7 @@ async function downloadedChapters(chapters: readonly MangaChapter[]) {
   const downloads = new DownloadProvider({
     manga: service,
     cacheImage: async () => undefined,
-    notifications: {
-      init: async () => undefined,
-      requestPermission: async () => true,
-      show: async () => undefined,
-    },
+    notifications: silentNotifications,
     store: { read: async () => null, write: async () => undefined },
   });
   await downloads.loadDownloads();

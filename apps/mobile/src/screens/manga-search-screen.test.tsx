@@ -1,10 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startMangaStandin, type MangaStandin } from '../../test-support/manga-standin-process';
 import { nodeFetch } from '../../test-support/node-fetch';
@@ -15,6 +11,7 @@ import { MangaProvider } from '../providers/manga-provider';
 import { MangaService } from '../services/manga-service';
 import { MangaSearchScreen, SUGGESTIONS } from './manga-search-screen';
 import type { RootStackParamList } from './root-stack';
+import { OpenedRoute } from '../../test-support/opened-route';
 
 let standin: MangaStandin;
 let service: MangaService;
@@ -32,10 +29,6 @@ afterAll(() => standin.stop());
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function Opened({ route }: NativeStackScreenProps<RootStackParamList>) {
-  return <Text>{`aberto ${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>;
-}
-
 // The catalogue is filled by hand with the stand-in's pages, the way the crawl fills it.
 async function show() {
   const mangas = new MangaProvider(service);
@@ -46,7 +39,7 @@ async function show() {
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="MangaSearchScreen" component={MangaSearchScreen} />
-            <Stack.Screen name="MangaDetailsScreen" component={Opened} />
+            <Stack.Screen name="MangaDetailsScreen" component={OpenedRoute} />
           </Stack.Navigator>
         </NavigationContainer>
       </ProvidersRoot>

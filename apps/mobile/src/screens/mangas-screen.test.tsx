@@ -1,10 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startMangaStandin, type MangaStandin } from '../../test-support/manga-standin-process';
@@ -14,6 +10,7 @@ import { MangaProvider } from '../providers/manga-provider';
 import { MangaService } from '../services/manga-service';
 import { MangasScreen } from './mangas-screen';
 import type { RootStackParamList } from './root-stack';
+import { OpenedRoute } from '../../test-support/opened-route';
 
 let standin: MangaStandin;
 beforeAll(async () => {
@@ -22,10 +19,6 @@ beforeAll(async () => {
 afterAll(() => standin.stop());
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function Opened({ route }: NativeStackScreenProps<RootStackParamList>) {
-  return <Text>{`aberto ${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>;
-}
 
 const providers: MangaProvider[] = [];
 afterEach(() => providers.splice(0).forEach((provider) => provider.dispose()));
@@ -46,8 +39,8 @@ async function show(mangas: MangaProvider) {
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="VersionGate" component={MangasScreen} />
-              <Stack.Screen name="MangaDetailsScreen" component={Opened} />
-              <Stack.Screen name="MangaSearchScreen" component={Opened} />
+              <Stack.Screen name="MangaDetailsScreen" component={OpenedRoute} />
+              <Stack.Screen name="MangaSearchScreen" component={OpenedRoute} />
             </Stack.Navigator>
           </NavigationContainer>
         </ProvidersRoot>

@@ -1,14 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Anime, type AnimeInit } from '../models/anime';
 import type { RootStackParamList } from './root-stack';
 import { SearchScreen, searchZezira } from './search-screen';
+import { OpenedRoute } from '../../test-support/opened-route';
 
 const catalogue: AnimeInit[] = [
   { id: 1, name: 'Naruto', genres: 'Ação, Aventura' },
@@ -47,17 +44,13 @@ describe('searchZezira', () => {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function Opened({ route }: NativeStackScreenProps<RootStackParamList>) {
-  return <Text>{`aberto ${route.name} ${JSON.stringify(route.params)}`}</Text>;
-}
-
 async function show(animes: AnimeInit[] = catalogue) {
   await render(
     <SafeAreaProvider>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="SearchScreen" component={SearchScreen} initialParams={{ animes }} />
-          <Stack.Screen name="AnimeDetailsScreen" component={Opened} />
+          <Stack.Screen name="AnimeDetailsScreen" component={OpenedRoute} />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>,

@@ -1,0 +1,18 @@
+import type { DownloadNotifications } from '../src/platform/download-notifications.types';
+import type { EpisodeFiles } from '../src/platform/episode-files.types';
+
+/** Notifications that go nowhere, permission always granted: for tests not about them. */
+export const silentNotifications: DownloadNotifications = {
+  init: async () => undefined,
+  requestPermission: async () => true,
+  show: async () => undefined,
+};
+
+/** A documents directory holding nothing, where nothing is ever written. */
+export const emptyDocuments: EpisodeFiles = {
+  pathInDocuments: (name) => `/docs/${name}`,
+  exists: async () => false,
+  remove: async () => undefined,
+  playableUrl: async () => Promise.reject(new Error('nenhum arquivo')),
+  download: async () => undefined,
+};
