@@ -12,7 +12,8 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-const sentences = [
+/** Synopsis sentences the generated catalogues draw from. */
+export const SENTENCES = [
   'Em um mundo onde a magia foi esquecida, um jovem aprendiz descobre um poder antigo.',
   'Depois da queda do reino, os sobreviventes precisam atravessar as terras devastadas.',
   'Uma estudante do ensino médio ganha a habilidade de ver o futuro por alguns segundos.',
@@ -47,7 +48,7 @@ export function catalogueJson(targetBytes: number, options: { integralScores?: b
   let size = 2;
   for (let id = 1; size < targetBytes; id++) {
     const synopsis = Array.from({ length: 2 + Math.floor(random() * 4) }, () =>
-      pick(sentences),
+      pick(SENTENCES),
     ).join(' ');
     const titleGenres = Array.from({ length: 1 + Math.floor(random() * 4) }, () => pick(genres));
     const score =

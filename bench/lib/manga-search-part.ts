@@ -2,7 +2,7 @@
 // local search over a 20,000-title catalogue with descriptions, and the same search written the
 // obvious way over a plain list, on one query mix. Prints its figures as JSON.
 import { loadAppModulesFor } from './app-modules.ts';
-import { seededRandom } from './catalogue.ts';
+import { SENTENCES, seededRandom } from './catalogue.ts';
 
 const rounds = Number(process.argv[2] ?? 20);
 loadAppModulesFor('native');
@@ -51,17 +51,9 @@ const NAME_WORDS = [
   'Névoa',
   'Fênix',
 ];
-const SENTENCES = [
-  'Em um mundo onde a magia foi esquecida, um jovem aprendiz descobre um poder antigo.',
-  'Depois da queda do reino, os sobreviventes precisam atravessar as terras devastadas.',
-  'Uma estudante do ensino médio ganha a habilidade de ver o futuro por alguns segundos.',
-  'Os irmãos partem em uma jornada perigosa para recuperar a espada lendária do clã.',
-  'Entre batalhas e amizades, ele aprende que a verdadeira força está no coração.',
-  'A cidade é ameaçada por criaturas que surgem das sombras a cada lua cheia.',
-  'Um detetive excêntrico investiga uma série de desaparecimentos na capital.',
-  'Ela sonha em se tornar a maior cozinheira do país, mas nada sai como planejado.',
-  'Piratas, tesouros escondidos e uma tripulação disposta a tudo pela liberdade.',
-  'O torneio vai decidir quem será o próximo guardião da floresta encantada.',
+// Upper-case text too, so that lower-casing is part of what a search pays for.
+const DESCRIPTION_SENTENCES = [
+  ...SENTENCES,
   'REENCARNADO COMO VILÃO, ELE DECIDE MUDAR O PRÓPRIO FINAL DA HISTÓRIA.',
 ];
 
@@ -74,9 +66,9 @@ for (let i = 0; i < 20_000; i++) {
     new Manga({
       id: `m${i.toString(36)}`,
       name: `${pick(NAME_WORDS)} ${pick(['do', 'da', 'de'])} ${pick(NAME_WORDS)} ${i}`,
-      description: Array.from({ length: 2 + Math.floor(random() * 5) }, () => pick(SENTENCES)).join(
-        ' ',
-      ),
+      description: Array.from({ length: 2 + Math.floor(random() * 5) }, () =>
+        pick(DESCRIPTION_SENTENCES),
+      ).join(' '),
       posterUrl: `https://cdn.mangas.example/capas/${i}.jpg`,
       isAdult: random() < 0.1,
       chapters: [],

@@ -68,6 +68,26 @@ export async function mangaService<T>(system: System, path: string): Promise<T> 
   return ((await response.json()) as { data: T }).data;
 }
 
+/** A title as the manga service lists it, with what the journeys read of it. */
+export interface ServiceTitle {
+  _id: string;
+  name: string;
+  genres?: { _id: string }[];
+  chapters?: { _id: string; number: string | number }[];
+}
+
+/** The first of the latest releases whose details list at least `chapters` chapters. */
+export async function latestTitleWithChapters(
+  system: System,
+  chapters: number,
+): Promise<ServiceTitle> {
+  for (const candidate of await mangaService<ServiceTitle[]>(system, '/latest-releases')) {
+    const details = await mangaService<ServiceTitle>(system, `/mangas/${candidate._id}`);
+    if ((details.chapters?.length ?? 0) >= chapters) return details;
+  }
+  throw new Error(`no latest release has ${chapters} chapters`);
+}
+
 export async function openTab(page: Page, name: 'Início' | 'Mangás' | 'Catálogo' | 'Perfil') {
   await mainBar(page).getByRole('tab', { name }).click();
 }

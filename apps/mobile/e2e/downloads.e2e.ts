@@ -4,7 +4,7 @@
 // the server is down; then removes one download and clears the rest.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { enterRegistered, mangaService, openApp, openTab, text } from './app-steps.ts';
+import { enterRegistered, latestTitleWithChapters, openApp, openTab, text } from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
 import { downloadFirstEpisode, openLatestEpisodeAnime } from './player-steps.ts';
 
@@ -18,12 +18,6 @@ after(async () => {
   await system?.stop();
 });
 
-interface Title {
-  _id: string;
-  name: string;
-  chapters?: { _id: string }[];
-}
-
 test('an episode and chapters downloaded from their details pages are listed, online and offline', async () => {
   const { page, errors } = await openApp(system);
   await enterRegistered(page, 'baixador');
@@ -35,16 +29,7 @@ test('an episode and chapters downloaded from their details pages are listed, on
   await system.screenshot(page, 'downloads-0-episode-saved');
   await page.getByLabel('Voltar').last().click();
 
-  const latest = await mangaService<Title[]>(system, '/latest-releases');
-  let title: Title | null = null;
-  for (const candidate of latest) {
-    const details = await mangaService<Title>(system, `/mangas/${candidate._id}`);
-    if ((details.chapters?.length ?? 0) >= 2) {
-      title = details;
-      break;
-    }
-  }
-  assert.ok(title, 'a title with two chapters');
+  const title = await latestTitleWithChapters(system, 2);
 
   await openTab(page, 'Mangás');
   const tab = page.getByTestId('main-page-1');

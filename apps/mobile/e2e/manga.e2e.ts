@@ -8,9 +8,11 @@ import type { Locator, Page } from 'playwright-core';
 import {
   enterAsGuest,
   enterRegistered,
+  latestTitleWithChapters,
   mangaService,
   openApp as openAppOn,
   text,
+  type ServiceTitle,
 } from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
 
@@ -24,12 +26,7 @@ after(async () => {
   await system?.stop();
 });
 
-interface Title {
-  _id: string;
-  name: string;
-  genres?: { _id: string }[];
-  chapters?: { _id: string; number: string | number }[];
-}
+type Title = ServiceTitle;
 
 const service = <T>(path: string) => mangaService<T>(system, path);
 const openApp = () => openAppOn(system);
@@ -68,16 +65,7 @@ test('a registered reader reads a chapter to its end and goes on to the next one
   const { page, errors } = await openApp();
   await enterRegistered(page, 'leitor');
   const tab = await mangasTab(page);
-  const latest = await service<Title[]>('/latest-releases');
-  let title: Title | null = null;
-  for (const candidate of latest) {
-    const details = await service<Title>(`/mangas/${candidate._id}`);
-    if (details.chapters!.length >= 3) {
-      title = details;
-      break;
-    }
-  }
-  assert.ok(title);
+  const title = await latestTitleWithChapters(system, 3);
 
   await tab.getByRole('button', { name: title.name, exact: true }).first().click();
   await text(page, `Capítulos (${title.chapters!.length})`).waitFor({ timeout: 15_000 });
