@@ -2,8 +2,8 @@
 // (3,000 titles) and the manga stand-in: how long the main screen takes to appear and to come back
 // from a pushed page, and how the main thread holds up while the catalogue grid is scrolled from
 // top to bottom. The baselines are static pages of the same scroll length and cell count, one
-// plain and one showing the same cover images, scrolled the same way in the same browser (the
-// covers are SVG documents, which the browser draws on the main thread whatever the app does).
+// plain and one showing the same cover images (the content server's PNGs, decoded off the main
+// thread), scrolled the same way in the same browser.
 // Goal: no long task over 50 ms while scrolling; the manga catalogue loads its next pages.
 // Run: node bench/catalog-scroll.ts (exports the web app first: 1-2 minutes). Prints figures only.
 import type { Page, Request } from 'playwright-core';
@@ -127,7 +127,7 @@ async function scrollBaseline(
   const rowHeight = (run.distance + 700) / rows;
   const cell = (id: number) =>
     `<div class="c"><div class="p">${
-      coversFrom ? `<img loading="lazy" src="${coversFrom}/images/cover/${id}.svg">` : ''
+      coversFrom ? `<img loading="lazy" src="${coversFrom}/images/cover/${id}.png">` : ''
     }</div><span>Título de exemplo</span></div>`;
   const body = Array.from(
     { length: rows },

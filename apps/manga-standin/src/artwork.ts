@@ -1,8 +1,8 @@
 // The images the catalogue points at: tall strip pages with their number drawn large, and posters.
 // Colours come from a hue so that the pages of one chapter, or one title's poster, look related.
+import { encodePng, hsl, IndexedImage, type Rgb } from '@kirio/picture';
 import { PAGE_WIDTH, type PagePlan } from './catalogue.ts';
 import { drawText, textHeight, textWidth } from './digits.ts';
-import { encodePng, IndexedImage, type Rgb } from './png.ts';
 import { randomFor } from './random.ts';
 
 export const POSTER_WIDTH = 300;
@@ -74,24 +74,4 @@ export function renderPoster(hue: number): Buffer {
   image.fillRect(0, POSTER_HEIGHT * 0.7, POSTER_WIDTH, POSTER_HEIGHT * 0.3, 0);
   image.strokeRect(10, 10, POSTER_WIDTH - 20, POSTER_HEIGHT - 20, 4, frame);
   return encodePng(image, palette);
-}
-
-function hsl(hue: number, saturation: number, lightness: number): Rgb {
-  const h = (((hue % 360) + 360) % 360) / 60;
-  const chroma = (1 - Math.abs(2 * lightness - 1)) * saturation;
-  const x = chroma * (1 - Math.abs((h % 2) - 1));
-  const [r, g, b] =
-    h < 1
-      ? [chroma, x, 0]
-      : h < 2
-        ? [x, chroma, 0]
-        : h < 3
-          ? [0, chroma, x]
-          : h < 4
-            ? [0, x, chroma]
-            : h < 5
-              ? [x, 0, chroma]
-              : [chroma, 0, x];
-  const m = lightness - chroma / 2;
-  return [r, g, b].map((channel) => Math.round((channel + m) * 255)) as unknown as Rgb;
 }

@@ -1,5 +1,5 @@
 // A 5x7 pixel font for the characters page artwork writes: digits and the slash of "3/24".
-import type { IndexedImage } from './png.ts';
+import type { IndexedImage } from '@kirio/picture';
 
 const glyphs: Record<string, readonly string[]> = {
   '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],

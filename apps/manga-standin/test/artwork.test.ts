@@ -5,7 +5,7 @@ import { buildStandin } from '../src/app.ts';
 import { renderPage, renderPoster } from '../src/artwork.ts';
 import { Catalogue, PAGE_WIDTH } from '../src/catalogue.ts';
 import { BoundedMemo } from '../src/memo.ts';
-import { PNG_SIGNATURE } from '../src/png.ts';
+import { PNG_SIGNATURE } from '@kirio/picture';
 
 /** Reads back what the writer produces, checking every structural rule a decoder relies on. */
 function decodePng(png: Buffer): {

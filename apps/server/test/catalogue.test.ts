@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { AnimeJson, EpisodeJson, HomeJson } from '@kirio/contract';
+import { PNG_SIGNATURE } from '@kirio/picture';
 import { DEMO_VIDEOS, demoCatalogue, GENRES } from '../src/catalogue/demo-seed.ts';
 import { CatalogueError, readCatalogue, type Catalogue } from '../src/catalogue/format.ts';
 import { importCatalogue } from '../src/catalogue/import.ts';
@@ -208,13 +209,21 @@ describe(`catalogue routes (${engineName})`, () => {
     assert.equal((await app.inject('/anime/details/7')).statusCode, 404);
   });
 
-  test('covers and banners are pictures of known titles', async (t) => {
+  test('covers and banners are PNG pictures of known titles, under old ".svg" names too', async (t) => {
     const { app } = await startApp(t, { catalogue: small });
-    const cover = await app.inject('/images/cover/7.svg');
-    assert.equal(cover.statusCode, 200);
-    assert.match(cover.headers['content-type'] ?? '', /^image\/svg\+xml/);
-    assert.match(cover.body, /Ecos de Kirio/);
-    for (const path of ['/images/cover/70.svg', '/images/poster/7.svg', '/images/cover/7.png']) {
+    for (const [path, width, height] of [
+      ['/images/cover/7.png', 300, 420],
+      ['/images/banner/7.png', 800, 450],
+      ['/images/cover/7.svg', 300, 420],
+    ] as const) {
+      const picture = await app.inject(path);
+      assert.equal(picture.statusCode, 200, path);
+      assert.equal(picture.headers['content-type'], 'image/png');
+      const bytes = picture.rawPayload;
+      assert.deepEqual(bytes.subarray(0, 8), PNG_SIGNATURE);
+      assert.deepEqual([bytes.readUInt32BE(16), bytes.readUInt32BE(20)], [width, height], path);
+    }
+    for (const path of ['/images/cover/70.png', '/images/poster/7.png', '/images/cover/7.jpg']) {
       assert.equal((await app.inject(path)).statusCode, 404, path);
     }
   });

@@ -24,7 +24,7 @@ import {
 const favourite = (animeId: number) => ({
   anime_id: animeId,
   anime_name: `Anime ${animeId}`,
-  anime_cover: `http://media.test:3000/images/cover/${animeId}.svg`,
+  anime_cover: `http://media.test:3000/images/cover/${animeId}.png`,
 });
 
 const watch = (animeId: number, number: number) => ({

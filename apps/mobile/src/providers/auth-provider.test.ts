@@ -22,7 +22,7 @@ jest.setTimeout(30_000);
 
 const PASSWORD = 'senha-forte-1';
 // Demo seed: anime 1 exists with episode 1001.
-const ANIME = { id: 1, name: 'Primeiro', cover: '/images/cover/1.svg' };
+const ANIME = { id: 1, name: 'Primeiro', cover: '/images/cover/1.png' };
 
 let server: ChildProcess;
 let baseUrl: string;

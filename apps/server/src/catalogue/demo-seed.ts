@@ -155,7 +155,7 @@ function titleName(title: number): string {
 }
 
 function images(id: number): Pick<AnimeRecord, 'cover' | 'banner'> {
-  return { cover: `/images/cover/${id}.svg`, banner: `/images/banner/${id}.svg` };
+  return { cover: `/images/cover/${id}.png`, banner: `/images/banner/${id}.png` };
 }
 
 /** Episode ids are the anime id followed by a three-digit number, so they never collide. */

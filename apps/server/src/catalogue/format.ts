@@ -4,7 +4,7 @@
 //   "animes": [{
 //     "id": 1, "name": "…", "genres": ["Ação", "Drama"], "year": 2024, "views": 1200,
 //     "dubbed": false, "alternative_id": 2,            // the other version of the same title
-//     "cover": "/images/cover/1.svg", "banner": null,  // absolute, or relative to PUBLIC_URL
+//     "cover": "/images/cover/1.png", "banner": null,  // absolute, or relative to PUBLIC_URL
 //     "synopsis": "…", "ranking": 3, "status": "Completo", "score": 8.1,
 //     "episodes": [{ "id": 1001, "number": 1, "name": "Episódio 1", "released_at": 1767225600000,
 //                    "video": { "file": "demo-1.mp4" } }]

@@ -1,9 +1,15 @@
-// Cover and banner pictures for the demo catalogue, drawn from the title so each looks its own.
+// Cover and banner pictures for the demo catalogue, drawn from the title's id so each looks its
+// own. They are PNGs, as real posters are raster images: browsers decode those off the main
+// thread, while an SVG picture is laid out and painted on it, which made long grids of covers
+// stutter in the web build.
+import { encodePng, hsl, IndexedImage, type Rgb } from '@kirio/picture';
 import type { FastifyInstance } from 'fastify';
 import type { PreparedCatalogue } from '../catalogue/prepared.ts';
 import { readId } from './ids.ts';
 
 const SIZES = { cover: [300, 420], banner: [800, 450] } as const;
+const SHADES = 48;
+const SUN = SHADES;
 
 export async function imageRoutes(
   app: FastifyInstance,
@@ -13,28 +19,37 @@ export async function imageRoutes(
     '/images/:kind/:file',
     async (request, reply) => {
       const { kind, file } = request.params;
-      const id = readId(/^([0-9]+)\.svg$/.exec(file)?.[1]);
+      // Databases seeded before the pictures became PNGs still point at ".svg" names.
+      const id = readId(/^([0-9]+)\.(?:png|svg)$/.exec(file)?.[1]);
       const anime = id === null ? undefined : await catalogue.anime(id);
       if ((kind !== 'cover' && kind !== 'banner') || !anime) {
         return reply.code(404).send({ error: 'Imagem não encontrada' });
       }
       return reply
-        .type('image/svg+xml; charset=utf-8')
+        .type('image/png')
         .header('cache-control', 'public, max-age=86400')
-        .send(picture(SIZES[kind], anime.id, anime.name));
+        .send(picture(SIZES[kind], anime.id));
     },
   );
 }
 
-function picture([width, height]: readonly [number, number], id: number, name: string): string {
+/** A diagonal gradient between two hues of the title, with a pale disc in the upper right. */
+function picture([width, height]: readonly [number, number], id: number): Buffer {
   const hue = (id * 137) % 360;
-  const title = name.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-<stop offset="0" stop-color="hsl(${hue},70%,45%)"/><stop offset="1" stop-color="hsl(${(hue + 60) % 360},60%,18%)"/>
-</linearGradient></defs>
-<rect width="100%" height="100%" fill="url(#g)"/>
-<circle cx="${width * 0.75}" cy="${height * 0.3}" r="${height * 0.18}" fill="hsla(${(hue + 180) % 360},80%,70%,0.35)"/>
-<text x="50%" y="85%" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(width / 16)}" fill="#fff">${title}</text>
-</svg>`;
+  const palette: Rgb[] = [];
+  for (let i = 0; i < SHADES; i++) {
+    const t = i / (SHADES - 1);
+    palette.push(hsl(hue + 60 * t, 0.7 - 0.1 * t, 0.45 - 0.27 * t));
+  }
+  palette.push(hsl(hue + 180, 0.45, 0.6));
+  const image = new IndexedImage(width, height);
+  const pixels = image.pixels;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const t = (x / width + y / height) / 2;
+      pixels[y * width + x] = Math.min(SHADES - 1, Math.floor(t * SHADES));
+    }
+  }
+  image.fillCircle(width * 0.75, height * 0.3, Math.round(height * 0.14), SUN);
+  return encodePng(image, palette);
 }

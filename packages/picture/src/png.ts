@@ -1,4 +1,4 @@
-// A minimal PNG writer for the stand-in's artwork: 8-bit indexed colour, one IDAT chunk, no
+// A minimal PNG writer for generated artwork: 8-bit indexed colour, one IDAT chunk, no
 // filtering. Drawing happens on a palette-index raster, which keeps tall pages small in memory.
 import { crc32, deflateSync } from 'node:zlib';
 
