@@ -92,7 +92,15 @@ export function readEachObject<T>(
   const records: T[] = [];
   for (let i = 0; i < list.length; i++) {
     const item = list[i]!;
-    if (!isJsonObject(item)) throw new Error(`${what} must be a list of objects`);
+    // The object test written out, as a call per item is dear without a JIT.
+    if (
+      typeof item !== 'object' ||
+      item === null ||
+      Array.isArray(item) ||
+      item instanceof Number
+    ) {
+      throw new Error(`${what} must be a list of objects`);
+    }
     records.push(read(item));
   }
   return records;

@@ -110,9 +110,15 @@ export class ApiService {
 
   /** Titles from 2022 on whose genres text contains `genre`, most viewed first. */
   filterByGenre(animes: readonly Anime[], genre: string): Anime[] {
-    return animes
-      .filter((anime) => anime.genres?.includes(genre) && anime.year !== null && anime.year >= 2022)
-      .sort((a, b) => (b.views ?? 0) - (a.views ?? 0));
+    // A plain loop with the year first: the home runs this over the whole catalogue once per genre
+    // row, and without a JIT a callback per title costs more than the test it makes.
+    const recent: Anime[] = [];
+    for (let i = 0; i < animes.length; i++) {
+      const anime = animes[i]!;
+      const year = anime.year;
+      if (year !== null && year >= 2022 && anime.genres?.includes(genre)) recent.push(anime);
+    }
+    return recent.sort((a, b) => (b.views ?? 0) - (a.views ?? 0));
   }
 
   private async orNull<T>(load: () => Promise<T>): Promise<T | null> {
