@@ -55,21 +55,26 @@ export function parseJson(text: string): JsonValue {
 // is what is looked for.
 const boxingLexeme = /\d(?:\.0+(?!\d)|[eE][+-]?\d|\.\d{8}|\d{7}\.\d)/;
 
-// Regexp scans are dear without a JIT, so the whole text is first searched once for what such a
-// lexeme must hold after a digit: an exponent mark, a point and a zero with no further digit or
-// point ("127.0.0.1" is no number), or eight digits on one side of a point. The search has no
-// look-around and spells the eight digits out, as the regexp interpreter is several times slower
-// on either. It tells nothing of value position, so only when it finds something does a full scan
-// look for a whole lexeme in value position, after the start, "[", "," or ":" and blanks, where
-// every number of a valid document stands; look-alikes in strings then stay on the native path
-// too, and a rare one that gets through only costs the slower path. A document ending in "x.0" is
-// a bare number, the one lexeme the search misses for want of a character after it.
-const boxingShape = /\d(?:[eE]|\.0[^1-9.]|\.\d\d\d\d\d\d\d\d|\d\d\d\d\d\d\d\.\d)/;
+// Regexp scans are dear without a JIT, so the whole text is first searched for what such a
+// lexeme must hold: a digit before an exponent mark, or before a point and a zero with no further
+// digit or point ("127.0.0.1" is no number); or eight digits on one side of a point. The searches
+// have no look-around and spell the eight digits out, as the regexp interpreter is several times
+// slower on either, and the eight digits are a search of their own: one that starts with a digit
+// is tried at every digit of the text, a fixed run of nine is skipped through. They tell nothing
+// of value position, so only when one finds something does a full scan look for a whole lexeme
+// in value position, after the start, "[", "," or ":" and blanks, where every number of a valid
+// document stands; look-alikes in strings then stay on the native path too, and a rare one that
+// gets through only costs the slower path. A document ending in "x.0" is a bare number, the one
+// lexeme the searches miss for want of a character after it.
+const exponentOrZeroFraction = /\d(?:[eE]|\.0[^1-9.])/;
+const longDigitRun = /\d\d\d\d\d\d\d\d\.|\.\d\d\d\d\d\d\d\d/;
 const fractionOrExponent = /(?:^|[[,:])\s*-?\d+[.eE]/g;
 const numberLexeme = /-?\d+(?:\.\d*)?(?:[eE][+-]?\d*)?/y;
 
 function mayHoldBoxedNumber(text: string): boolean {
-  if (!boxingShape.test(text) && !text.endsWith('.0')) return false;
+  if (!exponentOrZeroFraction.test(text) && !longDigitRun.test(text) && !text.endsWith('.0')) {
+    return false;
+  }
   fractionOrExponent.lastIndex = 0;
   for (let match; (match = fractionOrExponent.exec(text)) !== null;) {
     numberLexeme.lastIndex = match.index + match[0].search(/[-\d]/);
