@@ -4,7 +4,8 @@
 // text in the same process, with and without a JIT (the phone's engine has none). Goal: under 3x.
 // The load is timed twice: through the loopback server, so with a transfer that the bare
 // JSON.parse does not have, and with the answer's bytes already in memory, which compares like for
-// like; the transfer followed by JSON.parse is printed as a reference for the first.
+// like; the transfer followed by JSON.parse is printed as a reference for the first, and opening
+// the envelope followed by JSON.parse, with no record built, as the least any client must spend.
 // Run: node bench/home.ts. Prints figures only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +20,7 @@ interface Figures {
   envelopeBytes: number;
   plainBytes: number;
   parseMs: number;
+  openMs: number;
   homeMs: number;
   homeFromMemoryMs: number;
   transferMs: number;
@@ -37,7 +39,7 @@ const part = new URL('./lib/home-part.ts', import.meta.url);
 try {
   console.log(`Node ${process.version}; content server on the demo catalogue of ${TITLES} titles`);
   for (const jitless of [false, true]) {
-    const f = runPart<Figures>(part, [server.url, jitless ? '9' : '40'], { jitless });
+    const f = runPart<Figures>(part, [server.url, jitless ? '15' : '40'], { jitless });
     if (!jitless) {
       console.log(
         `"/home": ${(f.envelopeBytes / 1e6).toFixed(2)} MB enveloped, ` +
@@ -59,6 +61,10 @@ try {
     console.log(
       `  home load, answer already in memory     ${ms(f.homeFromMemoryMs)}  ` +
         `${ratio(f.homeFromMemoryMs, f.parseMs)} of JSON.parse alone (like for like)`,
+    );
+    console.log(
+      `  envelope opened + JSON.parse, no records ${ms(f.openMs)}  ` +
+        `${ratio(f.openMs, f.parseMs)} of JSON.parse alone (the least a client can do)`,
     );
   }
 } finally {

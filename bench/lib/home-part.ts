@@ -72,6 +72,15 @@ if (inMemory.error !== null || inMemory.allZezira.length !== titles) {
 }
 
 const parseMs = await timeIt(rounds, () => JSON.parse(plain));
+// The least any client of this answer must do before it has a single record: take the envelope's
+// text out of the body (sliced, as the server writes it in one fixed form), open it with Node's
+// own codecs and cipher, then JSON.parse the plain text.
+const openMs = await timeIt(rounds, () => {
+  const body = Buffer.from(received).toString('utf8');
+  const data = Buffer.from(body.slice('{"data":"'.length, -'"}'.length), 'base64');
+  const opener = createDecipheriv('aes-256-cbc', key, data.subarray(0, 16));
+  return JSON.parse(Buffer.concat([opener.update(data.subarray(16)), opener.final()]).toString());
+});
 const homeMs = await timeIt(rounds, () => provider.loadHomeData());
 const homeFromMemoryMs = await timeIt(rounds, () => inMemory.loadHomeData());
 // A second reference: the same transfer, then JSON.parse of the plain text, as a client with
@@ -89,6 +98,7 @@ console.log(
     envelopeBytes: bytes.length,
     plainBytes: plain.length,
     parseMs,
+    openMs,
     homeMs,
     homeFromMemoryMs,
     transferMs,
