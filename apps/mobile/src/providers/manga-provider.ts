@@ -37,25 +37,41 @@ interface SearchText {
   readonly records: readonly Manga[];
   readonly starts: readonly number[];
   readonly text: string;
+  /** The catalogue's change count it was built at. */
+  readonly changes: number;
 }
 
-const searchTexts = new WeakMap<ReadonlyMap<string, Manga>, SearchText>();
+/** A map that counts its changes, so that what is derived from it can tell when to rebuild. */
+class ChangeCountingMap<K, V> extends Map<K, V> {
+  changes = 0;
 
-// Rebuilt whenever the catalogue no longer holds the same records in the same order, which a
-// walk over it tells far faster than any search; the records' own texts are reused.
-function searchTextOf(catalog: ReadonlyMap<string, Manga>): SearchText {
-  const known = searchTexts.get(catalog);
-  if (known !== undefined && known.records.length === catalog.size) {
-    let index = 0;
-    let same = true;
-    for (const manga of catalog.values()) {
-      if (manga !== known.records[index++]) {
-        same = false;
-        break;
-      }
-    }
-    if (same) return known;
+  override set(key: K, value: V): this {
+    this.changes++;
+    return super.set(key, value);
   }
+
+  override delete(key: K): boolean {
+    this.changes++;
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    this.changes++;
+    super.clear();
+  }
+}
+
+const searchTexts = new WeakMap<
+  ChangeCountingMap<string, Manga>,
+  SearchText & { changes: number }
+>();
+
+// Rebuilt whenever the catalogue has changed since; the records' own texts are reused. Telling
+// by the change count spares each keystroke a walk over every title, which without a JIT costs
+// a good part of a search.
+function searchTextOf(catalog: ChangeCountingMap<string, Manga>): SearchText {
+  const known = searchTexts.get(catalog);
+  if (known !== undefined && known.changes === catalog.changes) return known;
   const records = [...catalog.values()];
   const parts = records.map((manga) => lowerCasedTexts(manga).joined);
   const starts: number[] = [];
@@ -64,7 +80,7 @@ function searchTextOf(catalog: ReadonlyMap<string, Manga>): SearchText {
     starts.push(offset);
     offset += part.length + FIELD_SEPARATOR.length;
   }
-  const built = { records, starts, text: parts.join(FIELD_SEPARATOR) };
+  const built = { records, starts, text: parts.join(FIELD_SEPARATOR), changes: catalog.changes };
   searchTexts.set(catalog, built);
   return built;
 }
@@ -96,7 +112,7 @@ export class MangaProvider extends ChangeNotifier {
   genres: MangaGenre[] = [];
   genreSections = new Map<string, Manga[]>();
   // Insertion-ordered: a record for a known id replaces the old one in its place.
-  readonly catalog = new Map<string, Manga>();
+  readonly catalog = new ChangeCountingMap<string, Manga>();
   isFetchingCatalog = false;
   isCatalogComplete = false;
   catalogProgress = 0;
