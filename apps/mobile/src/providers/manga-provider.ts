@@ -61,10 +61,7 @@ class ChangeCountingMap<K, V> extends Map<K, V> {
   }
 }
 
-const searchTexts = new WeakMap<
-  ChangeCountingMap<string, Manga>,
-  SearchText & { changes: number }
->();
+const searchTexts = new WeakMap<ChangeCountingMap<string, Manga>, SearchText>();
 
 // Rebuilt whenever the catalogue has changed since; the records' own texts are reused. Telling
 // by the change count spares each keystroke a walk over every title, which without a JIT costs
