@@ -47,8 +47,9 @@ function picture([width, height]: readonly [number, number], id: number): Buffer
   // 3/4, for the pixels the disc's edge crosses: without them the edge shows its stair steps.
   const palette: Rgb[] = [...shades, sun];
   for (const shade of shades) {
-    for (let level = 1; level < EDGE_LEVELS; level++)
+    for (let level = 1; level < EDGE_LEVELS; level++) {
       palette.push(mix(shade, sun, level / EDGE_LEVELS));
+    }
   }
   const image = new IndexedImage(width, height);
   const pixels = image.pixels;
