@@ -150,7 +150,9 @@ describe('against the manga stand-in', () => {
     );
     const [first, second] = _getPageRanges(sortChaptersNewestFirst(longTitle));
     await fireEvent.press(screen.getByText(first!));
-    await fireEvent.press(await screen.findByText(second!));
+    // The menu mounts its items through a portal, a few renders later; with the whole suite
+    // running beside it that has taken longer than the default second.
+    await fireEvent.press(await screen.findByText(second!, {}, { timeout: 10_000 }));
     expect(screen.getAllByTestId('chapter-tile')).toHaveLength(total - 50);
     expect(screen.getByText(sorted[total - 1]!.title)).toBeTruthy();
   });
