@@ -89,17 +89,22 @@ function useRegistry(): ProviderRegistry {
   return registry;
 }
 
-/** Listening lookup: the calling component re-renders after every notification of the object. */
-export function useWatchProvider<T extends ChangeNotifier>(type: ProviderType<T>): T {
-  const registry = useRegistry();
-  const instance = registry.lookup(type);
-  const subscribe = useCallback(
+/** The subscribe function of `useSyncExternalStore` for one object's notifications. */
+function useSubscription(instance: ChangeNotifier): (onChange: () => void) => () => void {
+  return useCallback(
     (onChange: () => void) => {
       instance.addListener(onChange);
       return () => instance.removeListener(onChange);
     },
     [instance],
   );
+}
+
+/** Listening lookup: the calling component re-renders after every notification of the object. */
+export function useWatchProvider<T extends ChangeNotifier>(type: ProviderType<T>): T {
+  const registry = useRegistry();
+  const instance = registry.lookup(type);
+  const subscribe = useSubscription(instance);
   useSyncExternalStore(subscribe, () => registry.version(type));
   return instance;
 }
@@ -131,13 +136,7 @@ export function useWatchProviderPart<T extends ChangeNotifier, S>(
 ): S {
   const registry = useRegistry();
   const instance = registry.lookup(type);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      instance.addListener(onChange);
-      return () => instance.removeListener(onChange);
-    },
-    [instance],
-  );
+  const subscribe = useSubscription(instance);
   const last = useRef<{ value: S } | null>(null);
   return useSyncExternalStore(subscribe, () => {
     const next = select(instance);

@@ -34,7 +34,7 @@ import { ApiService } from '../services/api-service';
 import { requireAuth, useAuthGateContext } from '../widgets/auth-gate';
 import { PINNED_BAR_HEIGHT, useCollapsingBar } from '../widgets/collapsing-bar';
 import { BackButton } from '../widgets/back-button';
-import { DownloadButton, FavouriteButton } from '../widgets/details-buttons';
+import { DownloadButton, FavouriteButton, toggleDownloadAndSay } from '../widgets/details-buttons';
 import {
   MESSAGE_GREEN,
   MESSAGE_RED,
@@ -320,19 +320,18 @@ export function AnimeDetailsScreen({ route, navigation, transport = platformFetc
 
   const toggleDownload = (episode: Episode) => {
     if (!requireAuth(gate)) return;
-    const wasDownloaded = readDownloads.isDownloaded(episode.id);
-    void readDownloads.toggleDownload({
-      contentId: episode.id,
-      coverUrl: shown.cover ?? '',
-      id: String(shown.id),
-      name: episode.name,
-      title: shown.name,
-      type: 'anime',
-    });
-    show(
-      wasDownloaded
-        ? { text: 'Download removido', color: MESSAGE_RED, durationMs: 4000 }
-        : { text: 'Download iniciado/salvo com sucesso!', color: MESSAGE_GREEN, durationMs: 4000 },
+    toggleDownloadAndSay(
+      readDownloads,
+      {
+        contentId: episode.id,
+        coverUrl: shown.cover ?? '',
+        id: String(shown.id),
+        name: episode.name,
+        title: shown.name,
+        type: 'anime',
+      },
+      show,
+      'Download iniciado/salvo com sucesso!',
     );
   };
 

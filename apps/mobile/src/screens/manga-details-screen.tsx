@@ -16,13 +16,8 @@ import { MangaService } from '../services/manga-service';
 import { requireAuth, useAuthGateContext } from '../widgets/auth-gate';
 import { PINNED_BAR_HEIGHT, useCollapsingBar } from '../widgets/collapsing-bar';
 import { BackButton } from '../widgets/back-button';
-import { DownloadButton, FavouriteButton } from '../widgets/details-buttons';
-import {
-  MESSAGE_GREEN,
-  MESSAGE_RED,
-  MessageSnackbar,
-  useSnackMessages,
-} from '../widgets/message-snackbar';
+import { DownloadButton, FavouriteButton, toggleDownloadAndSay } from '../widgets/details-buttons';
+import { MessageSnackbar, useSnackMessages } from '../widgets/message-snackbar';
 import type { RootStackParamList } from './root-stack';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MangaDetailsScreen'>;
@@ -148,19 +143,18 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
 
   const toggleDownload = (title: Manga, chapter: MangaChapter) => {
     if (!requireAuth(gate)) return;
-    const wasDownloaded = downloads.isDownloaded(chapter.id);
-    void downloads.toggleDownload({
-      contentId: chapter.id,
-      coverUrl: title.posterUrl,
-      id: title.id,
-      name: chapter.title,
-      title: title.name,
-      type: 'manga',
-    });
-    show(
-      wasDownloaded
-        ? { text: 'Download removido', color: MESSAGE_RED, durationMs: 4000 }
-        : { text: 'Download salvo com sucesso!', color: MESSAGE_GREEN, durationMs: 4000 },
+    toggleDownloadAndSay(
+      downloads,
+      {
+        contentId: chapter.id,
+        coverUrl: title.posterUrl,
+        id: title.id,
+        name: chapter.title,
+        title: title.name,
+        type: 'manga',
+      },
+      show,
+      'Download salvo com sucesso!',
     );
   };
 

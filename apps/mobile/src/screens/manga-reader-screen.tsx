@@ -331,11 +331,7 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.35 },
   pageCount: { color: 'rgba(255,255,255,0.7)' },
   pageLoading: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#000000',

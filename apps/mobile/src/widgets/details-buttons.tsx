@@ -1,7 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable } from 'react-native';
 import { AppTheme } from '../core/theme';
+import type { DownloadProvider, DownloadRequest } from '../providers/download-provider';
 import { discStyle } from './icon-disc';
+import { MESSAGE_GREEN, MESSAGE_RED, type SnackMessage } from './message-snackbar';
 
 const HEART_RED = '#E53935';
 
@@ -62,5 +64,24 @@ export function DownloadButton({
         <MaterialIcons name="download" size={24} color={AppTheme.textMuted} />
       )}
     </Pressable>
+  );
+}
+
+/**
+ * What a details page's download button does: start or remove the download, and say which at
+ * once, without waiting for the transfer; each page has its own words for a started one.
+ */
+export function toggleDownloadAndSay(
+  downloads: DownloadProvider,
+  request: DownloadRequest,
+  show: (message: SnackMessage) => void,
+  savedText: string,
+): void {
+  const wasDownloaded = downloads.isDownloaded(request.contentId);
+  void downloads.toggleDownload(request);
+  show(
+    wasDownloaded
+      ? { text: 'Download removido', color: MESSAGE_RED, durationMs: 4000 }
+      : { text: savedText, color: MESSAGE_GREEN, durationMs: 4000 },
   );
 }

@@ -55,11 +55,7 @@ export function NetworkImage({
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', backgroundColor: AppTheme.cardColor },
   failure: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppTheme.cardColor,
