@@ -31,7 +31,7 @@ async function startApp(): Promise<AddressInfo> {
     MEDIA_DIR: dir,
   });
   const storage = await openStorage(databaseUrl);
-  await importCatalogue(storage.db, demoCatalogue(3000));
+  await importCatalogue(storage.db, demoCatalogue(3000), config);
   const app = buildApp(config, { storage, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return app.server.address() as AddressInfo;

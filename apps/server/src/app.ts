@@ -69,7 +69,12 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   app.register(versionRoutes, { config });
   app.register(catalogueRoutes, { catalogue });
   app.register(streamRoutes, { catalogue, db });
-  app.register(proxyRoutes, { db, catalogue, mediaDir: config.mediaDir });
+  app.register(proxyRoutes, {
+    db,
+    catalogue,
+    mediaDir: config.mediaDir,
+    publicUrl: config.publicUrl,
+  });
   app.register(imageRoutes, { catalogue });
   app.register(authRoutes, { db, sessions, payloadKey, answer, now });
   app.register(libraryRoutes, { db, sessions, catalogue, payloadKey, answer, now });

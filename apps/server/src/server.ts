@@ -20,7 +20,7 @@ if (
   config.demoTitles > 0 &&
   !(await storage.db.selectFrom('anime').select('id').limit(1).executeTakeFirst())
 ) {
-  await importCatalogue(storage.db, demoCatalogue(config.demoTitles));
+  await importCatalogue(storage.db, demoCatalogue(config.demoTitles), config);
 }
 
 const app = buildApp(config, { storage });

@@ -188,11 +188,11 @@ describe(`catalogue routes (${engineName})`, () => {
   });
 
   test('answers are prepared once per catalogue version and rebuilt after an import', async (t) => {
-    const { app, storage, advance } = await startApp(t, { catalogue: small });
+    const { app, storage, config, advance } = await startApp(t, { catalogue: small });
     const first = await app.inject('/anime/list');
     // The same bytes, cipher text included: nothing was serialised or encrypted again.
     assert.equal((await app.inject('/anime/list')).body, first.body);
-    await importCatalogue(storage.db, { animes: small.animes.slice(2) });
+    await importCatalogue(storage.db, { animes: small.animes.slice(2) }, config);
     advance(5_000);
     assert.deepEqual(answerJson(await app.inject('/anime/list')), [
       {

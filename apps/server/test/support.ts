@@ -78,7 +78,7 @@ export async function startApp(
   });
   const storage = await openStorage(databaseUrl);
   const catalogue = options.catalogue === undefined ? demoCatalogue(60) : options.catalogue;
-  if (catalogue) await importCatalogue(storage.db, catalogue);
+  if (catalogue) await importCatalogue(storage.db, catalogue, config);
   let offset = 0;
   const { log } = options;
   const logger = log ? { write: (line: string) => void log.push(line) } : false;

@@ -174,16 +174,8 @@ function episodes(animeId: number, length: number, next: () => number): EpisodeR
   }));
 }
 
-// Every tenth title plays from an address instead of a local file, so the demo exercises the
-// proxy's upstream path too; the address is this server's own proxy for a local-file episode.
+// Every demo episode plays a file of the media folder: the demo has no video host of its own to
+// name, and the server's own proxy is no upstream (an import refuses addresses leading into it).
 function video(animeId: number, index: number): EpisodeRecord['video'] {
-  if (animeId % 10 === 0) {
-    return {
-      url: `/video/proxy/${demoEpisodeId(animeId - 1, 1)}`,
-      user_agent: 'KirioZezira/1.1.7',
-      referer: null,
-      origin: null,
-    };
-  }
   return { file: DEMO_VIDEOS[(animeId + index) % DEMO_VIDEOS.length]! };
 }

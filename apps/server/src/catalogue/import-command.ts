@@ -16,9 +16,10 @@ if (!file) {
 
 try {
   const catalogue = readCatalogue(JSON.parse(readFileSync(file, 'utf8')));
-  const storage = await openStorage(loadConfig().databaseUrl);
+  const config = loadConfig();
+  const storage = await openStorage(config.databaseUrl);
   try {
-    await importCatalogue(storage.db, catalogue);
+    await importCatalogue(storage.db, catalogue, config);
   } finally {
     await storage.close();
   }

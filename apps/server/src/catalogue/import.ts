@@ -2,12 +2,21 @@
 // raises the catalogue version so prepared answers are rebuilt.
 import type { Kysely } from 'kysely';
 import type { Database, EpisodeTable } from '../db/schema.ts';
-import type { Catalogue } from './format.ts';
+import { leadsToOwnVideoRoute } from './addresses.ts';
+import { CatalogueError, type Catalogue } from './format.ts';
 
 // Well under the bound parameters a statement may carry on either engine.
 const BATCH = 1000;
 
-export async function importCatalogue(db: Kysely<Database>, catalogue: Catalogue): Promise<void> {
+/**
+ * `publicUrl` is the origin the server is reached at: a video address leading back into its own
+ * proxy or stream lookup is refused, whoever wrote the document.
+ */
+export async function importCatalogue(
+  db: Kysely<Database>,
+  catalogue: Catalogue,
+  { publicUrl }: { publicUrl: string },
+): Promise<void> {
   const animes = catalogue.animes.map((anime) => ({
     id: anime.id,
     name: anime.name,
@@ -42,6 +51,16 @@ export async function importCatalogue(db: Kysely<Database>, catalogue: Catalogue
       };
     }),
   );
+
+  for (const episode of episodes) {
+    for (const address of [episode.upstream_url, episode.fallback_url]) {
+      if (address !== null && leadsToOwnVideoRoute(address, publicUrl)) {
+        throw new CatalogueError(
+          `episode ${episode.id}: ${address} leads back to this server's own video routes`,
+        );
+      }
+    }
+  }
 
   await db.transaction().execute(async (tx) => {
     await tx.deleteFrom('episode').execute();

@@ -4,6 +4,7 @@ import type { AnimeJson, EpisodeJson, HomeJson } from '@kirio/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { AnimeTable, Database } from '../db/schema.ts';
 import { encodeAnswer, type EncodedAnswer } from '../envelope/answer.ts';
+import { absoluteAddress } from './addresses.ts';
 
 const LATEST = 30;
 // A catalogue imported by another process is picked up within this time.
@@ -44,7 +45,7 @@ export class PreparedCatalogue {
 
   /** An address stored relative to this server, made absolute for the app. */
   address(url: string | null): string | null {
-    return url !== null && url.startsWith('/') ? this.#publicUrl + url : url;
+    return url === null ? null : absoluteAddress(url, this.#publicUrl);
   }
 
   async home(): Promise<EncodedAnswer> {

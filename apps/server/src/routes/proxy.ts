@@ -11,14 +11,15 @@ import type { Kysely, Selectable } from 'kysely';
 import type { PreparedCatalogue } from '../catalogue/prepared.ts';
 import type { Database, EpisodeTable } from '../db/schema.ts';
 import { chooseRange } from '../media/range.ts';
+import { UpstreamVideos } from '../media/upstream.ts';
 import { readId, routeUrl } from './ids.ts';
 
 const UNKNOWN = 'Vídeo não encontrado';
 const UNAVAILABLE = 'Vídeo indisponível no momento';
+const BAD_RANGE = 'Intervalo inválido';
 const UPSTREAM_TIMEOUT_MS = 15_000;
 // Answer headers of an upstream worth passing on to the player.
 const PASSED_ON = [
-  'content-type',
   'content-length',
   'content-range',
   'accept-ranges',
@@ -31,16 +32,24 @@ interface ProxyOptions {
   db: Kysely<Database>;
   catalogue: PreparedCatalogue;
   mediaDir: string;
+  publicUrl: string;
 }
 
 type Request = FastifyRequest<{ Params: { id: string } }>;
 
 export async function proxyRoutes(app: FastifyInstance, options: ProxyOptions): Promise<void> {
+  const upstreams = new UpstreamVideos(options.publicUrl);
   app.route<{ Params: { id: string } }>({
     method: ['GET', 'HEAD'],
     url: routeUrl(contentRequests.videoProxy),
     exposeHeadRoute: false,
     handler: async (request, reply) => {
+      // Whatever comes back, a browser must not read it as anything but what it is labelled.
+      reply.header('x-content-type-options', 'nosniff');
+      if (upstreams.cameBack(header(request, 'via'))) {
+        request.log.warn('proxy request came back through this proxy');
+        return reply.code(508).send({ error: UNAVAILABLE });
+      }
       const id = readId(request.params.id);
       const episode =
         id === null
@@ -52,7 +61,10 @@ export async function proxyRoutes(app: FastifyInstance, options: ProxyOptions): 
               .executeTakeFirst();
       if (episode?.video_file)
         return serveFile(request, reply, options.mediaDir, episode.video_file);
-      if (episode?.upstream_url) return serveUpstream(request, reply, options.catalogue, episode);
+      if (episode?.upstream_url) {
+        const address = options.catalogue.address(episode.upstream_url)!;
+        return serveUpstream(request, reply, upstreams, address, episode);
+      }
       return reply.code(404).send({ error: UNKNOWN });
     },
   });
@@ -78,10 +90,7 @@ async function serveFile(request: Request, reply: FastifyReply, mediaDir: string
     .header('last-modified', lastModified)
     .header('cache-control', 'public, max-age=3600');
   if (choice.kind === 'unsatisfiable') {
-    return reply
-      .code(416)
-      .header('content-range', `bytes */${size}`)
-      .send({ error: 'Intervalo inválido' });
+    return reply.code(416).header('content-range', `bytes */${size}`).send({ error: BAD_RANGE });
   }
   const { start, end } = choice.kind === 'part' ? choice : { start: 0, end: size - 1 };
   reply
@@ -97,7 +106,8 @@ async function serveFile(request: Request, reply: FastifyReply, mediaDir: string
 async function serveUpstream(
   request: Request,
   reply: FastifyReply,
-  catalogue: PreparedCatalogue,
+  upstreams: UpstreamVideos,
+  address: string,
   episode: Selectable<EpisodeTable>,
 ) {
   const headers: Record<string, string> = {};
@@ -112,34 +122,35 @@ async function serveUpstream(
   // answering in time is given up.
   const abort = new AbortController();
   reply.raw.once('close', () => abort.abort());
+  // The player may have gone already while the episode was looked up.
+  if (reply.raw.destroyed) abort.abort();
   const patience = setTimeout(() => abort.abort(), UPSTREAM_TIMEOUT_MS);
-  let upstream: Response;
-  try {
-    upstream = await fetch(catalogue.address(episode.upstream_url)!, {
+  const answer = await upstreams
+    .fetch(address, {
       method: request.method,
       headers,
+      via: header(request, 'via'),
       signal: abort.signal,
-    });
-  } catch (error) {
-    request.log.warn({ episode: episode.id, error: String(error) }, 'upstream video unreachable');
-    return reply.code(502).send({ error: UNAVAILABLE });
-  } finally {
-    clearTimeout(patience);
+    })
+    .finally(() => clearTimeout(patience));
+  switch (answer.kind) {
+    case 'missing':
+      return reply.code(404).send({ error: UNKNOWN });
+    case 'unsatisfiable':
+      if (answer.contentRange !== null) reply.header('content-range', answer.contentRange);
+      return reply.code(416).send({ error: BAD_RANGE });
+    case 'refused':
+      request.log.warn({ episode: episode.id, reason: answer.reason }, 'upstream video refused');
+      return reply.code(502).send({ error: UNAVAILABLE });
   }
-  if (upstream.status !== 200 && upstream.status !== 206 && upstream.status !== 416) {
-    await upstream.body?.cancel();
-    request.log.warn({ episode: episode.id, status: upstream.status }, 'upstream video refused');
-    return reply
-      .code(upstream.status === 404 ? 404 : 502)
-      .send({ error: upstream.status === 404 ? UNKNOWN : UNAVAILABLE });
-  }
-  reply.code(upstream.status);
+  const { response } = answer;
+  reply.code(response.status).header('content-type', answer.contentType);
   for (const name of PASSED_ON) {
-    const value = upstream.headers.get(name);
+    const value = response.headers.get(name);
     if (value !== null) reply.header(name, value);
   }
-  if (request.method === 'HEAD' || !upstream.body) return reply.send();
-  return reply.send(Readable.fromWeb(upstream.body as WebReadableStream<Uint8Array>));
+  if (request.method === 'HEAD' || !response.body) return reply.send();
+  return reply.send(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>));
 }
 
 function header(request: FastifyRequest, name: string): string | undefined {
