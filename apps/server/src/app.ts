@@ -6,7 +6,8 @@ import { PreparedCatalogue } from './catalogue/prepared.ts';
 import type { Config } from './config.ts';
 import type { Storage } from './db/database.ts';
 import { encodeAnswer, sendEncoded } from './envelope/answer.ts';
-import { installHttpRules } from './plugins/http-rules.ts';
+import { frameworkAnswers, installHttpRules } from './plugins/http-rules.ts';
+import { plainTextKeyword, requirePlainText } from './plugins/plain-text.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { imageRoutes } from './routes/images.ts';
@@ -50,9 +51,11 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     // A player may hold a video stream open for an hour; shutting down does not wait for it.
     forceCloseConnections: true,
     // The app's readers are strict about JSON types, and so is the server: "12" is not 12.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false }, plugins: [plainTextKeyword] },
+    ...frameworkAnswers,
   });
   installHttpRules(app);
+  requirePlainText(app);
 
   const key = config.encryptAnswers ? config.payloadKey : null;
   const answer = (reply: FastifyReply, status: number, value: unknown) =>

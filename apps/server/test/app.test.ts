@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
@@ -39,6 +40,46 @@ describe('routes', () => {
       assert.deepEqual(response.json(), { error: 'Recurso não encontrado' });
     }
   });
+});
+
+test("what the framework answers itself is in the server's own form, over a real socket", async (t) => {
+  const { app } = await startApp(t, { catalogue: null });
+  const { port } = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
+  // The whole answer to raw bytes, as the socket carries it.
+  const exchange = (request: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.write(request));
+      let answer = '';
+      socket.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
+      socket.on('close', () => resolve(answer)).on('error', reject);
+    });
+  const long = 'x'.repeat(20_000);
+  const cases: [string, string, number][] = [
+    ['a path past the header limit', `GET /anime/details/${long} HTTP/1.1\r\nHost: a\r\n\r\n`, 431],
+    [
+      'a path past the parameter limit',
+      `GET /anime/details/${long.slice(0, 200)} HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`,
+      414,
+    ],
+    [
+      'a broken escape',
+      'GET /anime/details/%E0%A4%A HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    ['no HTTP at all', 'NADA DISSO\r\n\r\n', 400],
+  ];
+  for (const [name, request, status] of cases) {
+    const answer = await exchange(request);
+    const [head, body] = answer.split('\r\n\r\n');
+    assert.match(head!, new RegExp(`^HTTP/1.1 ${status} `), name);
+    assert.match(head!, /\r\naccess-control-allow-origin: \*\r\n/i, name);
+    assert.match(head!, /\r\ncontent-type: application\/json/i, name);
+    const { error, ...rest } = JSON.parse(body!) as { error: string };
+    assert.deepEqual(rest, {}, name);
+    // In Portuguese, and nothing of the request repeated.
+    assert.match(error, /[çãéí]/, name);
+    assert.ok(!error.includes('/') && !error.includes('%') && !error.includes('xxx'), name);
+  }
 });
 
 test('the log censors credentials and the key', async (t) => {

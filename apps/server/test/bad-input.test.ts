@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { createCipheriv } from 'node:crypto';
+import type { LightMyRequestResponse } from 'fastify';
 import fc from 'fast-check';
 import { contentRequests, contentUrl } from '@kirio/contract';
+import { demoEpisodeId } from '../src/catalogue/demo-seed.ts';
 import { encryptPayload } from '../src/envelope/cipher.ts';
 import { UNREADABLE } from '../src/plugins/envelope.ts';
 import { KEY, bearer, engineName, enveloped, register, startApp } from './support.ts';
@@ -24,6 +26,35 @@ function urlSafe(): string {
   let data = '';
   while (!/[+/]/.test(data)) data = encryptPayload('{"username":"a","password":"b"}', KEY);
   return data.replace(/\+/g, '-').replace(/\//g, '_');
+}
+
+// Text as anyone may type it: any UTF-16 unit, lone surrogates and NUL included.
+const text = fc.oneof(
+  fc.string(),
+  fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((unit) => String.fromCharCode(unit)) }),
+  fc.string({ unit: fc.constantFrom('\0', '\uD800', '\uDFFF', 'a') }),
+);
+
+// A path's end as it arrives: percent-encoded text, broken or over-long escapes (a NUL, a
+// surrogate's bytes, an overlong form), and lengths far past any id.
+const pathPiece = fc.oneof(
+  fc.string().map((piece) => encodeURIComponent(piece)),
+  fc.constantFrom('%00', '%ED%A0%80', '%C0%80', '%', '%zz', '..%2F', '%2F'),
+);
+const pathTail = fc.oneof(
+  fc.array(pathPiece, { maxLength: 8 }).map((pieces) => pieces.join('')),
+  fc
+    .tuple(pathPiece, fc.integer({ min: 100, max: 20_000 }))
+    .map(([piece, length]) => piece.repeat(Math.ceil(length / Math.max(piece.length, 1)))),
+);
+
+/** The server's own error answer: JSON with a Portuguese text, the CORS header, no path echoed. */
+function assertOwnError(response: LightMyRequestResponse) {
+  assert.equal(response.headers['access-control-allow-origin'], '*', response.body);
+  const body = response.json<Record<string, unknown>>();
+  assert.deepEqual(Object.keys(body), ['error'], response.body);
+  // No text of the server's holds a "/", and every path does.
+  assert.ok(typeof body.error === 'string' && !body.error.includes('/'), response.body);
 }
 
 describe(`bad input (${engineName})`, () => {
@@ -87,9 +118,42 @@ describe(`bad input (${engineName})`, () => {
           payload,
         });
         assert.equal(response.statusCode, status, `${url} ${payload.slice(0, 30)}`);
-        assert.equal(typeof response.json().error, 'string');
+        assertOwnError(response);
       }
     }
+  });
+
+  test('a NUL or a lone surrogate in any text field is a 400 with a text, on every engine', async (t) => {
+    const { app } = await startApp(t);
+    const token = await register(app, 'textos');
+    const bodies: Record<string, Record<string, unknown>> = {
+      '/auth/login': { username: 'textos', password: 'senha-forte-1' },
+      '/auth/register': { username: 'novo', email: 'novo@exemplo.com', password: 'senha-forte-1' },
+      '/favoritos': { anime_id: 1, anime_name: 'Ação 😀', anime_cover: '' },
+      '/historico': {
+        anime_id: 1,
+        anime_name: 'Ação 😀',
+        anime_cover: '',
+        episode_id: demoEpisodeId(1, 1),
+        episode_name: 'Episódio 1 😀',
+        episode_number: 1,
+      },
+    };
+    const post = (url: string, body: unknown) =>
+      app.inject({ method: 'POST', url, ...enveloped(body, token) });
+    for (const [url, body] of Object.entries(bodies)) {
+      for (const [field, value] of Object.entries(body)) {
+        if (typeof value !== 'string') continue;
+        for (const bad of ['\0', `${value}\u0000`, '\uD800', `${value}\uDFFF`, '\uDC00\uD83D']) {
+          const response = await post(url, { ...body, [field]: bad });
+          assert.equal(response.statusCode, 400, `${url} ${field} ${JSON.stringify(bad)}`);
+          assert.equal(typeof response.json().error, 'string');
+        }
+      }
+    }
+    // Text outside the basic plane, in well-formed pairs, is text like any other.
+    assert.equal((await post('/favoritos', bodies['/favoritos'])).statusCode, 201);
+    assert.equal((await post('/historico', bodies['/historico'])).statusCode, 201);
   });
 
   test('bodiless account requests may still say application/json, as the app sends them', async (t) => {
@@ -128,14 +192,14 @@ describe(`bad input (${engineName})`, () => {
       fc
         .record(
           {
-            username: fc.oneof(fc.string(), fc.integer()),
-            email: fc.string(),
-            password: fc.string(),
-            anime_id: fc.oneof(fc.integer(), fc.double(), fc.string()),
-            anime_name: fc.string(),
-            anime_cover: fc.string(),
+            username: fc.oneof(text, fc.integer()),
+            email: text,
+            password: text,
+            anime_id: fc.oneof(fc.integer(), fc.double(), text),
+            anime_name: text,
+            anime_cover: text,
             episode_id: fc.integer(),
-            episode_name: fc.string(),
+            episode_name: text,
             episode_number: fc.integer(),
           },
           { requiredKeys: [] },
@@ -149,13 +213,11 @@ describe(`bad input (${engineName})`, () => {
         json.map((value) => (typeof value === 'string' ? value : JSON.stringify(value))),
         fc.boolean(),
         fc.boolean(),
-        fc.oneof(fc.constant('1'), fc.string({ maxLength: 12 })),
+        fc.oneof(fc.constant('1'), pathTail),
         async (request, payload, encrypted, signedIn, id) => {
           const response = await app.inject({
             method: request.method,
-            url: request.param
-              ? contentUrl('', request, encodeURIComponent(id) || '1')
-              : request.path,
+            url: request.param ? contentUrl('', request, id || '1') : request.path,
             headers: {
               'content-type': 'application/json',
               ...(encrypted ? { 'x-encrypted': 'true' } : {}),
@@ -164,7 +226,7 @@ describe(`bad input (${engineName})`, () => {
             payload,
           });
           assert.ok(response.statusCode < 500, `${response.statusCode} ${response.body}`);
-          if (response.statusCode >= 400) assert.equal(typeof response.json().error, 'string');
+          if (response.statusCode >= 400) assertOwnError(response);
         },
       ),
       { numRuns: 300 },
@@ -179,10 +241,11 @@ describe(`bad input (${engineName})`, () => {
         fc.constantFrom(
           ...Object.values(contentRequests).filter((request) => request.method === 'GET'),
         ),
-        fc.string({ maxLength: 30 }),
+        pathTail,
         async (request, tail) => {
-          const response = await app.inject({ url: request.path + encodeURIComponent(tail) });
+          const response = await app.inject({ url: request.path + tail });
           assert.ok(response.statusCode < 500, `${request.path}${tail}: ${response.statusCode}`);
+          if (response.statusCode >= 400) assertOwnError(response);
         },
       ),
       { numRuns: 300 },

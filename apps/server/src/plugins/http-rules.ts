@@ -1,6 +1,10 @@
 // Rules every route shares: how bodies are parsed, how failures are answered, and the cross-origin
-// headers the browser build of the app needs.
-import type { FastifyError, FastifyInstance } from 'fastify';
+// headers the browser build of the app needs. The framework's own answers (an address it cannot
+// route, a broken request, a server shutting down) take the same form as the routes' failures:
+// JSON with a Portuguese text, the cross-origin headers, and nothing of the request echoed.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 
 const NOT_FOUND = 'Recurso não encontrado';
 const BAD_JSON = 'JSON inválido';
@@ -8,11 +12,63 @@ const INVALID = 'Dados inválidos';
 const UNSUPPORTED = 'Tipo de conteúdo não suportado';
 const TOO_LARGE = 'Requisição muito grande';
 const FAILED = 'Erro interno do servidor';
+const BAD_ADDRESS = 'Endereço inválido';
+const ADDRESS_TOO_LONG = 'Endereço muito longo';
+const BAD_REQUEST = 'Requisição inválida';
+const HEADERS_TOO_LARGE = 'Cabeçalhos muito grandes';
+const TOO_SLOW = 'Tempo da requisição esgotado';
 const TEXTS_BY_STATUS = new Map([
   [404, NOT_FOUND],
   [413, TOO_LARGE],
   [415, UNSUPPORTED],
 ]);
+
+// Bearer tokens rather than cookies, so any origin may call: the browser build is served from
+// its own port.
+const CROSS_ORIGIN = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'x-encrypted, content-range, accept-ranges, etag',
+};
+
+/** Constructor options: the answers the framework gives before any route or hook runs. */
+export const frameworkAnswers = {
+  frameworkErrors: (error: FastifyError, _request: unknown, reply: FastifyReply) => {
+    reply.headers(CROSS_ORIGIN);
+    if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+      return reply.code(414).send({ error: ADDRESS_TOO_LONG });
+    }
+    if (error.code === 'FST_ERR_BAD_URL') return reply.code(400).send({ error: BAD_ADDRESS });
+    reply.log.error(error, 'request failed');
+    return reply.code(500).send({ error: FAILED });
+  },
+  // A request the HTTP parser refused has no request object and no reply: the answer is written
+  // to the socket, which is closed once it is sent.
+  clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    if (!socket.writable) return socket.destroy();
+    const [status, text] =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? ([408, TOO_SLOW] as const)
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? ([431, HEADERS_TOO_LARGE] as const)
+          : ([400, BAD_REQUEST] as const);
+    const body = JSON.stringify({ error: text });
+    const headers = {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      ...CROSS_ORIGIN,
+      connection: 'close',
+    };
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    // The status line stays ASCII: only the body is text for people.
+    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`, () =>
+      socket.destroy(),
+    );
+  },
+  // Shutting down closes every connection at once; a request that slips in meanwhile is served
+  // like any other rather than given the framework's own 503.
+  return503OnClosing: false,
+} satisfies Partial<FastifyServerOptions>;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -35,14 +91,9 @@ export function installHttpRules(app: FastifyInstance): void {
     }
   });
 
-  // Bearer tokens rather than cookies, so any origin may call: the browser build is served from
-  // its own port. A callback hook, not an async one: it runs on every request.
+  // A callback hook, not an async one: it runs on every request.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('access-control-allow-origin', '*');
-    reply.header(
-      'access-control-expose-headers',
-      'x-encrypted, content-range, accept-ranges, etag',
-    );
+    reply.headers(CROSS_ORIGIN);
     if (request.method !== 'OPTIONS') return done();
     reply
       .code(204)
