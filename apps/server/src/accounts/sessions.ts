@@ -6,8 +6,9 @@ import { newToken, tokenHash } from './tokens.ts';
 
 export type Account = Omit<Selectable<UserTable>, 'password_hash' | 'username_key'>;
 
-// Use is recorded at this granularity, so reading with a token is not a write every time.
-const TOUCH_MS = 60_000;
+// Use is recorded to the second: the idle limit holds to the second whatever its length, and a
+// burst of requests with one token costs one write, not one each.
+const TOUCH_MS = 1000;
 
 export class Sessions {
   readonly #db: Kysely<Database>;

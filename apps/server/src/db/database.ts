@@ -1,6 +1,6 @@
 // Opens the database named by DATABASE_URL: an embedded SQLite file (WAL) or a PostgreSQL server.
 // Either way the rest of the server sees one Kysely instance and runs the same queries.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -40,7 +40,14 @@ export async function openStorage(databaseUrl: string): Promise<Storage> {
 
 function sqliteDialect(databaseUrl: string): SqliteDialect {
   const file = resolve(databaseUrl.slice('file:'.length));
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  // Password hashes and session tokens live here: readable by the server's own account only.
+  // SQLite gives the WAL and shared-memory files the mode of the database file; any left from
+  // an older, laxer start are narrowed too.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
   const database = new SQLite(file);
   // WAL lets readers run beside the writer; NORMAL sync keeps every committed write through a
   // process crash (only a power cut can drop the last commits).
