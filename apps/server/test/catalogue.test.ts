@@ -285,6 +285,8 @@ describe('import format', () => {
       ],
       [{ animes: [{ ...anime, genres: ['Ação, Drama'] }] }, /genres/],
       [{ animes: [{ ...anime, id: '9' }] }, /id/],
+      [{ animes: [{ ...anime, synopsis: 'a\u0000b' }] }, /NUL/],
+      [{ animes: [{ ...anime, genres: ['Ação \uD800'] }] }, /lone surrogate/],
     ];
     for (const [document, message] of cases) {
       assert.throws(

@@ -15,6 +15,7 @@
 // ({"url", "fallback_url"?, "user_agent"?, "referer"?, "origin"?}) that the proxy streams through.
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+import { isPlainText } from '../plugins/plain-text.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 const Text = (maxLength: number) => Type.String({ maxLength });
@@ -85,6 +86,10 @@ export function readCatalogue(document: unknown): Catalogue {
     const first = Value.Errors(CatalogueSchema, document).First();
     throw new CatalogueError(`catalogue ${first?.path ?? ''}: ${first?.message ?? 'invalid'}`);
   }
+  // The same text rule as requests: PostgreSQL would refuse the whole import over one NUL.
+  if (!holdsPlainTextOnly(document)) {
+    throw new CatalogueError('catalogue: a text holds a NUL or a lone surrogate');
+  }
   const animeIds = new Set<number>();
   const episodeIds = new Set<number>();
   for (const anime of document.animes) {
@@ -103,4 +108,10 @@ export function readCatalogue(document: unknown): Catalogue {
     }
   }
   return document;
+}
+
+function holdsPlainTextOnly(value: unknown): boolean {
+  if (typeof value === 'string') return isPlainText(value);
+  if (typeof value !== 'object' || value === null) return true;
+  return Object.values(value).every(holdsPlainTextOnly);
 }
