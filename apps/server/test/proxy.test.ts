@@ -168,7 +168,6 @@ describe(`video proxy (${engineName})`, () => {
     let abandoned = 0;
     const upstream = createServer((request, response) => {
       seen = request.headers;
-      console.log(request.rawHeaders);
       if (request.url === '/falha.mp4') {
         response.writeHead(500).end('quebrou');
         return;
