@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Transport } from './core/http';
 import { ProvidersRoot, defineProvider, type ProviderDefinition } from './core/providers';
 import { AppTheme } from './core/theme';
+import { quietNativeDriverNotice } from './platform/animation-driver';
 import { systemUi } from './platform/system-ui';
 import { AnimeProvider } from './providers/anime-provider';
 import { AuthProvider } from './providers/auth-provider';
@@ -79,6 +80,7 @@ export function KirioZeziraApp() {
 }
 
 export function main(): void {
+  quietNativeDriverNotice();
   systemUi.lockPortrait();
   systemUi.styleSystemBars();
   registerRootComponent(KirioZeziraApp);

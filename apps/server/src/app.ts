@@ -13,6 +13,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { imageRoutes } from './routes/images.ts';
 import { libraryRoutes } from './routes/library.ts';
 import { proxyRoutes } from './routes/proxy.ts';
+import { rootRoutes } from './routes/root.ts';
 import { streamRoutes } from './routes/streams.ts';
 import { versionRoutes } from './routes/version.ts';
 
@@ -69,6 +70,7 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   );
   const payloadKey = config.payloadKey;
 
+  app.register(rootRoutes);
   app.register(versionRoutes, { config });
   app.register(catalogueRoutes, { catalogue });
   app.register(streamRoutes, { catalogue, db });

@@ -25,6 +25,15 @@ describe('routes', () => {
     });
   });
 
+  test('GET / answers an empty success, for probes of the host', async (t) => {
+    const { app } = await startApp(t, { env, catalogue: null });
+    for (const method of ['GET', 'HEAD'] as const) {
+      const response = await app.inject({ method, url: '/' });
+      assert.equal(response.statusCode, 204, method);
+      assert.equal(response.body, '', method);
+    }
+  });
+
   test('answers anything unknown with 404 and a Portuguese error', async (t) => {
     const { app } = await startApp(t, { env, catalogue: null });
     const requests = [

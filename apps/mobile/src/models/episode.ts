@@ -74,3 +74,13 @@ export class Episode {
     });
   }
 }
+
+/** A plain copy of an episode, as the page stack carries records. */
+export function plainEpisode(episode: Episode): EpisodeInit {
+  return {
+    id: episode.id,
+    name: episode.name,
+    number: episode.number,
+    anime: episode.anime === null ? null : { ...episode.anime },
+  };
+}

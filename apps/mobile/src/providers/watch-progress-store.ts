@@ -16,6 +16,11 @@ export function progressUserKey(username: string): string {
   return username === '' ? GUEST_USER_KEY : username;
 }
 
+/** How `resumePoints` names one episode of one title. */
+export function resumeKey(animeId: number, episodeId: string | number): string {
+  return `${animeId}/${String(episodeId)}`;
+}
+
 export interface WatchProgress {
   positionMs: number;
   durationMs: number;
@@ -163,6 +168,18 @@ export class WatchProgressStore {
       inProgress:
         current === undefined ? null : { episodeId: current.episodeId, ...progressOf(current) },
     };
+  }
+
+  /** Every episode of every title with a resume point, keyed by `resumeKey`, in one read. */
+  async resumePoints(userKey: string): Promise<Map<string, number>> {
+    const entries = await this.inTurn(() => this.read(userKey)).catch(() => []);
+    const points = new Map<string, number>();
+    for (const e of entries) {
+      if (hasResumePoint(e.positionMs, e.durationMs)) {
+        points.set(resumeKey(e.animeId, e.episodeId), e.positionMs);
+      }
+    }
+    return points;
   }
 
   /**

@@ -20,7 +20,7 @@ import { useReadProvider, useWatchProvider } from '../core/providers';
 import { settings } from '../core/settings';
 import { AppTheme } from '../core/theme';
 import { Anime, type AnimeInit } from '../models/anime';
-import type { Episode, EpisodeInit } from '../models/episode';
+import { plainEpisode, type Episode } from '../models/episode';
 import { AuthProvider } from '../providers/auth-provider';
 import { DownloadProvider } from '../providers/download-provider';
 import {
@@ -157,15 +157,6 @@ export async function _requestAlternative(
 
 function plainAnime(anime: Anime): AnimeInit {
   return { ...anime };
-}
-
-function plainEpisode(episode: Episode): EpisodeInit {
-  return {
-    id: episode.id,
-    name: episode.name,
-    number: episode.number,
-    anime: episode.anime === null ? null : { ...episode.anime },
-  };
 }
 
 // ----- The screen ------------------------------------------------------------------------------

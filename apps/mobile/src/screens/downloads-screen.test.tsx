@@ -158,6 +158,12 @@ test.each([
     'Berserk',
     'aberto MangaDetailsScreen {"mangaId":"m9"}',
   ],
+  [
+    'a chapter that kept its pages opens its manga too, as an episode opens its anime',
+    record('c-2', 'manga', 'm9', 'Berserk', { name: 'Capítulo 2', pages: ['p/2'] }),
+    'Berserk',
+    'aberto MangaDetailsScreen {"mangaId":"m9"}',
+  ],
 ])('%s', async (_name, item, title, opened) => {
   await show(downloadsWith([item]));
   await fireEvent.press(await screen.findByText(title));
@@ -189,7 +195,7 @@ test('with the content server out of reach, an episode plays among its downloade
   ).toBeTruthy();
 });
 
-describe('a chapter that kept its pages', () => {
+describe('a chapter that kept its pages, with no network', () => {
   // Where the manga service would be, out of reach; it keeps every request it gets.
   let service: LoopbackServer;
   let asked: string[];
@@ -208,7 +214,8 @@ describe('a chapter that kept its pages', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  test('opens in the reader among the downloaded chapters of its title, with no service', async () => {
+  test('offline, opens in the reader among the downloaded chapters of its title', async () => {
+    serverUp = false;
     await show(
       downloadsWith([
         record('a-1', 'manga', 'm9', 'Berserk', { name: 'Capítulo 1', pages: ['p/1a', 'p/1b'] }),

@@ -4,7 +4,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { contentServerAnswers } from '../core/content-server';
 import type { Transport } from '../core/http';
@@ -14,6 +13,7 @@ import { AppTheme } from '../core/theme';
 import type { EpisodeInit } from '../models/episode';
 import { MangaChapter, type MangaChapterInit, type MangaInit } from '../models/manga';
 import { DownloadProvider, type DownloadItem } from '../providers/download-provider';
+import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { NetworkImage } from '../widgets/network-image';
 import { PageTopBar } from '../widgets/page-top-bar';
 import type { RootStackParamList } from './root-stack';
@@ -96,37 +96,37 @@ export function DownloadsScreen({ transport = platformFetch }: { transport?: Tra
     [],
   );
 
-  // With the content server out of reach the details page could show nothing, so the episode
-  // plays from its file, among the other downloaded episodes of its title.
-  const openEpisode = async (item: DownloadItem) => {
-    const anime = { id: Number.parseInt(item.id, 10), name: item.title, cover: item.coverUrl };
+  // Online a download leads to the details page of its title, as anywhere else. With the content
+  // server out of reach (the network, as the startup gate sees it) that page could show nothing,
+  // so the download opens from the device: an episode plays from its file among the other
+  // downloaded episodes of its title, a chapter opens in the reader among the title's other
+  // downloaded chapters.
+  const open = async (item: DownloadItem) => {
+    if (item.type !== 'anime' && item.type !== 'manga') return;
     const online = await contentServerAnswers(transport);
     if (!mounted.current) return;
-    if (online) {
-      navigation.push('AnimeDetailsScreen', { anime });
-      return;
-    }
-    const episodes = offlineEpisodes(item, downloads.downloads);
-    navigation.push('WatchScreen', {
-      anime,
-      episodes,
-      initialIndex: Math.max(
-        0,
-        episodes.findIndex((episode) => episode.id === item.contentId),
-      ),
-    });
-  };
-
-  const open = (item: DownloadItem) => {
     if (item.type === 'anime') {
-      void openEpisode(item);
-    } else if (item.type === 'manga' && item.pages !== null) {
+      const anime = { id: Number.parseInt(item.id, 10), name: item.title, cover: item.coverUrl };
+      if (online) {
+        navigation.push('AnimeDetailsScreen', { anime });
+        return;
+      }
+      const episodes = offlineEpisodes(item, downloads.downloads);
+      navigation.push('WatchScreen', {
+        anime,
+        episodes,
+        initialIndex: Math.max(
+          0,
+          episodes.findIndex((episode) => episode.id === item.contentId),
+        ),
+      });
+    } else if (online || item.pages === null) {
+      navigation.push('MangaDetailsScreen', { mangaId: item.id });
+    } else {
       navigation.push('MangaReaderScreen', {
         manga: offlineTitle(item, downloads.downloads),
         chapterId: item.contentId,
       });
-    } else if (item.type === 'manga') {
-      navigation.push('MangaDetailsScreen', { mangaId: item.id });
     }
   };
 
@@ -160,7 +160,7 @@ export function DownloadsScreen({ transport = platformFetch }: { transport?: Tra
           renderItem={({ item }) => (
             <DownloadCard
               item={item}
-              onOpen={() => open(item)}
+              onOpen={() => void open(item)}
               onRemove={() => void downloads.removeDownload(item.contentId)}
             />
           )}
@@ -175,32 +175,14 @@ export function DownloadsScreen({ transport = platformFetch }: { transport?: Tra
         </View>
       )}
 
-      <Portal>
-        <Dialog visible={confirming} onDismiss={() => setConfirming(false)} style={styles.dialog}>
-          <Dialog.Title style={{ color: AppTheme.textPrimary }}>Limpar Downloads</Dialog.Title>
-          <Dialog.Content>
-            <Text style={AppTheme.bodyMedium}>
-              Deseja realmente apagar todos os episódios e mangas baixados?
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={AppTheme.textSecondary} onPress={() => setConfirming(false)}>
-              Cancelar
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={CLEAR_RED}
-              textColor="#FFFFFF"
-              onPress={() => {
-                void downloads.clearAll();
-                setConfirming(false);
-              }}
-            >
-              Limpar
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={confirming}
+        title="Limpar Downloads"
+        message="Deseja realmente apagar todos os episódios e mangas baixados?"
+        confirmLabel="Limpar"
+        onConfirm={() => void downloads.clearAll()}
+        onClose={() => setConfirming(false)}
+      />
     </View>
   );
 }
@@ -263,5 +245,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   cardTitle: { fontFamily: AppTheme.bodyFace(700), color: AppTheme.textPrimary },
   cardName: { marginTop: 4, color: AppTheme.primaryColor },
-  dialog: { backgroundColor: AppTheme.cardColor },
 });

@@ -1,14 +1,23 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isJsonNumber, type JsonObject, type JsonValue } from '../core/json';
 import { useReadProvider, useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
+import type { AnimeInit } from '../models/anime';
+import { plainEpisode } from '../models/episode';
 import { AuthProvider } from '../providers/auth-provider';
+import { WatchProgressStore, progressUserKey, resumeKey } from '../providers/watch-progress-store';
+import { ApiService } from '../services/api-service';
 import { LibraryCard } from '../widgets/library-card';
 import { LibraryList } from '../widgets/library-list';
 import { PageTopBar } from '../widgets/page-top-bar';
 import type { RootStackParamList } from './root-stack';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'HistoryScreen'>;
 
 function text(value: JsonValue | undefined): string | null {
   return typeof value === 'string' ? value : null;
@@ -22,22 +31,71 @@ function episodeLabel(entry: JsonObject): string {
   return `Ep. ${isJsonNumber(number) ? String(Number(number)) : '?'}`;
 }
 
-export function HistoryScreen({
-  navigation,
-}: NativeStackScreenProps<RootStackParamList, 'HistoryScreen'>) {
+// The details screen shows the name it is given until its own load replaces it.
+function animeOf(entry: JsonObject): AnimeInit {
+  return {
+    id: Number(entry.anime_id),
+    name: text(entry.anime_name) ?? '',
+    cover: text(entry.anime_cover) ?? '',
+  };
+}
+
+const entryKey = (entry: JsonObject) =>
+  resumeKey(Number(entry.anime_id), String(entry.episode_id ?? ''));
+
+/**
+ * The episodes this user left part-way on this device, read again whenever the page comes back
+ * into view: the player, closed just now, moves them on.
+ */
+function useResumePoints(username: string): ReadonlyMap<string, number> {
+  const [points, setPoints] = useState<ReadonlyMap<string, number>>(new Map());
+  useFocusEffect(
+    useCallback(() => {
+      let active = true;
+      void WatchProgressStore.instance.resumePoints(progressUserKey(username)).then((found) => {
+        if (active) setPoints(found);
+      });
+      return () => {
+        active = false;
+      };
+    }, [username]),
+  );
+  return points;
+}
+
+export function HistoryScreen({ navigation }: Props) {
   const insets = useSafeAreaInsets();
   const auth = useWatchProvider(AuthProvider);
   const session = useReadProvider(AuthProvider);
+  const resumePoints = useResumePoints(auth.username);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
-  // The details screen shows the name it is given until its own load replaces it.
   const open = (entry: JsonObject) =>
-    navigation.navigate('AnimeDetailsScreen', {
-      anime: {
-        id: Number(entry.anime_id),
-        name: text(entry.anime_name) ?? '',
-        cover: text(entry.anime_cover) ?? '',
-      },
+    navigation.navigate('AnimeDetailsScreen', { anime: animeOf(entry) });
+
+  // The player takes the whole episode list, for its next-episode step; it finds the position to
+  // resume from by itself. Without the list the details page is the way in.
+  const resume = async (entry: JsonObject) => {
+    const anime = animeOf(entry);
+    const episodes = await ApiService.instance.getAnimeEpisodes(anime.id);
+    if (!mounted.current) return;
+    const index = episodes.findIndex((episode) => episode.id === String(entry.episode_id));
+    if (index === -1) {
+      open(entry);
+      return;
+    }
+    navigation.navigate('WatchScreen', {
+      anime,
+      episodes: episodes.map(plainEpisode),
+      initialIndex: index,
     });
+  };
 
   return (
     <View style={styles.screen}>
@@ -47,6 +105,7 @@ export function HistoryScreen({
         testID="history-list"
         onRefresh={() => session.loadHistorico()}
         bottomInset={insets.bottom}
+        extraData={resumePoints}
         empty={{
           icon: 'history',
           title: 'Nenhum episódio assistido',
@@ -60,6 +119,23 @@ export function HistoryScreen({
             detail={episodeLabel(item)}
             onPress={() => open(item)}
             testID="history-card"
+            action={
+              resumePoints.has(entryKey(item)) ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Retomar ${episodeLabel(item)}`}
+                  onPress={() => void resume(item)}
+                  hitSlop={10}
+                  testID="history-resume"
+                >
+                  <MaterialIcons
+                    name="play-circle-filled"
+                    size={36}
+                    color={AppTheme.primaryColor}
+                  />
+                </Pressable>
+              ) : undefined
+            }
           />
         )}
       />

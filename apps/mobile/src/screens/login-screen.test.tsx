@@ -111,10 +111,16 @@ test('empty fields are sent; the button waits; the error stays until a login suc
   expect(goBack).toHaveBeenCalledTimes(1);
 });
 
-test('in place, a registration shows its message and nothing is closed', async () => {
+test('as a page of its own, the back arrow closes it', async () => {
+  const { goBack } = await show({ isRegister: false, pushed: true });
+  await fireEvent.press(screen.getByLabelText('Voltar'));
+  expect(goBack).toHaveBeenCalledTimes(1);
+});
+
+test('in place, there is no back arrow, and a registration shows its message', async () => {
   const { auth } = await show({ isRegister: true });
   answer = { status: 201, body: ACCEPTED.body };
-  await fireEvent.press(screen.getByLabelText('Voltar'));
+  expect(screen.queryByLabelText('Voltar')).toBeNull();
   await fireEvent.press(screen.getByTestId('login-submit'));
   await settle();
   expect(screen.getByText('Conta criada com sucesso!')).toBeTruthy();

@@ -173,15 +173,18 @@ export function LoginScreen(props: LoginScreenProps) {
         ]}
         keyboardShouldPersistTaps="handled"
       >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          onPress={() => close?.()}
-          hitSlop={12}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={26} color={AppTheme.textPrimary} />
-        </Pressable>
+        {/* Inside the profile tab there is no page to leave, and an arrow that does nothing looks broken. */}
+        {close !== null ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Voltar"
+            onPress={close}
+            hitSlop={12}
+            style={styles.back}
+          >
+            <MaterialIcons name="arrow-back" size={26} color={AppTheme.textPrimary} />
+          </Pressable>
+        ) : null}
         <Animated.View style={[styles.mascotBox, _floatAnimation]}>
           <Image source={mascot} style={styles.mascot} contentFit="contain" />
         </Animated.View>

@@ -163,7 +163,7 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
     navigation.push('MangaReaderScreen', { manga: readerCopy(title), chapterId: chapter.id });
   };
 
-  const backButton = <BackButton onPress={navigation.goBack} />;
+  const backButton = <BackButton onPress={navigation.goBack} onDisc />;
 
   if (isLoading || error !== null || manga === null) {
     return (
@@ -318,7 +318,7 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
         style={[styles.bar, { paddingTop: insets.top, height: insets.top + BAR_HEIGHT }, barStyle]}
       >
         {backButton}
-        <FavouriteButton favourite={favourite} onPress={() => void toggleFavourite(manga)} />
+        <FavouriteButton favourite={favourite} onPress={() => void toggleFavourite(manga)} onDisc />
       </Animated.View>
 
       <MessageSnackbar messages={messages} />

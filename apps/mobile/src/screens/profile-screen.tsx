@@ -3,13 +3,14 @@ import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import Animated, { FadeIn, FadeOut, useAnimatedStyle, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import { AuthProvider } from '../providers/auth-provider';
 import { LoginRequiredSheetHost } from '../widgets/auth-gate';
+import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { LoginScreen, LoginSnackbarHost } from './login-screen';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -174,34 +175,14 @@ function ProfileFace({ auth }: { auth: AuthProvider }) {
           </Button>
         </View>
       </ScrollView>
-      <Portal>
-        <Dialog
-          visible={confirmingLogout}
-          onDismiss={() => setConfirmingLogout(false)}
-          style={styles.dialog}
-        >
-          <Dialog.Title style={AppTheme.headingMedium}>Sair da conta</Dialog.Title>
-          <Dialog.Content>
-            <Text style={AppTheme.bodyMedium}>Deseja realmente desconectar?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => setConfirmingLogout(false)}>
-              Cancelar
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={LOGOUT_RED}
-              textColor="#FFFFFF"
-              onPress={() => {
-                void auth.logout();
-                setConfirmingLogout(false);
-              }}
-            >
-              Sair
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={confirmingLogout}
+        title="Sair da conta"
+        message="Deseja realmente desconectar?"
+        confirmLabel="Sair"
+        onConfirm={() => void auth.logout()}
+        onClose={() => setConfirmingLogout(false)}
+      />
     </View>
   );
 }
@@ -285,5 +266,4 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.cardColor,
   },
   footerInfo: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  dialog: { backgroundColor: AppTheme.surfaceColor },
 });

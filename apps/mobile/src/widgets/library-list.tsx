@@ -22,6 +22,7 @@ export function LibraryList<T>({
   onRefresh,
   empty,
   bottomInset,
+  extraData,
   testID,
 }: {
   items: readonly T[];
@@ -30,6 +31,8 @@ export function LibraryList<T>({
   onRefresh: () => Promise<void>;
   empty: EmptyLibrary;
   bottomInset: number;
+  /** Anything besides `items` that the rows are drawn from, so a change to it redraws them. */
+  extraData?: unknown;
   testID?: string;
 }) {
   const [refreshing, setRefreshing] = useState(false);
@@ -62,6 +65,7 @@ export function LibraryList<T>({
         data={items}
         testID={testID}
         keyExtractor={keyExtractor}
+        extraData={extraData}
         contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: bottomInset + 16 }}
         refreshControl={pull.refreshControl}
         {...pull.touchProps}

@@ -75,5 +75,6 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.cardColor,
   },
   // The rounded box is the focus cue; a browser's own outline would draw a square inside it.
-  input: { flex: 1, paddingVertical: 10, outlineWidth: 0 },
+  // Its focus ring is styled "auto", which a zero width alone does not remove.
+  input: { flex: 1, paddingVertical: 10, outlineStyle: 'solid', outlineWidth: 0 },
 });

@@ -1,0 +1,57 @@
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { AppTheme } from '../core/theme';
+
+const CONFIRM_RED = '#E53935';
+
+/**
+ * The app's question before a step that cannot be undone: a heading in the display face, the
+ * question, "Cancelar" in grey and the step itself as a red filled button. Confirming closes the
+ * dialog at once; the step runs without being waited for.
+ */
+export function ConfirmDialog({
+  visible,
+  title,
+  message,
+  confirmLabel,
+  onConfirm,
+  onClose,
+}: {
+  visible: boolean;
+  title: string;
+  message: string;
+  confirmLabel: string;
+  onConfirm: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onClose} style={styles.dialog}>
+        <Dialog.Title style={AppTheme.headingMedium}>{title}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={AppTheme.bodyMedium}>{message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" textColor={AppTheme.textSecondary} onPress={onClose}>
+            Cancelar
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={CONFIRM_RED}
+            textColor="#FFFFFF"
+            onPress={() => {
+              onConfirm();
+              onClose();
+            }}
+          >
+            {confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: AppTheme.surfaceColor },
+});
