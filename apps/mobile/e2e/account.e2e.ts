@@ -79,6 +79,8 @@ test('a guest logs in from the profile tab; a restart restores the session', asy
   await bar.waitFor({ timeout: 30_000 });
   await bar.getByRole('tab', { name: 'Perfil' }).click();
   await text(page, 'Entre com sua conta do KirioZezira').waitFor();
+  // In the tab the form has no page of its own to leave, so it offers no back arrow.
+  assert.equal(await page.getByLabel('Voltar').count(), 0);
   await fill(page, { Usuário: username, Senha: PASSWORD });
   await page.waitForTimeout(300);
   await system.screenshot(page, 'account-6-profile-tab-login');

@@ -60,6 +60,14 @@ test('an episode and chapters downloaded from their details pages are listed, on
   await page.waitForTimeout(600);
   await system.screenshot(page, 'downloads-2-list');
 
+  // Online, a chapter leads to its title's details, as an episode leads to its anime's.
+  await page.getByLabel(`${title.name}, ${chapters[0]}`).click();
+  await text(page, `Capítulos (${title.chapters!.length})`).waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(800);
+  await system.screenshot(page, 'downloads-2b-chapter-opens-details');
+  await page.getByLabel('Voltar').last().click();
+  await episodeCard.waitFor();
+
   // With the server down, the app starts on the offline gate, whose button leads to the same list.
   await system.stopContentServer();
   try {

@@ -4,10 +4,15 @@
 // on the way. Only the stretches that stop the content server on purpose expect its failures.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { PASSWORD, WELCOME, fill, freshUsername, mainBar, openTab, text } from './app-steps.ts';
+import { WELCOME, enterRegistered, openTab, text } from './app-steps.ts';
 import { watchConsole } from './console-watch.ts';
 import { startSystem, type System } from './harness.ts';
-import { leavePlayer, openLatestEpisodeAnime, waitUntilPlaying } from './player-steps.ts';
+import {
+  leavePlayer,
+  openLatestEpisodeAnime,
+  waitForVideoTime,
+  waitUntilPlaying,
+} from './player-steps.ts';
 
 let system: System;
 
@@ -29,12 +34,7 @@ test('every screen of the app, and not one console error or failed request', asy
   await text(page, WELCOME).waitFor({ timeout: 15_000 });
   await page.waitForTimeout(1_000);
 
-  const username = freshUsername('turista');
-  await text(page, 'Cadastre-se').click();
-  await text(page, 'Criar Conta').waitFor({ timeout: 10_000 });
-  await fill(page, { Usuário: username, Email: `${username}@exemplo.com`, Senha: PASSWORD });
-  await text(page, 'CRIAR CONTA').click();
-  await mainBar(page).waitFor({ timeout: 30_000 });
+  const username = await enterRegistered(page, 'turista');
   const home = page.getByTestId('main-page-0');
   await text(home, 'TOP 10').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1_200);
@@ -54,6 +54,8 @@ test('every screen of the app, and not one console error or failed request', asy
   await page.getByTestId('episode-tile').first().click();
   await waitUntilPlaying(page);
   await system.screenshot(page, 'tour-04-player');
+  // Left at about 40 % of the six-second demo episode, so the history offers to resume it.
+  await waitForVideoTime(page, 2.4);
   await leavePlayer(page);
   await page.getByTestId('episode-tile').first().waitFor();
   await back();
@@ -99,7 +101,6 @@ test('every screen of the app, and not one console error or failed request', asy
   await system.screenshot(page, 'tour-11-profile');
   for (const [entry, shot] of [
     ['Seus animes e mangás salvos', 'tour-12-favorites'],
-    ['Retome de onde parou', 'tour-13-history'],
     ['Assistir offline', 'tour-14-downloads'],
   ] as const) {
     await text(page, entry).click();
@@ -107,6 +108,18 @@ test('every screen of the app, and not one console error or failed request', asy
     await system.screenshot(page, shot);
     await back();
   }
+  // The history's play button resumes the episode where it was left.
+  await text(page, 'Retome de onde parou').click();
+  await page.getByTestId('history-resume').first().waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(600);
+  await system.screenshot(page, 'tour-13-history');
+  await page.getByTestId('history-resume').first().click();
+  await page.getByTestId('watch-resume').waitFor({ timeout: 30_000 });
+  assert.match(await page.getByTestId('watch-resume').innerText(), /Retomando de 00:0[23]/);
+  await system.screenshot(page, 'tour-13b-history-resumed');
+  await leavePlayer(page);
+  await page.getByTestId('history-card').first().waitFor();
+  await back();
 
   // Logged out, the welcome screen and the login page.
   await text(page, 'Sair').click();

@@ -2,14 +2,16 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Rajdhani_300Light } from '@expo-google-fonts/rajdhani/300Light';
-import { Rajdhani_400Regular } from '@expo-google-fonts/rajdhani/400Regular';
-import { Rajdhani_500Medium } from '@expo-google-fonts/rajdhani/500Medium';
-import { Rajdhani_600SemiBold } from '@expo-google-fonts/rajdhani/600SemiBold';
-import { Rajdhani_700Bold } from '@expo-google-fonts/rajdhani/700Bold';
 import { RobotoMono_700Bold } from '@expo-google-fonts/roboto-mono/700Bold';
 import { MD3DarkTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
+// The heading face as published draws its tilde mirrored ("ã", "õ"); these are its files with the
+// tilde turned the right way round by scripts/mend-heading-font.ts.
+import Rajdhani_300Light from '../../assets/fonts/Rajdhani_300Light.ttf';
+import Rajdhani_400Regular from '../../assets/fonts/Rajdhani_400Regular.ttf';
+import Rajdhani_500Medium from '../../assets/fonts/Rajdhani_500Medium.ttf';
+import Rajdhani_600SemiBold from '../../assets/fonts/Rajdhani_600SemiBold.ttf';
+import Rajdhani_700Bold from '../../assets/fonts/Rajdhani_700Bold.ttf';
 
 export interface Gradient {
   readonly colors: readonly [string, string, ...string[]];

@@ -295,8 +295,11 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.12)',
   },
+  // The translucent box is the focus cue; a browser's "auto" focus ring would square it off.
   input: {
     flex: 1,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     paddingVertical: 15,
     color: '#FFFFFF',
     fontFamily: AppTheme.bodyFace(400),
