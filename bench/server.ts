@@ -1,16 +1,22 @@
 // The content server under load, each figure against a baseline measured in the same run:
 // a small endpoint against bare node:http (goal >= 0.8), the enveloped demo "/anime/list" from
 // prepared bytes (goal >= 500 req/s per core), 1 MiB range reads through the video proxy against
-// a bare fs.createReadStream server (goal >= 0.8), and the login password hash (goal < 1 s).
+// a bare fs.createReadStream server (goal >= 0.8), the login password hash (goal < 1 s); then
+// login p50 and range-read p90 while 64 clients flood registrations, against the same figures
+// without the flood (goal <= 1.5x), and the answer time of a taken name or e-mail against a new
+// account's (goal about 1x).
 // Run: node bench/server.ts. Prints figures only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { Agent } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { hashPassword, verifyPassword } from '../apps/server/src/accounts/passwords.ts';
+import { argon2id } from '../apps/server/src/accounts/passwords.ts';
 import { demoEpisodeId } from '../apps/server/src/catalogue/demo-seed.ts';
+import { send } from './lib/send.ts';
 
 const targets = fileURLToPath(new URL('./server-targets.ts', import.meta.url));
+const flooder = fileURLToPath(new URL('./registration-flood.ts', import.meta.url));
 const MIB = 1024 * 1024;
 
 async function start(kind: 'app' | 'bare'): Promise<{ base: string; child: ChildProcess }> {
@@ -57,6 +63,20 @@ async function compare(
   return best as [number, number];
 }
 
+const percentile = (samples: number[], p: number) =>
+  [...samples].sort((a, b) => a - b)[Math.min(samples.length - 1, Math.floor(p * samples.length))]!;
+
+/** Each request after the one before, for `ms`; the times taken. */
+async function sampleFor(ms: number, run: () => Promise<{ status: number; ms: number }>) {
+  const samples: number[] = [];
+  for (const end = performance.now() + ms; performance.now() < end;) {
+    const { status, ms: taken } = await run();
+    if (status >= 300) throw new Error(`status ${status} while sampling`);
+    samples.push(taken);
+  }
+  return samples;
+}
+
 const app = await start('app');
 const bare = await start('bare');
 const line = (label: string, value: string, goal: string) =>
@@ -92,12 +112,87 @@ try {
     '>= 0.8x',
   );
 
-  const phc = await hashPassword('uma senha de teste');
+  const phc = await argon2id.hash('uma senha de teste');
   const rounds = 5;
   const began = performance.now();
-  for (let i = 0; i < rounds; i++) await verifyPassword(phc, 'uma senha de teste');
+  for (let i = 0; i < rounds; i++) await argon2id.verify(phc, 'uma senha de teste');
   const hashMs = (performance.now() - began) / rounds;
   line('login password check (argon2id, 19 MiB, t=2, p=1)', `${hashMs.toFixed(0)} ms`, '< 1000 ms');
+
+  const account = {
+    username: 'medidor',
+    email: 'medidor@bench.test',
+    password: 'senha do medidor',
+  };
+  await send(app.base, '/auth/register', { body: account });
+  const keepAlive = new Agent({ keepAlive: true });
+  const login = () =>
+    send(app.base, '/auth/login', {
+      body: { username: account.username, password: account.password },
+      agent: keepAlive,
+    });
+  const rangeRead = () =>
+    send(app.base, `/video/proxy/${demoEpisodeId(1, 1)}`, { headers: range, agent: keepAlive });
+  const measure = async () => {
+    const [logins, reads] = await Promise.all([sampleFor(4000, login), sampleFor(4000, rangeRead)]);
+    return { login: percentile(logins, 0.5), read: percentile(reads, 0.9) };
+  };
+  await measure();
+  const quiet = await measure();
+  // In a process of its own, so the flood's answers do not hold up the measuring event loop.
+  const flood = spawn(process.execPath, [flooder, app.base, '64'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const floodReport = once(flood.stdout!.setEncoding('utf8'), 'data') as Promise<[string]>;
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const flooded = await measure();
+  flood.kill('SIGTERM');
+  const [report] = await floodReport;
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+  line(
+    `login p50 ${quiet.login.toFixed(1)} ms, ${flooded.login.toFixed(1)} ms in the flood`,
+    ratio(flooded.login, quiet.login),
+    '<= 1.5x',
+  );
+  line(
+    `1 MiB range p90 ${quiet.read.toFixed(1)} ms, ${flooded.read.toFixed(1)} ms in the flood`,
+    ratio(flooded.read, quiet.read),
+    '<= 1.5x',
+  );
+  console.log(`  the 64 flooding clients were answered ${report.trim()}`);
+
+  // Each from an address of its own, so the per-address limit stays out of the timing.
+  const timeRegistration = async (body: (i: number) => unknown, first: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const localAddress = `127.99.${first}.${i + 1}`;
+      times.push((await send(app.base, '/auth/register', { body: body(i), localAddress })).ms);
+    }
+    return percentile(times, 0.5);
+  };
+  const fresh = await timeRegistration(
+    (i) => ({ username: `nova${i}`, email: `nova${i}@bench.test`, password: 'senha nova 123' }),
+    1,
+  );
+  const takenName = await timeRegistration(
+    (i) => ({ username: 'MEDIDOR', email: `outra${i}@bench.test`, password: 'senha nova 123' }),
+    2,
+  );
+  const takenEmail = await timeRegistration(
+    (i) => ({ username: `outro${i}`, email: account.email, password: 'senha nova 123' }),
+    3,
+  );
+  line(
+    `registration p50: new ${fresh.toFixed(1)} ms, taken name ${takenName.toFixed(1)} ms`,
+    ratio(takenName, fresh),
+    'about 1x',
+  );
+  line(
+    `registration p50: new ${fresh.toFixed(1)} ms, taken e-mail ${takenEmail.toFixed(1)} ms`,
+    ratio(takenEmail, fresh),
+    'about 1x',
+  );
+  keepAlive.destroy();
 } finally {
   app.child.kill();
   bare.child.kill();

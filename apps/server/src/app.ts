@@ -1,10 +1,14 @@
 // The content server as a Fastify instance, without a socket: the process entry listens on it and
 // tests drive it through inject.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { MemoryAttemptStore } from './accounts/memory-attempts.ts';
+import { Passwords, type PasswordHasher } from './accounts/passwords.ts';
 import { Sessions } from './accounts/sessions.ts';
+import { Throttle } from './accounts/throttle.ts';
 import { PreparedCatalogue } from './catalogue/prepared.ts';
 import type { Config } from './config.ts';
 import type { Storage } from './db/database.ts';
+import { DatabaseAttemptStore } from './db/throttle-windows.ts';
 import { encodeAnswer, sendEncoded } from './envelope/answer.ts';
 import { frameworkAnswers, installHttpRules } from './plugins/http-rules.ts';
 import { plainTextKeyword, requirePlainText } from './plugins/plain-text.ts';
@@ -24,6 +28,10 @@ export interface AppOptions {
   logger?: boolean | { write(line: string): void };
   /** The clock for sessions and throttling, so tests can move time on. */
   now?: () => number;
+  /** The password hashing underneath the bounded queues, so tests can count the checks. */
+  passwordHasher?: PasswordHasher;
+  /** How long a login or registration refusal is held before it is sent; 1 s unless given. */
+  refusalPauseMs?: number;
 }
 
 // Defence in depth: the request serializer leaves headers out, but a handler logging a request,
@@ -69,6 +77,11 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     now,
   );
   const payloadKey = config.payloadKey;
+  const throttle = new Throttle(
+    config.throttleStore === 'database' ? new DatabaseAttemptStore(db) : new MemoryAttemptStore(),
+    now,
+  );
+  const passwords = new Passwords(options.passwordHasher);
 
   app.register(rootRoutes);
   app.register(versionRoutes, { config });
@@ -81,7 +94,17 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     publicUrl: config.publicUrl,
   });
   app.register(imageRoutes, { catalogue });
-  app.register(authRoutes, { db, sessions, payloadKey, answer, now });
+  const refusalPauseMs = options.refusalPauseMs ?? 1000;
+  app.register(authRoutes, {
+    db,
+    sessions,
+    throttle,
+    passwords,
+    payloadKey,
+    answer,
+    now,
+    refusalPauseMs,
+  });
   app.register(libraryRoutes, { db, sessions, catalogue, payloadKey, answer, now });
   return app;
 }

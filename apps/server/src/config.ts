@@ -73,6 +73,12 @@ const ConfigSchema = Type.Object({
     env: 'SESSION_MAX_SECONDS',
     rule: 'must be a whole number of seconds, at least 60',
   }),
+  // Several processes on one database must share the login and registration counts, or each
+  // would admit its own share of guesses.
+  throttleStore: Type.Union([Type.Literal('memory'), Type.Literal('database')], {
+    env: 'THROTTLE_STORE',
+    rule: 'must be memory or database',
+  }),
 });
 
 export type Config = Readonly<Static<typeof ConfigSchema>>;
@@ -113,6 +119,7 @@ export function loadConfig(env: Environment = readEnvironment()): Config {
   const port = wholeNumber(setting('PORT') ?? '3000');
   const host = setting('HOST') ?? '127.0.0.1';
   const encrypt = setting('ENCRYPT_ANSWERS') ?? 'true';
+  const databaseUrl = setting('DATABASE_URL') ?? `file:${defaultDatabase}`;
   const candidate = {
     port,
     host,
@@ -120,12 +127,15 @@ export function loadConfig(env: Environment = readEnvironment()): Config {
     minAppVersion: setting('MIN_APP_VERSION') ?? '1.0.0',
     downloadUrl: setting('DOWNLOAD_URL') ?? '',
     encryptAnswers: switches.get(encrypt) ?? encrypt,
-    databaseUrl: setting('DATABASE_URL') ?? `file:${defaultDatabase}`,
+    databaseUrl,
     publicUrl: setting('PUBLIC_URL') ?? `http://${reachableHost(host)}:${port}`,
     mediaDir: setting('MEDIA_DIR') ?? defaultMedia,
     demoTitles: wholeNumber(setting('DEMO_TITLES') ?? '3000'),
     sessionIdleSeconds: wholeNumber(setting('SESSION_IDLE_SECONDS') ?? String(30 * 86_400)),
     sessionMaxSeconds: wholeNumber(setting('SESSION_MAX_SECONDS') ?? String(90 * 86_400)),
+    // PostgreSQL is how the server runs as several processes; one SQLite file is one process.
+    throttleStore:
+      setting('THROTTLE_STORE') ?? (databaseUrl.startsWith('file:') ? 'memory' : 'database'),
   };
   if (!Value.Check(ConfigSchema, candidate)) {
     throw new ConfigError(describeErrors([...Value.Errors(ConfigSchema, candidate)]));

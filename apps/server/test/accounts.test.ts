@@ -53,6 +53,10 @@ describe(`accounts (${engineName})`, () => {
       [{ ...good, email: 'a@b' }, 400, TEXTS.badEmail],
       [{ ...good, password: '1234567' }, 400, TEXTS.badPassword],
       [{ ...good, password: 'x'.repeat(129) }, 400, TEXTS.badPassword],
+      // Counted as people count characters, and never only blanks.
+      [{ ...good, password: '🔑'.repeat(4) }, 400, TEXTS.badPassword],
+      [{ ...good, password: ' '.repeat(8) }, 400, TEXTS.badPassword],
+      [{ ...good, password: '\u3000\t\n\u00a0    ' }, 400, TEXTS.badPassword],
       [{ username: 'zezira', password: '12345678' }, 400, TEXTS.missingRegister],
       [{ ...good, password: 12345678 }, 400, TEXTS.missingRegister],
       [{ ...good, username: 'KIRIO' }, 409, TEXTS.usernameTaken],
@@ -64,6 +68,24 @@ describe(`accounts (${engineName})`, () => {
       assert.deepEqual(response.json(), { error }, JSON.stringify(body));
     }
     assert.equal((await app.inject(post('/auth/register', good))).statusCode, 201);
+  });
+
+  test('a password of 8 to 128 characters beyond the BMP registers and logs in', async (t) => {
+    const { app } = await startApp(t, { catalogue: null });
+    const cases = [
+      ['curta', '🔑'.repeat(8)],
+      ['longa', '🔑'.repeat(128)],
+      ['espacos', ' senha com espaços '],
+    ];
+    for (const [username, password] of cases) {
+      await register(app, username!, password);
+      const response = await app.inject(post('/auth/login', { username, password }));
+      assert.equal(response.statusCode, 200, username);
+    }
+    const tooLong = await app.inject(
+      post('/auth/login', { username: 'longa', password: '🔑'.repeat(129) }),
+    );
+    assert.equal(tooLong.statusCode, 401);
   });
 
   test('registrations racing for one name: one account, the others refused', async (t) => {
@@ -158,36 +180,6 @@ describe(`accounts (${engineName})`, () => {
         authorization,
       );
     }
-  });
-
-  test('failed logins are throttled per account and per address', async (t) => {
-    const { app, advance } = await startApp(t, { catalogue: null });
-    await register(app, 'alvo', 'senha-certa');
-    await register(app, 'outro', 'senha-certa');
-    const login = (username: string, password: string, remoteAddress = '10.0.0.1') =>
-      app.inject({ ...post('/auth/login', { username, password }), remoteAddress });
-
-    // By username and by e-mail alike: one account, one count.
-    for (let i = 0; i < 3; i++) assert.equal((await login('alvo', 'errada')).statusCode, 401);
-    for (let i = 0; i < 2; i++) {
-      assert.equal((await login('alvo@exemplo.com.br', 'errada')).statusCode, 401);
-    }
-    // Even the right password waits, and so does every address.
-    const held = await login('alvo', 'senha-certa', '10.0.0.2');
-    assert.equal(held.statusCode, 429);
-    assert.deepEqual(held.json(), { error: TEXTS.throttled });
-    assert.ok(Number(held.headers['retry-after']) > 0);
-    assert.equal((await login('outro', 'senha-certa')).statusCode, 200);
-
-    // Spraying many accounts from one address.
-    for (let i = 0; i < 30; i++) await login(`conta${i}`, 'errada', '10.0.0.3');
-    assert.equal((await login('outro', 'senha-certa', '10.0.0.3')).statusCode, 429);
-    assert.equal((await login('outro', 'senha-certa', '10.0.0.4')).statusCode, 200);
-
-    assert.equal((await login('ALVO@exemplo.com.br', 'senha-certa', '10.0.0.5')).statusCode, 429);
-    advance(15 * 60_000);
-    assert.equal((await login('alvo', 'senha-certa')).statusCode, 200);
-    assert.equal((await login('outro', 'senha-certa', '10.0.0.3')).statusCode, 200);
   });
 
   test('the log of account traffic carries no password, token or key', async (t) => {

@@ -24,6 +24,7 @@ describe('loadConfig', () => {
       demoTitles: 3000,
       sessionIdleSeconds: 30 * 86_400,
       sessionMaxSeconds: 90 * 86_400,
+      throttleStore: 'memory',
     });
     assert.ok(Object.isFrozen(config));
   });
@@ -42,6 +43,7 @@ describe('loadConfig', () => {
       DEMO_TITLES: '0',
       SESSION_IDLE_SECONDS: '3600',
       SESSION_MAX_SECONDS: '86400',
+      THROTTLE_STORE: 'memory',
     });
     assert.deepEqual(config, {
       port: 8080,
@@ -56,7 +58,19 @@ describe('loadConfig', () => {
       demoTitles: 0,
       sessionIdleSeconds: 3600,
       sessionMaxSeconds: 86400,
+      throttleStore: 'memory',
     });
+  });
+
+  test('counts attempts in the database unless the server is one process on one SQLite file', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{}, 'memory'],
+      [{ DATABASE_URL: 'postgres://kirio@db.local/kirio' }, 'database'],
+      [{ DATABASE_URL: 'file:/tmp/kirio.sqlite', THROTTLE_STORE: 'database' }, 'database'],
+    ];
+    for (const [env, expected] of cases) {
+      assert.equal(loadConfig({ PAYLOAD_KEY: KEY, ...env }).throttleStore, expected);
+    }
   });
 
   test('derives the public address from a wildcard or IPv6 listen address', () => {
@@ -104,6 +118,7 @@ describe('loadConfig', () => {
       [{ PAYLOAD_KEY: KEY, PUBLIC_URL: 'http://kirio.example.org/' }, 'PUBLIC_URL must'],
       [{ PAYLOAD_KEY: KEY, DEMO_TITLES: 'muitos' }, 'DEMO_TITLES must'],
       [{ PAYLOAD_KEY: KEY, SESSION_IDLE_SECONDS: '5' }, 'SESSION_IDLE_SECONDS must'],
+      [{ PAYLOAD_KEY: KEY, THROTTLE_STORE: 'redis' }, 'THROTTLE_STORE must'],
     ];
     for (const [env, expected] of cases) {
       assert.throws(

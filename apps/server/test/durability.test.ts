@@ -1,18 +1,14 @@
 // Many users writing at once, and a server killed in the middle of writes: every write the server
 // acknowledged must be there afterwards.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { describe, test, type TestContext } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { demoEpisodeId } from '../src/catalogue/demo-seed.ts';
 import { openStorage } from '../src/db/database.ts';
 import { encryptPayload } from '../src/envelope/cipher.ts';
-import { KEY, engineName, freshDatabaseUrl, startApp } from './support.ts';
-
-const entry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+import { KEY, engineName, freshDatabaseUrl, spawnServer, startApp } from './support.ts';
 
 function client(base: string) {
   const send = async (method: string, path: string, token?: string, body?: unknown) => {
@@ -56,29 +52,7 @@ const watch = (animeId: number, number: number) => ({
   episode_number: 1,
 });
 
-async function spawnServer(t: TestContext, databaseUrl: string) {
-  const child = spawn(process.execPath, [entry], {
-    env: {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      PAYLOAD_KEY: KEY,
-      DATABASE_URL: databaseUrl,
-      DEMO_TITLES: '40',
-      ENCRYPT_ANSWERS: 'false',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  t.after(() => child.kill('SIGKILL'));
-  let output = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  let address: string | undefined;
-  while (!(address = /listening on (http:\/\/\S+)/.exec(output)?.[1])) {
-    if (child.exitCode !== null) assert.fail(`server exited early:\n${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return { child, address };
-}
+const SERVER_ENV = { DEMO_TITLES: '40', ENCRYPT_ANSWERS: 'false' };
 
 describe(`durability (${engineName})`, () => {
   test(
@@ -134,7 +108,7 @@ describe(`durability (${engineName})`, () => {
 
   test('killed with SIGKILL during writes: the database is intact and no acknowledged write is lost', async (t) => {
     const databaseUrl = await freshDatabaseUrl(t);
-    const first = await spawnServer(t, databaseUrl);
+    const first = await spawnServer(t, databaseUrl, SERVER_ENV);
     const { send, register } = client(first.address);
     const token = await register('sobrevive');
     const acknowledged: number[] = [];
@@ -170,7 +144,7 @@ describe(`durability (${engineName})`, () => {
       [],
     );
 
-    const second = await spawnServer(t, databaseUrl);
+    const second = await spawnServer(t, databaseUrl, SERVER_ENV);
     assert.equal(await client(second.address).send('GET', '/historico', token), 200);
   });
 });

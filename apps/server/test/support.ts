@@ -1,13 +1,17 @@
 // Test fixtures: the app on a fresh database of its own, SQLite by default or PostgreSQL when
 // TEST_DATABASE_URL names a server (each app then gets a database of its own on it).
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { ENCRYPTED_HEADER } from '@kirio/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import type { PasswordHasher } from '../src/accounts/passwords.ts';
 import { buildApp } from '../src/app.ts';
 import { demoCatalogue } from '../src/catalogue/demo-seed.ts';
 import type { Catalogue } from '../src/catalogue/format.ts';
@@ -64,6 +68,9 @@ export async function startApp(
     databaseUrl?: string;
     /** Collects the log lines instead of silencing the log. */
     log?: string[];
+    passwordHasher?: PasswordHasher;
+    /** Refusals are sent at once unless a pause is asked for. */
+    refusalPauseMs?: number;
   } = {},
 ): Promise<TestApp> {
   // Registered before the database's own clean-up, so the app lets go of it first.
@@ -82,7 +89,13 @@ export async function startApp(
   let offset = 0;
   const { log } = options;
   const logger = log ? { write: (line: string) => void log.push(line) } : false;
-  const app = buildApp(config, { storage, logger, now: () => Date.now() + offset });
+  const app = buildApp(config, {
+    storage,
+    logger,
+    now: () => Date.now() + offset,
+    passwordHasher: options.passwordHasher,
+    refusalPauseMs: options.refusalPauseMs ?? 0,
+  });
   close = async () => {
     await app.close();
     await storage.close();
@@ -128,4 +141,42 @@ export async function register(
   });
   if (response.statusCode !== 201) throw new Error(`register ${username}: ${response.body}`);
   return (answerJson(response) as { token: string }).token;
+}
+
+const entry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** The base address the process printed once listening. */
+  address: string;
+  /** Everything it wrote to stdout and stderr so far. */
+  output(): string;
+}
+
+/** The process entry on a free loopback port, killed when the test ends. */
+export async function spawnServer(
+  t: TestContext,
+  databaseUrl: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [entry], {
+    env: {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PAYLOAD_KEY: KEY,
+      DATABASE_URL: databaseUrl,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  t.after(() => child.kill('SIGKILL'));
+  let output = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  let address: string | undefined;
+  while (!(address = /listening on (http:\/\/\S+)/.exec(output)?.[1])) {
+    if (child.exitCode !== null) assert.fail(`server exited early:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return { child, address, output: () => output };
 }

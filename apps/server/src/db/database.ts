@@ -8,6 +8,7 @@ import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 import * as initial from './migrations/001-initial.ts';
 import * as historyPosition from './migrations/002-history-position.ts';
+import * as throttleWindows from './migrations/003-throttle-windows.ts';
 import type { Database } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -22,6 +23,7 @@ export interface Storage {
 const migrations: Record<string, (db: Kysely<unknown>, engine: Engine) => Promise<void>> = {
   '001-initial': initial.up,
   '002-history-position': historyPosition.up,
+  '003-throttle-windows': throttleWindows.up,
 };
 
 export async function openStorage(databaseUrl: string): Promise<Storage> {

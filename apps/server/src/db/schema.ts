@@ -83,6 +83,16 @@ export interface HistoryTable {
   duration_ms: number | null;
 }
 
+export interface ThrottleWindowTable {
+  /** The rule's name and what it counts (an account, an address, a digest of a typed name). */
+  key: string;
+  attempts: number;
+  /** When the window ends; the row counts for nothing after. */
+  expires_at: number;
+  /** The time of the window's latest attempt, for the rules that space attempts out. */
+  last_at: number;
+}
+
 export interface Database {
   anime: AnimeTable;
   episode: EpisodeTable;
@@ -91,4 +101,5 @@ export interface Database {
   session: SessionTable;
   favorite: FavoriteTable;
   history: HistoryTable;
+  throttle_window: ThrottleWindowTable;
 }

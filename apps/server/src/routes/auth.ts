@@ -1,11 +1,19 @@
 // Registration, login, logout and the profile.
+import { setTimeout as sleep } from 'node:timers/promises';
 import { contentRequests } from '@kirio/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
+import { accountKey, loginClaims, registrationClaims } from '../accounts/limits.ts';
+import {
+  PASSWORD_LENGTH,
+  codePoints,
+  isAcceptablePassword,
+  type Passwords,
+} from '../accounts/passwords.ts';
 import type { Account, Sessions } from '../accounts/sessions.ts';
-import { Throttle } from '../accounts/throttle.ts';
+import { Reservation, type Throttle } from '../accounts/throttle.ts';
+import { QueueFull } from '../accounts/work-queue.ts';
 import { createUser, findLogin, isUniqueViolation, takenBy } from '../db/accounts.ts';
 import type { Database } from '../db/schema.ts';
 import { bearerToken, requireAccount } from '../plugins/auth.ts';
@@ -22,12 +30,15 @@ export const TEXTS = {
   emailTaken: 'Este e-mail já está cadastrado.',
   wrongLogin: 'Usuário ou senha incorretos.',
   throttled: 'Muitas tentativas de login. Tente novamente em alguns minutos.',
+  registrationThrottled: 'Muitos cadastros a partir deste endereço. Tente novamente mais tarde.',
+  busy: 'Servidor ocupado. Tente novamente em instantes.',
 } as const;
+
+// A queue of password work drains in about a second; the client may come back then.
+const BUSY_RETRY_SECONDS = 2;
 
 const USERNAME = /^[A-Za-z0-9_.-]{3,32}$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
-const MIN_PASSWORD = 8;
-const MAX_PASSWORD = 128;
 
 const LoginBody = Type.Object({ username: Type.String(), password: Type.String() });
 const RegisterBody = Type.Object({
@@ -39,9 +50,13 @@ const RegisterBody = Type.Object({
 export interface AuthOptions {
   db: Kysely<Database>;
   sessions: Sessions;
+  throttle: Throttle;
+  passwords: Passwords;
   payloadKey: string;
   answer: (reply: FastifyReply, status: number, value: unknown) => FastifyReply;
   now: () => number;
+  /** How long a refusal (429, 503) is held before it is sent. */
+  refusalPauseMs: number;
 }
 
 export function userJson(account: Account): Record<string, unknown> {
@@ -54,13 +69,21 @@ export function userJson(account: Account): Record<string, unknown> {
 }
 
 export async function authRoutes(app: FastifyInstance, options: AuthOptions): Promise<void> {
-  const { db, sessions, answer, now } = options;
+  const { db, sessions, throttle, passwords, answer, now, refusalPauseMs } = options;
+  // A refusal answered at once would let a client that ignores retry-after turn refusals into
+  // a busy loop that starves everyone else of the event loop; held a moment, a flood of them
+  // comes back only as fast as its connections allow.
+  const refuse = async (
+    reply: FastifyReply,
+    status: 429 | 503,
+    retryAfter: number,
+    error: string,
+  ) => {
+    await sleep(refusalPauseMs);
+    return reply.code(status).header('retry-after', String(retryAfter)).send({ error });
+  };
   const opened = openEnvelope(options.payloadKey);
   const authenticated = requireAccount(sessions);
-  // Guessing one account from many addresses, and many accounts from one address, are both
-  // slowed; a success clears only the account's count.
-  const perAccount = new Throttle({ limit: 5, windowMs: 15 * 60_000 }, now);
-  const perAddress = new Throttle({ limit: 30, windowMs: 15 * 60_000 }, now);
 
   app.post<{ Body: Static<typeof RegisterBody> }>(contentRequests.register.path, {
     schema: { body: RegisterBody },
@@ -72,12 +95,24 @@ export async function authRoutes(app: FastifyInstance, options: AuthOptions): Pr
       if (!USERNAME.test(username)) return reply.code(400).send({ error: TEXTS.badUsername });
       if (email.length > 254 || !EMAIL.test(email))
         return reply.code(400).send({ error: TEXTS.badEmail });
-      if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
+      if (!isAcceptablePassword(password))
         return reply.code(400).send({ error: TEXTS.badPassword });
+      const reservation = await throttle.take(registrationClaims(request.ip));
+      if (!(reservation instanceof Reservation)) {
+        return refuse(reply, 429, reservation.retryAfterSeconds, TEXTS.registrationThrottled);
+      }
+      // Hashed before the names are looked up, so a taken name or e-mail is answered after the
+      // same work as a new account and the time of the answer does not tell them apart.
+      let passwordHash;
+      try {
+        passwordHash = await passwords.hashForRegistration(password);
+      } catch (error) {
+        if (!(error instanceof QueueFull)) throw error;
+        await reservation.giveBack();
+        return refuse(reply, 503, BUSY_RETRY_SECONDS, TEXTS.busy);
       }
       const taken = await takenBy(db, username, email);
       if (taken) return conflict(reply, taken);
-      const passwordHash = await hashPassword(password);
       let user;
       try {
         user = await createUser(db, { username, email, passwordHash, now: now() });
@@ -98,25 +133,30 @@ export async function authRoutes(app: FastifyInstance, options: AuthOptions): Pr
     handler: async (request, reply) => {
       const { username, password } = request.body;
       const user = await findLogin(db, username);
-      // Counted per account whichever name it is reached by (username or e-mail), and per name
-      // typed when no account has it, so guessing at unknown names is slowed all the same.
-      const accountKey = user ? `#${user.id}` : username.toLowerCase();
-      const wait = Math.max(perAccount.retryAfter(accountKey), perAddress.retryAfter(request.ip));
-      if (wait > 0) {
-        return reply.code(429).header('retry-after', String(wait)).send({ error: TEXTS.throttled });
+      const claims = loginClaims(accountKey(user, username), request.ip);
+      // The place is taken before the check, so concurrent guesses are counted as they come
+      // and never more of them are checked than the limits admit.
+      const reservation = await throttle.take(claims.all);
+      if (!(reservation instanceof Reservation))
+        return refuse(reply, 429, reservation.retryAfterSeconds, TEXTS.throttled);
+      // A password longer than any accepted at registration cannot match; an empty one is
+      // checked in its place, so the answer takes as long as any other refusal.
+      const checkable = codePoints(password) <= PASSWORD_LENGTH.max;
+      let matches;
+      try {
+        matches = await passwords.checkLogin(user?.password_hash, checkable ? password : '');
+      } catch (error) {
+        if (!(error instanceof QueueFull)) throw error;
+        await reservation.giveBack();
+        return refuse(reply, 503, BUSY_RETRY_SECONDS, TEXTS.busy);
       }
-      // A password longer than any accepted at registration cannot match; it is still hashed so
-      // the answer takes as long as any other refusal.
-      const matches = await verifyPassword(
-        user?.password_hash,
-        password.slice(0, MAX_PASSWORD + 1),
-      );
-      if (!user || !matches || password.length > MAX_PASSWORD) {
-        perAccount.fail(accountKey);
-        perAddress.fail(request.ip);
+      if (!user || !matches || !checkable) {
         return reply.code(401).send({ error: TEXTS.wrongLogin });
       }
-      perAccount.forgive(accountKey);
+      // A success is no attempt against the account or the address, and clears this address's
+      // count for the account; failures from elsewhere stand.
+      await reservation.giveBack();
+      await throttle.forget(claims.pair);
       const token = await sessions.issue(user.id);
       return answer(reply, 200, { token, user: userJson(user) });
     },
