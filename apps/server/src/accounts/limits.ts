@@ -12,8 +12,8 @@ export const RULES = {
   address: { name: 'login-address', limit: 30, windowMs: 15 * MINUTE },
   /**
    * Guessing at one account from everywhere: a growing wait between checks rather than a lock,
-   * so a flood slows guessing without shutting the owner out. At most 75 checks fit in one
-   * window this way, and at most 91 in any hour spanning two.
+   * so a flood slows guessing without shutting the owner out. About 75 checks fit in one
+   * window this way, and fewer than 90 in any 60 minutes across two.
    */
   account: {
     name: 'login-account',
@@ -31,7 +31,7 @@ export const RULES = {
  */
 export function accountKey(account: { id: number } | undefined, typedName: string): string {
   if (account) return `#${account.id}`;
-  return createHash('sha256').update(typedName.toLowerCase()).digest('base64url').slice(0, 22);
+  return createHash('sha256').update(typedName.toLowerCase()).digest('base64url');
 }
 
 /**

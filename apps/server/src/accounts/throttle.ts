@@ -3,6 +3,7 @@
 // before the work starts, and gives it back when the work turns out not to count, so a burst of
 // concurrent requests can never run ahead of its own count. Where the counts live is a store:
 // one process's memory, or the database that several processes share.
+import { createHash } from 'node:crypto';
 
 export interface ThrottleRule {
   /** Part of every key, so rules never share a window. */
@@ -97,6 +98,12 @@ export class Throttle {
   }
 }
 
+// A fixed-size digest: a window costs the same room whatever it counts, and the stores never
+// hold the addresses or names themselves.
 function storeKey(claim: Claim): string {
-  return `${claim.rule.name}:${claim.key}`;
+  // 128 bits, written straight from the digest (a slice of a longer text would keep it alive).
+  return createHash('sha256')
+    .update(`${claim.rule.name}:${claim.key}`)
+    .digest()
+    .toString('base64url', 0, 16);
 }
