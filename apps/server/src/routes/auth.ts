@@ -82,6 +82,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthOptions): Pr
     await sleep(refusalPauseMs);
     return reply.code(status).header('retry-after', String(retryAfter)).send({ error });
   };
+  const busy = (reply: FastifyReply) => refuse(reply, 503, BUSY_RETRY_SECONDS, TEXTS.busy);
   const opened = openEnvelope(options.payloadKey);
   const authenticated = requireAccount(sessions);
 
@@ -103,14 +104,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthOptions): Pr
       }
       // Hashed before the names are looked up, so a taken name or e-mail is answered after the
       // same work as a new account and the time of the answer does not tell them apart.
-      let passwordHash;
-      try {
-        passwordHash = await passwords.hashForRegistration(password);
-      } catch (error) {
-        if (!(error instanceof QueueFull)) throw error;
-        await reservation.giveBack();
-        return refuse(reply, 503, BUSY_RETRY_SECONDS, TEXTS.busy);
-      }
+      const passwordHash = await queued(reservation, () => passwords.hashForRegistration(password));
+      if (passwordHash === undefined) return busy(reply);
       const taken = await takenBy(db, username, email);
       if (taken) return conflict(reply, taken);
       let user;
@@ -142,14 +137,10 @@ export async function authRoutes(app: FastifyInstance, options: AuthOptions): Pr
       // A password longer than any accepted at registration cannot match; an empty one is
       // checked in its place, so the answer takes as long as any other refusal.
       const checkable = codePoints(password) <= PASSWORD_LENGTH.max;
-      let matches;
-      try {
-        matches = await passwords.checkLogin(user?.password_hash, checkable ? password : '');
-      } catch (error) {
-        if (!(error instanceof QueueFull)) throw error;
-        await reservation.giveBack();
-        return refuse(reply, 503, BUSY_RETRY_SECONDS, TEXTS.busy);
-      }
+      const matches = await queued(reservation, () =>
+        passwords.checkLogin(user?.password_hash, checkable ? password : ''),
+      );
+      if (matches === undefined) return busy(reply);
       if (!user || !matches || !checkable) {
         return reply.code(401).send({ error: TEXTS.wrongLogin });
       }
@@ -174,6 +165,17 @@ export async function authRoutes(app: FastifyInstance, options: AuthOptions): Pr
     onRequest: authenticated,
     handler: async (request, reply) => answer(reply, 200, userJson(request.account!)),
   });
+}
+
+/** The password work, or undefined when its queue is full: the attempt then does not count. */
+async function queued<T>(reservation: Reservation, work: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!(error instanceof QueueFull)) throw error;
+    await reservation.giveBack();
+    return undefined;
+  }
 }
 
 function conflict(reply: FastifyReply, taken: 'username' | 'email'): FastifyReply {
