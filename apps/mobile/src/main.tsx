@@ -4,7 +4,6 @@ import { useFonts } from 'expo-font';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { Transport } from './core/http';
 import { ProvidersRoot, defineProvider, type ProviderDefinition } from './core/providers';
 import { AppTheme } from './core/theme';
 import { quietNativeDriverNotice } from './platform/animation-driver';
@@ -57,14 +56,14 @@ const navigationTheme: Theme = {
 };
 
 /** The application frame: fonts, theme, and the page stack with the startup gate at its root. */
-export function AppFrame({ transport }: { transport?: Transport }) {
+export function AppFrame() {
   // Text draws in the platform face until the typefaces arrive; nothing waits for them.
   useFonts(AppTheme.fonts);
   return (
     <SafeAreaProvider style={styles.root}>
       <PaperProvider theme={AppTheme.darkTheme}>
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-          <RootStack transport={transport} />
+          <RootStack />
         </NavigationContainer>
       </PaperProvider>
     </SafeAreaProvider>

@@ -31,8 +31,7 @@ export function offlineProviders(): ProviderDefinition[] {
     ),
     defineProvider(DownloadProvider, () => {
       const downloads = new DownloadProvider({
-        transport: nodeFetch,
-        contentBaseUrl: NOWHERE,
+        api: new ApiService({ transport: nodeFetch, baseUrl: NOWHERE }),
         store: { read: async () => null, write: async () => undefined },
       });
       // Its list is read from the device, not the network: an empty one, at once.

@@ -88,10 +88,13 @@ export const contentRequests = {
 
 export type ContentRequestName = keyof typeof contentRequests;
 
-/** The address of a request: base + path, with the path parameter appended as is. */
+/**
+ * The address of a request: base + path, with the path parameter appended as is. It needs only a
+ * row's method, path and parameter, so a client of another service can describe its requests alike.
+ */
 export function contentUrl(
   baseUrl: string,
-  request: ContentRequest,
+  request: Pick<ContentRequest, 'method' | 'path' | 'param'>,
   param?: string | number,
 ): string {
   if (request.param && (param === undefined || param === '')) {

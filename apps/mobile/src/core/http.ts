@@ -1,6 +1,4 @@
-import { ENCRYPTED_HEADER } from '@kirio/contract';
-import { CryptoService } from '../services/crypto-service';
-import { isJsonObject, parseJson, type JsonValue } from './json';
+import { parseJson, type JsonValue } from './json';
 import { decodeUtf8 } from './utf8';
 
 /** The fetch function a service sends through; tests hand in one bound to a loopback server. */
@@ -12,8 +10,8 @@ export interface HttpRequest {
   body?: string;
   /** Covers the whole exchange, body included; null for none. */
   timeoutMs: number | null;
-  /** Aborts the exchange from outside, e.g. when the owning service is disposed. */
-  signal?: AbortSignal;
+  /** Any of these aborts the exchange from outside, e.g. the owning service being disposed. */
+  signals?: readonly AbortSignal[];
 }
 
 /** A finished exchange: the whole body has arrived. */
@@ -37,8 +35,9 @@ export async function httpRequest(
 ): Promise<HttpResponse> {
   const controller = new AbortController();
   const abort = () => controller.abort();
-  if (request.signal?.aborted) abort();
-  request.signal?.addEventListener('abort', abort);
+  const signals = request.signals ?? [];
+  for (const signal of signals) signal.addEventListener('abort', abort);
+  if (signals.some((signal) => signal.aborted)) abort();
   const timeoutMs = request.timeoutMs;
   let timedOut = false;
   const timer =
@@ -62,7 +61,7 @@ export async function httpRequest(
     throw error;
   } finally {
     if (timer !== null) clearTimeout(timer);
-    request.signal?.removeEventListener('abort', abort);
+    for (const signal of signals) signal.removeEventListener('abort', abort);
   }
 }
 
@@ -111,46 +110,4 @@ function decodeLatin1(bytes: Uint8Array): string {
 /** Plain JSON answers (no envelope): charset rule, then the number-preserving JSON reader. */
 export function parsePlainResponse(response: HttpResponse): JsonValue {
   return parseJson(decodeBody(response));
-}
-
-/**
- * The content server's answer rule: an answer announced with "x-encrypted: true" whose body is an
- * object with a text "data" is decrypted first. A broken envelope is not an error by itself: the
- * body is then parsed as it arrived, which succeeds only if it is plain JSON.
- */
-export async function parseResponse(response: HttpResponse): Promise<JsonValue> {
-  let body = decodeBody(response);
-  if (response.headers.get(ENCRYPTED_HEADER) === 'true') {
-    try {
-      const data = envelopeData(body);
-      if (data !== undefined) body = await CryptoService.decrypt(data);
-    } catch {
-      // Falls through to parsing the body as received.
-    }
-  }
-  return parseJson(body);
-}
-
-const ENVELOPE_START = '{"data":"';
-const ENVELOPE_END = '"}';
-
-/** The envelope's "data" text, or undefined for a body without one; throws for a wrong one. */
-function envelopeData(body: string): string | undefined {
-  // The server writes its envelope in exactly this form. Between its quotes there is then neither
-  // a quote nor an escape, so the text is the member's value as it stands, without parsing
-  // megabytes of JSON only to find it. Were it to hold a control character, which the JSON reader
-  // refuses, it would be no base64 either, and decryption fails as the reader would have.
-  if (
-    body.startsWith(ENVELOPE_START) &&
-    body.endsWith(ENVELOPE_END) &&
-    body.indexOf('"', ENVELOPE_START.length) === body.length - ENVELOPE_END.length &&
-    body.indexOf('\\', ENVELOPE_START.length) === -1
-  ) {
-    return body.slice(ENVELOPE_START.length, -ENVELOPE_END.length);
-  }
-  const envelope = JSON.parse(body) as JsonValue;
-  if (!isJsonObject(envelope) || !('data' in envelope)) return undefined;
-  const data = envelope.data;
-  if (typeof data !== 'string') throw new TypeError('"data" is not a text');
-  return data;
 }

@@ -14,6 +14,7 @@ import { nodeEpisodeFiles } from '../../test-support/node-episode-files';
 import { nodeFetch } from '../../test-support/node-fetch';
 import type { DownloadNotice } from '../platform/download-notifications.types';
 import type { EpisodeFiles } from '../platform/episode-files.types';
+import { ApiService } from '../services/api-service';
 import { MangaService } from '../services/manga-service';
 import { DownloadProvider, type DownloadRequest } from './download-provider';
 
@@ -114,8 +115,7 @@ function provider({
   files = nodeEpisodeFiles(documents),
 }: { contentBaseUrl?: string; files?: EpisodeFiles } = {}) {
   return new DownloadProvider({
-    transport: nodeFetch,
-    contentBaseUrl,
+    api: new ApiService({ transport: nodeFetch, baseUrl: contentBaseUrl }),
     files,
     notifications: {
       init: async () => undefined,
@@ -316,7 +316,9 @@ describe('episodes', () => {
     ['a lookup answered 500', PLAYABLE, lookup(500, '{}'), LOOKUP_FAILED],
     ['a lookup that is not an object', PLAYABLE, lookup(200, '[1]'), LOOKUP_FAILED],
     ['an episode without a video', WITHOUT_VIDEO, 'server', UNSUPPORTED],
-    ['a lookup answered 203', PLAYABLE, lookup(203, '{"stream":"x"}'), UNSUPPORTED],
+    // The lookup's own rule, as for the player: only a 200 names the episode's source.
+    ['a lookup answered 203', PLAYABLE, lookup(203, '{"stream":"x"}'), LOOKUP_FAILED],
+    ['a lookup naming no source', PLAYABLE, lookup(200, '{"stream":null}'), UNSUPPORTED],
     ['a video missing from the media folder', FILE_MISSING, 'server', TRANSFER_FAILED],
     ['a transfer cut mid-way', PLAYABLE, cutShort, TRANSFER_FAILED],
     ['a documents directory that is gone', PLAYABLE, 'no documents', TRANSFER_FAILED],
@@ -334,6 +336,26 @@ describe('episodes', () => {
     expect(notices.at(-1)?.importance).toBe('high');
     expect([downloads.downloads, stored.has('user_downloads')]).toEqual([[], false]);
     expect(existsSync(documents) ? readdirSync(documents) : []).toEqual([]);
+  });
+
+  test('a lookup still unanswered after its 15 s time-out fails the download', async () => {
+    alter = { path: '/episode/stream/', respond: () => undefined };
+    front.seen.length = 0;
+    jest.useFakeTimers();
+    try {
+      const downloads = provider({ contentBaseUrl: front.url });
+      const done = downloads.toggleDownload(episode(PLAYABLE));
+      while (!front.seen.some((seen) => seen.url.startsWith('/episode/stream/'))) {
+        await new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
+      }
+      await jest.advanceTimersByTimeAsync(14_999);
+      expect(bodies().at(-1)).toBe('Carregando informações da URL...');
+      await jest.advanceTimersByTimeAsync(1);
+      await done;
+      expect(bodies().at(-1)).toBe(LOOKUP_FAILED);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('toggling a downloaded episode deletes its file and record and rewrites the list', async () => {

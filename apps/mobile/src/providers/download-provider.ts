@@ -1,8 +1,5 @@
-import { contentRequests } from '@kirio/contract';
 import { ChangeNotifier } from '../core/change-notifier';
-import { httpRequest, parsePlainResponse, type Transport } from '../core/http';
-import { isJsonObject, parseJson, type JsonValue } from '../core/json';
-import { settings } from '../core/settings';
+import { parseJson, type JsonValue } from '../core/json';
 import { readEachObject, requireJsonObject, textOrNull } from '../models/json-fields';
 import { downloadNotifications } from '../platform/download-notifications';
 import type {
@@ -13,8 +10,8 @@ import { episodeFiles } from '../platform/episode-files';
 import type { EpisodeFiles } from '../platform/episode-files.types';
 import { prefetchIntoDiskCache } from '../platform/image-cache';
 import { readText, writeText } from '../platform/preferences';
+import { ApiService } from '../services/api-service';
 import { MangaService } from '../services/manga-service';
-import { platformFetch } from '../core/platform-fetch';
 
 const STORE_KEY = 'user_downloads';
 export const CHAPTER_MARKER = 'cached_network_folder';
@@ -138,8 +135,8 @@ export function notificationId(contentId: string): number {
 }
 
 export interface DownloadProviderDependencies {
-  transport?: Transport;
-  contentBaseUrl?: string;
+  /** Asked for an episode's stream and proxy address. */
+  api?: ApiService;
   files?: EpisodeFiles;
   notifications?: DownloadNotifications;
   cacheImage?: (url: string) => Promise<void>;
@@ -155,8 +152,7 @@ export class DownloadProvider extends ChangeNotifier {
   downloads: DownloadItem[] = [];
   isLoading = true;
 
-  private readonly transport: Transport;
-  private readonly contentBaseUrl: string;
+  private readonly api: ApiService;
   private readonly files: EpisodeFiles;
   private readonly notifications: DownloadNotifications;
   private readonly cacheImage: (url: string) => Promise<void>;
@@ -167,8 +163,7 @@ export class DownloadProvider extends ChangeNotifier {
 
   constructor(dependencies: DownloadProviderDependencies = {}) {
     super();
-    this.transport = dependencies.transport ?? platformFetch;
-    this.contentBaseUrl = dependencies.contentBaseUrl ?? settings.contentBaseUrl;
+    this.api = dependencies.api ?? ApiService.instance;
     this.files = dependencies.files ?? episodeFiles;
     this.notifications = dependencies.notifications ?? downloadNotifications;
     this.cacheImage = dependencies.cacheImage ?? prefetchIntoDiskCache;
@@ -288,33 +283,21 @@ export class DownloadProvider extends ChangeNotifier {
     notify: ReturnType<DownloadProvider['notifier']>,
   ): Promise<void> {
     notify('Carregando informações da URL...', 'low', 'indeterminate');
-    let lookup: { status: number; body: JsonValue };
-    try {
-      const response = await httpRequest(
-        this.transport,
-        this.contentBaseUrl + contentRequests.episodeStream.path + request.contentId,
-        { timeoutMs: null },
-      );
-      if (response.status < 200 || response.status > 299) throw new Error('lookup failed');
-      const body = parsePlainResponse(response);
-      if (!isJsonObject(body)) throw new Error('lookup is not an object');
-      lookup = { status: response.status, body };
-    } catch {
+    // The same lookup as the player's: the lookup only proves that the episode has a source, as
+    // the file itself always comes through the server's proxy.
+    const lookup = await this.api.getEpisodeStream(request.contentId);
+    if (lookup.kind !== 'ok') {
       notify('Erro ao obter URL do episódio', 'high');
       return;
     }
-    const source = lookup.body as Record<string, JsonValue>;
-    const hasSource =
-      (source.stream !== undefined && source.stream !== null) ||
-      (source.fallback_stream !== undefined && source.fallback_stream !== null);
-    if (lookup.status !== 200 || !hasSource) {
+    if (!lookup.value.hasSource) {
       notify('Arquivo não suportado para download offline.', 'high');
       return;
     }
     try {
       const path = this.files.pathInDocuments(episodeFileName(request.type, request.contentId));
       notify('Baixando... 0%', 'low', 0);
-      const proxy = this.contentBaseUrl + contentRequests.videoProxy.path + request.contentId;
+      const proxy = this.api.episodeProxyUrl(request.contentId);
       await this.files.download(proxy, path, (received, total) => {
         if (total === null) {
           notify('Processando vídeo...', 'low', 'indeterminate');

@@ -10,7 +10,6 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
 import { nodeFetch } from '../../test-support/node-fetch';
-import type { Transport } from '../core/http';
 import type { JsonObject } from '../core/json';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { Anime, type AnimeInit } from '../models/anime';
@@ -140,12 +139,6 @@ beforeEach(() => {
     .mockReturnValue(new ApiService({ transport: nodeFetch, baseUrl: server.url }));
 });
 
-// The screen addresses the configured content server; this leads it to the loopback one.
-const toServer: Transport = (input, init) => {
-  const url = new URL(String(input));
-  return nodeFetch(server.url + url.pathname + url.search, init);
-};
-
 function held(): { hold: Promise<void>; release: () => void } {
   let release!: () => void;
   const hold = new Promise<void>((done) => (release = done));
@@ -245,7 +238,7 @@ async function show(
                 name="AnimeDetailsScreen"
                 initialParams={{ anime: options.anime ?? summary }}
               >
-                {(props) => <AnimeDetailsScreen {...props} transport={toServer} />}
+                {(props) => <AnimeDetailsScreen {...props} />}
               </Stack.Screen>
               <Stack.Screen name="WatchScreen" component={Opened} />
               <Stack.Screen name="LoginScreen" component={Opened} />

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { contentRequests, contentUrl } from '@kirio/contract';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -14,10 +13,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { httpRequest, parsePlainResponse, type Transport } from '../core/http';
-import { isJsonInteger, isJsonObject, type JsonObject } from '../core/json';
+import { isJsonInteger, type JsonObject } from '../core/json';
 import { useReadProvider, useWatchProvider } from '../core/providers';
-import { settings } from '../core/settings';
 import { AppTheme } from '../core/theme';
 import { Anime, type AnimeInit } from '../models/anime';
 import { plainEpisode, type Episode } from '../models/episode';
@@ -44,12 +41,8 @@ import {
 import { NetworkImage } from '../widgets/network-image';
 import { SectionHeader } from '../widgets/section-header';
 import type { RootStackParamList } from './root-stack';
-import { platformFetch } from '../core/platform-fetch';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'AnimeDetailsScreen'> & {
-  /** Where the other-version request is sent; the platform's fetch unless a test points it home. */
-  transport?: Transport;
-};
+type Props = NativeStackScreenProps<RootStackParamList, 'AnimeDetailsScreen'>;
 
 export const EPISODE_PAGE_SIZE = 50;
 const HEADER_HEIGHT = 350;
@@ -127,30 +120,17 @@ export type AlternativeOutcome =
   | { kind: 'refused' }
   | { kind: 'failed' };
 
-/** The other version of an anime, asked of the content server as plain JSON without headers. */
+/** The other version of an anime, asked of the content server. */
 export async function _requestAlternative(
-  transport: Transport,
+  api: ApiService,
   animeId: number,
   signal?: AbortSignal,
 ): Promise<AlternativeOutcome> {
-  const request = contentRequests.animeAlternative;
-  try {
-    const response = await httpRequest(
-      transport,
-      contentUrl(settings.contentBaseUrl, request, animeId),
-      { timeoutMs: request.timeoutMs, signal },
-    );
-    if (!request.okStatuses.includes(response.status)) return { kind: 'refused' };
-    const answer = parsePlainResponse(response);
-    if (!isJsonObject(answer)) return { kind: 'failed' };
-    const alternative = answer.alternative ?? null;
-    const dubbed = answer.current_is_dubbed ?? null;
-    if (alternative !== null && !isJsonObject(alternative)) return { kind: 'failed' };
-    if (dubbed !== null && typeof dubbed !== 'boolean') return { kind: 'failed' };
-    return { kind: 'answer', alternative, currentIsDubbed: dubbed === true };
-  } catch {
-    return { kind: 'failed' };
-  }
+  const outcome = await api.getAlternativeVersion(animeId, signal);
+  if (outcome.kind === 'bad-status') return { kind: 'refused' };
+  if (outcome.kind !== 'ok') return { kind: 'failed' };
+  const { alternative, currentIsDubbed } = outcome.value;
+  return { kind: 'answer', alternative, currentIsDubbed };
 }
 
 // ----- Plain copies for the page stack ---------------------------------------------------------
@@ -182,7 +162,7 @@ const INITIAL_STATE: ViewState = {
 };
 
 /** One anime: its header, the sub/dub switch, genres, synopsis and its episodes in pages of 50. */
-export function AnimeDetailsScreen({ route, navigation, transport = platformFetch }: Props) {
+export function AnimeDetailsScreen({ route, navigation }: Props) {
   const passed = route.params.anime;
   const anime = useMemo(() => new Anime(passed), [passed]);
   const [api] = useState(() => ApiService.instance);
@@ -226,7 +206,7 @@ export function AnimeDetailsScreen({ route, navigation, transport = platformFetc
 
   const _loadAlternative = useCallback(
     async (signal: AbortSignal) => {
-      const outcome = await _requestAlternative(transport, anime.id, signal);
+      const outcome = await _requestAlternative(api, anime.id, signal);
       if (outcome.kind !== 'answer') return;
       apply(signal, (state) => ({
         ...state,
@@ -234,7 +214,7 @@ export function AnimeDetailsScreen({ route, navigation, transport = platformFetc
         _currentIsDubbed: outcome.currentIsDubbed,
       }));
     },
-    [anime.id, apply, transport],
+    [anime.id, apply, api],
   );
 
   useEffect(() => {
@@ -283,7 +263,7 @@ export function AnimeDetailsScreen({ route, navigation, transport = platformFetc
         apply(signal, (state) => ({ ...state, _isSwitching: false }));
         return;
       }
-      const outcome = await _requestAlternative(transport, otherId, signal);
+      const outcome = await _requestAlternative(api, otherId, signal);
       apply(signal, (state) => {
         const switched = { ..._switchedTo(state, outcome), _currentPage: 0, _isSwitching: false };
         return { ...switched, _details: details, _episodes: episodes };

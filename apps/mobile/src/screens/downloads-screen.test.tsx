@@ -9,6 +9,7 @@ import { nodeFetch } from '../../test-support/node-fetch';
 import type { Transport } from '../core/http';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { DownloadProvider } from '../providers/download-provider';
+import { ApiService } from '../services/api-service';
 import { MangaService } from '../services/manga-service';
 import { DownloadsScreen, chapterFromLabel } from './downloads-screen';
 import { MangaReaderScreen } from './manga-reader-screen';
@@ -73,7 +74,11 @@ beforeAll(async () => {
 afterAll(() => contentServer.close());
 beforeEach(() => {
   serverUp = true;
+  jest
+    .spyOn(ApiService, 'instance', 'get')
+    .mockReturnValue(new ApiService({ transport: toContentServer }));
 });
+afterEach(() => jest.restoreAllMocks());
 const toContentServer: Transport = (input, init) => {
   if (!serverUp) return Promise.reject(new TypeError('Network request failed'));
   const url = new URL(input instanceof Request ? input.url : String(input));
@@ -88,9 +93,7 @@ async function show(downloads: DownloadProvider) {
         <ProvidersRoot definitions={[defineProvider(DownloadProvider, () => downloads)]}>
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="DownloadsScreen">
-                {() => <DownloadsScreen transport={toContentServer} />}
-              </Stack.Screen>
+              <Stack.Screen name="DownloadsScreen">{() => <DownloadsScreen />}</Stack.Screen>
               <Stack.Screen name="AnimeDetailsScreen" component={OpenedRoute} />
               <Stack.Screen name="WatchScreen" component={OpenedRoute} />
               <Stack.Screen name="MangaDetailsScreen" component={OpenedRoute} />

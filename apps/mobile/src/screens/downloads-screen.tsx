@@ -5,14 +5,12 @@ import { FlashList } from '@shopify/flash-list';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { contentServerAnswers } from '../core/content-server';
-import type { Transport } from '../core/http';
-import { platformFetch } from '../core/platform-fetch';
 import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import type { EpisodeInit } from '../models/episode';
 import { MangaChapter, type MangaChapterInit, type MangaInit } from '../models/manga';
 import { DownloadProvider, type DownloadItem } from '../providers/download-provider';
+import { ApiService } from '../services/api-service';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { NetworkImage } from '../widgets/network-image';
 import { PageTopBar } from '../widgets/page-top-bar';
@@ -78,7 +76,7 @@ export function offlineEpisodes(
 }
 
 /** Every finished download, episodes and chapters together, with removal and clear-all. */
-export function DownloadsScreen({ transport = platformFetch }: { transport?: Transport }) {
+export function DownloadsScreen() {
   const downloads = useWatchProvider(DownloadProvider);
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
@@ -103,7 +101,7 @@ export function DownloadsScreen({ transport = platformFetch }: { transport?: Tra
   // downloaded chapters.
   const open = async (item: DownloadItem) => {
     if (item.type !== 'anime' && item.type !== 'manga') return;
-    const online = await contentServerAnswers(transport);
+    const online = await ApiService.instance.isServerReachable();
     if (!mounted.current) return;
     if (item.type === 'anime') {
       const anime = { id: Number.parseInt(item.id, 10), name: item.title, cover: item.coverUrl };

@@ -1,5 +1,4 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { Transport } from '../core/http';
 import { AppTheme } from '../core/theme';
 import type { AnimeInit } from '../models/anime';
 import type { EpisodeInit } from '../models/episode';
@@ -42,7 +41,7 @@ declare global {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The one page stack above the gate; every screen other than the gate's is pushed onto it. */
-export function RootStack({ transport }: { transport?: Transport }) {
+export function RootStack() {
   return (
     <Stack.Navigator
       screenOptions={{
@@ -50,15 +49,11 @@ export function RootStack({ transport }: { transport?: Transport }) {
         contentStyle: { backgroundColor: AppTheme.backgroundColor },
       }}
     >
-      <Stack.Screen name="VersionGate">{() => <VersionGate transport={transport} />}</Stack.Screen>
+      <Stack.Screen name="VersionGate" component={VersionGate} />
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
-      <Stack.Screen name="DownloadsScreen">
-        {() => <DownloadsScreen transport={transport} />}
-      </Stack.Screen>
+      <Stack.Screen name="DownloadsScreen" component={DownloadsScreen} />
       <Stack.Screen name="SearchScreen" component={SearchScreen} />
-      <Stack.Screen name="AnimeDetailsScreen">
-        {(props) => <AnimeDetailsScreen {...props} transport={transport} />}
-      </Stack.Screen>
+      <Stack.Screen name="AnimeDetailsScreen" component={AnimeDetailsScreen} />
       <Stack.Screen name="WatchScreen" component={WatchScreen} />
       <Stack.Screen name="MangaSearchScreen" component={MangaSearchScreen} />
       <Stack.Screen name="MangaDetailsScreen" component={MangaDetailsScreen} />

@@ -5,6 +5,7 @@ import { startLoopbackServer, type LoopbackServer } from '../../test-support/loo
 import { nodeFetch } from '../../test-support/node-fetch';
 import { offlineProviders } from '../../test-support/offline-providers';
 import type { Transport } from '../core/http';
+import { ApiService } from '../services/api-service';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { AppFrame } from '../main';
 import { AuthProvider, type UserRecord } from '../providers/auth-provider';
@@ -63,9 +64,12 @@ async function startApp(session = new TestSession(), lookups = { count: 0 }) {
     lookups.count += 1;
     return session;
   };
+  jest
+    .spyOn(ApiService, 'instance', 'get')
+    .mockReturnValue(new ApiService({ transport: transportTo(target) }));
   await render(
     <ProvidersRoot definitions={[...offlineProviders(), defineProvider(AuthProvider, create)]}>
-      <AppFrame transport={transportTo(target)} />
+      <AppFrame />
     </ProvidersRoot>,
   );
   return session;
@@ -109,6 +113,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
   await server?.close();
   server = null;
 });

@@ -1,22 +1,18 @@
-import { contentRequests } from '@kirio/contract';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
-import { httpRequest, parsePlainResponse, type Transport } from '../core/http';
-import { isJsonObject, type JsonValue } from '../core/json';
 import { useWatchProvider } from '../core/providers';
 import { settings } from '../core/settings';
 import { AppTheme } from '../core/theme';
-import { hostIsReachable } from '../platform/connectivity';
 import { readBoolean, writeBoolean } from '../platform/preferences';
 import { AuthProvider } from '../providers/auth-provider';
+import { ApiService } from '../services/api-service';
 import { ForceUpdateScreen } from './force-update-screen';
 import { MainScreen } from './main-screen';
 import { OfflineGateScreen } from './offline-gate-screen';
 import { OnboardingScreen } from './onboarding-screen';
 import { SplashScreen } from './splash-screen';
 import { WelcomeScreen } from './welcome-screen';
-import { platformFetch } from '../core/platform-fetch';
 
 const ONBOARDING_KEY = 'onboarding_complete';
 const DEFAULT_MIN_VERSION = '1.0.0';
@@ -42,38 +38,29 @@ function _isOutdated(minVersion: string): boolean {
   return false;
 }
 
-function optionalText(json: JsonValue, key: string): string | null {
-  if (!isJsonObject(json)) throw new TypeError('The version answer is not an object');
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return value;
-}
-
 type CheckOutcome =
   { kind: 'up-to-date' } | { kind: 'outdated'; downloadUrl: string } | { kind: 'offline' };
 
 /** The connectivity probe, then the minimum-version request; every failure means offline. */
-async function checkServer(transport: Transport): Promise<CheckOutcome> {
+async function checkServer(api: ApiService): Promise<CheckOutcome> {
+  if (!(await api.isInternetReachable())) return { kind: 'offline' };
+  const answer = await api.getAppVersion();
+  // Another status is not a failure: the server is up and does not object to this version.
+  if (answer.kind === 'bad-status') return { kind: 'up-to-date' };
+  if (answer.kind !== 'ok') return { kind: 'offline' };
+  const minVersion = answer.value.minVersion ?? DEFAULT_MIN_VERSION;
+  const downloadUrl = answer.value.downloadUrl ?? DEFAULT_DOWNLOAD_URL;
   try {
-    if (!(await hostIsReachable(transport, settings.connectivityProbeHost))) {
-      throw new Error('No Internet');
-    }
-    const { path, timeoutMs } = contentRequests.appVersion;
-    const response = await httpRequest(transport, settings.contentBaseUrl + path, { timeoutMs });
-    // Any other status is not a failure: the server is up and does not object to this version.
-    if (response.status !== 200) return { kind: 'up-to-date' };
-    const answer = parsePlainResponse(response);
-    const minVersion = optionalText(answer, 'min_version') ?? DEFAULT_MIN_VERSION;
-    const downloadUrl = optionalText(answer, 'download_url') ?? DEFAULT_DOWNLOAD_URL;
     return _isOutdated(minVersion) ? { kind: 'outdated', downloadUrl } : { kind: 'up-to-date' };
   } catch {
+    // A version component that is not a whole number.
     return { kind: 'offline' };
   }
 }
 
 /** The startup gate: picks the one screen that fills the window for the life of the process. */
-export function VersionGate({ transport = platformFetch }: { transport?: Transport }) {
+export function VersionGate() {
+  const [api] = useState(() => ApiService.instance);
   const [splashFinished, setSplashFinished] = useState(false);
   const [versionChecked, setVersionChecked] = useState(false);
   const [needsUpdate, setNeedsUpdate] = useState(false);
@@ -88,7 +75,7 @@ export function VersionGate({ transport = platformFetch }: { transport?: Transpo
   // The flags are reset by `_checkVersion`; the first check finds them already in place.
   const runVersionCheck = useCallback(async () => {
     const run = ++checkRun.current;
-    const outcome = await checkServer(transport);
+    const outcome = await checkServer(api);
     if (!mounted.current || run !== checkRun.current) return;
     if (outcome.kind === 'outdated') {
       setNeedsUpdate(true);
@@ -98,7 +85,7 @@ export function VersionGate({ transport = platformFetch }: { transport?: Transpo
       setIsOffline(outcome.kind === 'offline');
     }
     setVersionChecked(true);
-  }, [transport]);
+  }, [api]);
 
   const _checkVersion = useCallback(() => {
     setIsOffline(false);

@@ -34,6 +34,7 @@ import {
   type DownloadItemInit,
 } from '../providers/download-provider';
 import { WatchProgressStore, progressUserKey } from '../providers/watch-progress-store';
+import { ApiService } from '../services/api-service';
 import type { RootStackParamList } from './root-stack';
 import {
   WatchScreen,
@@ -257,7 +258,7 @@ function downloaded(...ids: string[]) {
 
 async function downloadStore(): Promise<DownloadProvider> {
   const downloads = new DownloadProvider({
-    transport,
+    api: new ApiService({ transport }),
     files,
     store: { read: async () => storedDownloads, write: async () => undefined },
   });
@@ -339,7 +340,7 @@ async function open(
               {(props) => (
                 <WatchScreen
                   {...props}
-                  transport={transport}
+                  api={new ApiService({ transport })}
                   createPlayer={createPlayer}
                   files={files}
                   progress={progress}
@@ -563,7 +564,7 @@ describe('a load overtaken by a newer one', () => {
       anime: new Anime(anime),
       episodes: list.map((init) => new Episode(init)),
       initialIndex: 0,
-      transport,
+      api: new ApiService({ transport }),
       createPlayer,
       systemUi: quietSystemUi,
       auth: new TestSession(),

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { contentRequests, contentUrl } from '@kirio/contract';
 import Slider from '@react-native-community/slider';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -15,16 +14,10 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { contentServerAnswers } from '../core/content-server';
-import { httpRequest, parsePlainResponse, type Transport } from '../core/http';
-import { platformFetch } from '../core/platform-fetch';
-import { isJsonObject } from '../core/json';
 import { useReadProvider } from '../core/providers';
-import { settings } from '../core/settings';
 import { AppTheme } from '../core/theme';
 import { Anime } from '../models/anime';
 import { Episode } from '../models/episode';
-import { textOrNull } from '../models/json-fields';
 import { episodeFiles } from '../platform/episode-files';
 import type { EpisodeFiles } from '../platform/episode-files.types';
 import { systemUi } from '../platform/system-ui';
@@ -43,11 +36,12 @@ import {
   formatResumeMessage,
   progressUserKey,
 } from '../providers/watch-progress-store';
+import { ApiService } from '../services/api-service';
 import type { RootStackParamList } from './root-stack';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WatchScreen'> & {
-  /** Where the stream lookup is sent; the app's fetch unless a test points it elsewhere. */
-  transport?: Transport;
+  /** Asked for the stream and the proxy; the app's one client unless a test has its own. */
+  api?: ApiService;
   /** Builds the players; the platform's unless a test hands in its own. */
   createPlayer?: CreateVideoPlayer;
   /** Where downloaded episodes are read from; the documents directory unless a test has its own. */
@@ -122,7 +116,7 @@ export interface WatchDependencies {
   readonly anime: Anime;
   readonly episodes: readonly Episode[];
   readonly initialIndex: number;
-  readonly transport: Transport;
+  readonly api: ApiService;
   readonly createPlayer: CreateVideoPlayer;
   readonly systemUi: SystemUi;
   readonly auth: AuthProvider;
@@ -391,7 +385,7 @@ export class _WatchScreenState {
     if (!this.isCurrent(load)) return;
     try {
       await this.play(load, episode, resumeAt, async () => ({
-        url: contentUrl(settings.contentBaseUrl, contentRequests.videoProxy, episode.id),
+        url: this.deps.api.episodeProxyUrl(episode.id),
         headers: {},
       }));
       return;
@@ -406,30 +400,12 @@ export class _WatchScreenState {
   };
 
   private async _resolveStream(episode: Episode): Promise<StreamSource> {
-    const request = contentRequests.episodeStream;
-    const response = await httpRequest(
-      this.deps.transport,
-      contentUrl(settings.contentBaseUrl, request, episode.id),
-      { timeoutMs: request.timeoutMs, signal: this.lifetime.signal },
-    );
-    if (!(request.okStatuses as readonly number[]).includes(response.status)) {
-      throw new Error(`Erro ${response.status}`);
-    }
-    const body = parsePlainResponse(response);
-    if (!isJsonObject(body)) throw new Error('URL do vídeo não encontrada');
-    const stream = textOrNull(body, 'stream');
-    const url = stream ?? textOrNull(body, 'fallback_stream');
-    if (url === null || url === '') throw new Error('URL do vídeo não encontrada');
-
-    // An empty user agent still replaces the player's own; an empty referer or origin is no value.
-    const headers: Record<string, string> = {};
-    const userAgent = textOrNull(body, 'user_agent');
-    const referer = textOrNull(body, 'referer');
-    const origin = textOrNull(body, 'origin');
-    if (userAgent !== null) headers['User-Agent'] = userAgent;
-    if (referer) headers['Referer'] = referer;
-    if (origin) headers['Origin'] = origin;
-    return { url, headers };
+    const lookup = await this.deps.api.getEpisodeStream(episode.id, this.lifetime.signal);
+    if (lookup.kind === 'bad-status') throw new Error(`Erro ${lookup.status}`);
+    if (lookup.kind !== 'ok') throw new Error(lookup.kind);
+    const url = lookup.value.videoUrl;
+    if (url === null) throw new Error('URL do vídeo não encontrada');
+    return { url, headers: lookup.value.requestHeaders };
   }
 
   /** Resolves once the player plays; throws, holding no player, when it cannot or is superseded. */
@@ -615,7 +591,7 @@ export class _WatchScreenState {
   }
 
   private _serverReachable(): Promise<boolean> {
-    return contentServerAnswers(this.deps.transport, this.lifetime.signal);
+    return this.deps.api.isServerReachable(this.lifetime.signal);
   }
 
   private startCountdown(next: number | null): void {
@@ -677,7 +653,7 @@ export class _WatchScreenState {
 export function WatchScreen({
   route,
   navigation,
-  transport = platformFetch,
+  api = ApiService.instance,
   createPlayer = createVideoPlayer,
   files = episodeFiles,
   progress = WatchProgressStore.instance,
@@ -690,7 +666,7 @@ export function WatchScreen({
         anime: new Anime(route.params.anime),
         episodes: route.params.episodes.map((init) => new Episode(init)),
         initialIndex: route.params.initialIndex,
-        transport,
+        api,
         createPlayer,
         systemUi,
         auth,

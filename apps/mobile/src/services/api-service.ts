@@ -1,18 +1,35 @@
 import { contentRequests } from '@kirio/contract';
-import { httpRequest, parseResponse, type HttpResponse, type Transport } from '../core/http';
+import { parsePlainResponse, type HttpResponse } from '../core/http';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import { settings } from '../core/settings';
+import { AlternativeVersion } from '../models/alternative-version';
 import { Anime } from '../models/anime';
+import { AppVersion } from '../models/app-version';
+import { filterByGenre, getUniqueZezira } from '../models/catalogue-rules';
 import { Episode } from '../models/episode';
+import { EpisodeStream } from '../models/episode-stream';
 import { readEachObject } from '../models/json-fields';
-import { platformFetch } from '../core/platform-fetch';
+import { hostIsReachable } from '../platform/connectivity';
+import { parseResponse } from './envelope-answer';
+import {
+  ServiceClient,
+  answerOf,
+  valueOr,
+  type ClientOptions,
+  type Outcome,
+  type RequestRow,
+} from './service-client';
 
-// Every catalogue request shares one time-out.
-const CATALOGUE_TIMEOUT_MS = contentRequests.home.timeoutMs;
+export interface ApiServiceOptions extends ClientOptions {
+  /** The public host whose answer tells that the device is online. */
+  readonly probeHost?: string;
+}
 
 /**
- * Read-only client of the content server's catalogue. No failure reaches the caller: every
- * endpoint operation turns one into its empty result, and the screens decide what that means.
+ * Client of the content server's catalogue and of the requests around it: the other version of
+ * an anime, an episode's stream and proxy, the minimum app version and the reachability probes.
+ * No failure reaches the caller: the catalogue operations turn one into their empty result, the
+ * others say what went wrong as an `Outcome`, and the screens decide what that means.
  */
 export class ApiService {
   private static shared: ApiService | null = null;
@@ -22,121 +39,129 @@ export class ApiService {
     return ApiService.shared;
   }
 
-  private readonly transport: Transport;
-  private readonly baseUrl: string;
-  // Disposing aborts whatever is still in flight, as closing a client's connections would.
-  private readonly lifetime = new AbortController();
+  private readonly client: ServiceClient;
+  private readonly probeHost: string;
 
-  constructor(options: { transport?: Transport; baseUrl?: string } = {}) {
-    this.transport = options.transport ?? platformFetch;
-    this.baseUrl = options.baseUrl ?? settings.contentBaseUrl;
+  constructor(options: ApiServiceOptions = {}) {
+    this.client = new ServiceClient(options, settings.contentBaseUrl);
+    this.probeHost = options.probeHost ?? settings.connectivityProbeHost;
   }
 
-  /** GET through the answer rule; a status other than 200 throws "API Error: " + status. */
-  async _get(path: string): Promise<JsonValue> {
-    const response = await httpRequest(this.transport, this.baseUrl + path, {
-      timeoutMs: CATALOGUE_TIMEOUT_MS,
-      signal: this.lifetime.signal,
-    });
-    if (response.status !== 200) throw new Error(`API Error: ${response.status}`);
-    return this._parseResponse(response);
-  }
-
+  /** The answer rule of the catalogue: the envelope opened when announced, then JSON. */
   _parseResponse(response: HttpResponse): Promise<JsonValue> {
     return parseResponse(response);
   }
 
   dispose(): void {
-    this.lifetime.abort();
+    this.client.dispose();
     if (ApiService.shared === this) ApiService.shared = null;
   }
 
-  getHomeData(): Promise<JsonObject | null> {
-    return this.orNull(async () => {
-      const home = await this._get(contentRequests.home.path);
-      if (!isJsonObject(home)) throw new Error('"/home" is not an object');
-      return home;
+  async getHomeData(): Promise<JsonObject | null> {
+    const home = await this.catalogue(contentRequests.home, undefined, (answer) => {
+      if (!isJsonObject(answer)) throw new Error('"/home" is not an object');
+      return answer;
     });
+    return valueOr(home, null);
   }
 
   getTop10(): Promise<Anime[]> {
-    return this.list(contentRequests.top10.path, Anime.fromJson);
+    return this.list(contentRequests.top10, undefined, Anime.fromJson);
   }
 
   getTop10WithDetails(): Promise<Anime[]> {
-    return this.list(contentRequests.top10Details.path, Anime.fromJson);
+    return this.list(contentRequests.top10Details, undefined, Anime.fromJson);
   }
 
   getAllZezira(): Promise<Anime[]> {
-    return this.list(contentRequests.animeList.path, Anime.fromJson);
+    return this.list(contentRequests.animeList, undefined, Anime.fromJson);
   }
 
   getLatestEpisodes(): Promise<Episode[]> {
-    return this.list(contentRequests.latestSubtitled.path, Episode.fromJson);
+    return this.list(contentRequests.latestSubtitled, undefined, Episode.fromJson);
   }
 
   getLatestDubbedEpisodes(): Promise<Episode[]> {
-    return this.list(contentRequests.latestDubbed.path, Episode.fromJson);
+    return this.list(contentRequests.latestDubbed, undefined, Episode.fromJson);
   }
 
-  getAnimeDetails(id: number): Promise<Anime | null> {
-    const path = contentRequests.animeDetails.path + id;
-    return this.orNull(async () => Anime.fromJson(await this._get(path)));
+  async getAnimeDetails(id: number): Promise<Anime | null> {
+    return valueOr(await this.catalogue(contentRequests.animeDetails, id, Anime.fromJson), null);
   }
 
   getAnimeEpisodes(id: number): Promise<Episode[]> {
-    return this.list(contentRequests.animeEpisodes.path + id, Episode.fromJson);
+    return this.list(contentRequests.animeEpisodes, id, Episode.fromJson);
   }
 
-  /** One entry per title (by lower-case name), a subtitled entry preferred over a dubbed one. */
   getUniqueZezira(animes: readonly Anime[]): Anime[] {
-    // One indexed pass, the replacement taking its predecessor's place: without a JIT an
-    // iterator step costs more than the work itself, thousands of times over on each load.
-    const positions = new Map<string, number>();
-    const unique: Anime[] = [];
-    for (let i = 0; i < animes.length; i++) {
-      const anime = animes[i]!;
-      const key = anime.name.toLowerCase();
-      const position = positions.get(key);
-      if (position === undefined) {
-        positions.set(key, unique.length);
-        unique.push(anime);
-      } else if (unique[position]!.dubbed === 1 && anime.dubbed !== 1) {
-        unique[position] = anime;
-      }
-    }
-    return unique;
+    return getUniqueZezira(animes);
   }
 
-  /** Titles from 2022 on whose genres text contains `genre`, most viewed first. */
   filterByGenre(animes: readonly Anime[], genre: string): Anime[] {
-    // A plain loop with the year first: the home runs this over the whole catalogue once per genre
-    // row, and without a JIT a callback per title costs more than the test it makes.
-    const recent: Anime[] = [];
-    for (let i = 0; i < animes.length; i++) {
-      const anime = animes[i]!;
-      const year = anime.year;
-      if (year !== null && year >= 2022 && anime.genres?.includes(genre)) recent.push(anime);
-    }
-    return recent.sort((a, b) => (b.views ?? 0) - (a.views ?? 0));
+    return filterByGenre(animes, genre);
   }
 
-  private async orNull<T>(load: () => Promise<T>): Promise<T | null> {
-    try {
-      return await load();
-    } catch {
-      return null;
-    }
-  }
-
-  private async list<T>(path: string, read: (json: JsonValue) => T): Promise<T[]> {
-    return (
-      (await this.orNull(async () => {
-        const answer = await this._get(path);
-        if (!Array.isArray(answer)) throw new Error(`${path} is not a list`);
-        // One element that is not an object, or does not convert, empties the whole list.
-        return readEachObject(answer, read, path);
-      })) ?? []
+  /** The other language version of an anime, read as plain JSON. */
+  getAlternativeVersion(
+    animeId: number,
+    signal?: AbortSignal,
+  ): Promise<Outcome<AlternativeVersion>> {
+    return this.client.read(
+      contentRequests.animeAlternative,
+      { param: animeId, signal },
+      (answer) => AlternativeVersion.fromJson(parsePlainResponse(answer)),
     );
+  }
+
+  /** Where an episode's video is and the headers it wants; the player and the downloader ask here. */
+  getEpisodeStream(episodeId: string, signal?: AbortSignal): Promise<Outcome<EpisodeStream>> {
+    return this.client.read(contentRequests.episodeStream, { param: episodeId, signal }, (answer) =>
+      EpisodeStream.fromJson(parsePlainResponse(answer)),
+    );
+  }
+
+  /** The server's own address for an episode's video, played and downloaded without headers. */
+  episodeProxyUrl(episodeId: string): string {
+    return this.client.address(contentRequests.videoProxy, episodeId);
+  }
+
+  /** The minimum app version the server accepts and where a newer one is, as plain JSON. */
+  getAppVersion(): Promise<Outcome<AppVersion>> {
+    return this.client.read(contentRequests.appVersion, {}, (answer) =>
+      AppVersion.fromJson(parsePlainResponse(answer)),
+    );
+  }
+
+  /** Whether the content server answers at all: any status will do. */
+  async isServerReachable(signal?: AbortSignal): Promise<boolean> {
+    return answerOf(await this.client.send(contentRequests.appVersion, { signal })) !== null;
+  }
+
+  /** Whether the device is online: the public probe host answers. */
+  isInternetReachable(): Promise<boolean> {
+    return hostIsReachable(this.client.transport, this.probeHost);
+  }
+
+  private catalogue<T>(
+    row: RequestRow,
+    param: number | undefined,
+    read: (answer: JsonValue) => T,
+  ): Promise<Outcome<T>> {
+    return this.client.read(row, { param }, async (response) =>
+      read(await this._parseResponse(response)),
+    );
+  }
+
+  private async list<T>(
+    row: RequestRow,
+    param: number | undefined,
+    read: (json: JsonValue) => T,
+  ): Promise<T[]> {
+    const list = await this.catalogue(row, param, (answer) => {
+      if (!Array.isArray(answer)) throw new Error(`${row.path} is not a list`);
+      // One element that is not an object, or does not convert, empties the whole list.
+      return readEachObject(answer, read, row.path);
+    });
+    return valueOr(list, []);
   }
 }

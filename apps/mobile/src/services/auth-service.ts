@@ -1,11 +1,12 @@
 import { contentRequests, type ContentRequest, type HistoryEntryJson } from '@kirio/contract';
-import { httpRequest, parseResponse, type HttpResponse, type Transport } from '../core/http';
+import type { HttpResponse } from '../core/http';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import { settings } from '../core/settings';
 import { credentials as deviceCredentials } from '../platform/credentials';
 import type { CredentialStore } from '../platform/credentials.types';
 import { CryptoService } from './crypto-service';
-import { platformFetch } from '../core/platform-fetch';
+import { parseResponse } from './envelope-answer';
+import { ServiceClient, answerOf, type ClientOptions, type Outcome } from './service-client';
 
 const TOKEN_KEY = 'auth_token';
 const CONNECTION_ERROR = 'Erro de conexão com o servidor';
@@ -59,19 +60,21 @@ export class AuthService {
 
   token: string | null = null;
 
-  private readonly transport: Transport;
-  private readonly baseUrl: string;
+  private readonly client: ServiceClient;
   private readonly credentials: CredentialStore;
   private readonly answerListeners = new Set<() => void>();
   // Set once this server has shown that it takes history reports only without the position keys.
   private positionKeysUnknown = false;
 
-  constructor(
-    options: { transport?: Transport; baseUrl?: string; credentials?: CredentialStore } = {},
-  ) {
-    this.transport = options.transport ?? platformFetch;
-    this.baseUrl = options.baseUrl ?? settings.contentBaseUrl;
+  constructor(options: ClientOptions & { credentials?: CredentialStore } = {}) {
+    this.client = new ServiceClient(options, settings.contentBaseUrl);
     this.credentials = options.credentials ?? deviceCredentials;
+  }
+
+  /** Abandons every request still in flight; the token stays where it is. */
+  dispose(): void {
+    this.client.dispose();
+    if (AuthService.shared === this) AuthService.shared = null;
   }
 
   async init(): Promise<void> {
@@ -95,22 +98,17 @@ export class AuthService {
   }
 
   async logout(): Promise<void> {
-    if (this.token !== null) {
-      try {
-        await this.send(contentRequests.logout);
-      } catch {
-        // The token is forgotten whether or not the server heard about it.
-      }
-    }
+    // The token is forgotten whether or not the server heard about it.
+    if (this.token !== null) await this.send(contentRequests.logout);
     await this._clearToken();
   }
 
   async getProfile(): Promise<JsonObject | null> {
     if (this.token === null) return null;
+    const sent = await this.send(contentRequests.profile);
+    if (sent.kind !== 'ok') return null;
     try {
-      const response = await this.send(contentRequests.profile);
-      if (response.status !== 200) return null;
-      const user = await this._parseResponse(response);
+      const user = await this._parseResponse(sent.value);
       return isJsonObject(user) ? user : null;
     } catch {
       return null;
@@ -219,11 +217,8 @@ export class AuthService {
     } catch {
       return 'unsendable';
     }
-    try {
-      return (await this.exchange(contentRequests.addHistorico, headers, body)).status;
-    } catch {
-      return 'unreachable';
-    }
+    const answer = answerOf(await this.exchange(contentRequests.addHistorico, headers, body));
+    return answer === null ? 'unreachable' : answer.status;
   }
 
   private reportOutcome(status: number | 'unreachable' | 'unsendable'): HistoricoOutcome {
@@ -232,11 +227,12 @@ export class AuthService {
     return typeof status === 'number' && TRY_LATER_STATUSES.has(status) ? 'unreachable' : 'refused';
   }
 
+  /** Throws only when the body cannot be sealed; every network failure is an outcome. */
   private async send(
     request: ContentRequest,
     payload?: Record<string, unknown>,
-    param = '',
-  ): Promise<HttpResponse> {
+    param?: string,
+  ): Promise<Outcome<HttpResponse>> {
     const headers = this._getHeaders({ encrypted: request.envelope === 'body-and-answer' });
     const body = payload === undefined ? undefined : await this._encryptBody(payload);
     return this.exchange(request, headers, body, param);
@@ -246,15 +242,11 @@ export class AuthService {
     request: ContentRequest,
     headers: Record<string, string>,
     body: string | undefined,
-    param = '',
-  ): Promise<HttpResponse> {
-    const response = await httpRequest(this.transport, this.baseUrl + request.path + param, {
-      method: request.method,
-      headers,
-      body,
-      timeoutMs: request.timeoutMs,
-    });
-    if (!GATEWAY_STATUSES.has(response.status)) {
+    param?: string,
+  ): Promise<Outcome<HttpResponse>> {
+    const sent = await this.client.send(request, { param, headers, body });
+    const response = answerOf(sent);
+    if (response !== null && !GATEWAY_STATUSES.has(response.status)) {
       for (const listener of [...this.answerListeners]) {
         try {
           listener();
@@ -263,7 +255,7 @@ export class AuthService {
         }
       }
     }
-    return response;
+    return sent;
   }
 
   private async authenticate(
@@ -272,10 +264,12 @@ export class AuthService {
     defaultError: string,
   ): Promise<AuthResult> {
     try {
-      const response = await this.send(request, payload);
+      const sent = await this.send(request, payload);
+      const response = answerOf(sent);
+      if (response === null) throw new Error('the server did not answer');
       const answer = await this._parseResponse(response);
       if (!isJsonObject(answer)) throw new Error('the answer is not an object');
-      if (request.okStatuses.includes(response.status)) {
+      if (sent.kind === 'ok') {
         const token = answer.token;
         if (typeof token !== 'string') throw new Error('the answer has no token');
         await this._saveToken(token);
@@ -293,10 +287,10 @@ export class AuthService {
 
   private async list(request: ContentRequest): Promise<JsonObject[]> {
     if (this.token === null) return [];
+    const sent = await this.send(request);
+    if (sent.kind !== 'ok') return [];
     try {
-      const response = await this.send(request);
-      if (response.status !== 200) return [];
-      const answer = await this._parseResponse(response);
+      const answer = await this._parseResponse(sent.value);
       if (!Array.isArray(answer) || !answer.every(isJsonObject)) return [];
       return answer;
     } catch {
@@ -311,8 +305,7 @@ export class AuthService {
   ): Promise<boolean> {
     if (this.token === null) return false;
     try {
-      const response = await this.send(request, payload, param);
-      return request.okStatuses.includes(response.status);
+      return (await this.send(request, payload, param)).kind === 'ok';
     } catch {
       return false;
     }

@@ -1,22 +1,41 @@
-import { httpRequest, parsePlainResponse, type Transport } from '../core/http';
+import { parsePlainResponse, type HttpResponse } from '../core/http';
 import { isJsonInteger, isJsonObject, type JsonValue } from '../core/json';
 import { settings } from '../core/settings';
 import { readEachObject } from '../models/json-fields';
 import { Manga, MangaChapter } from '../models/manga';
 import { MangaGenre } from '../models/manga-genre';
-import { platformFetch } from '../core/platform-fetch';
+import { ServiceClient, valueOr, type ClientOptions, type RequestRow } from './service-client';
 
 const HEADERS = {
   Accept: 'application/json, text/plain, */*',
   'User-Agent': 'okhttp/4.11.0',
 };
-const TIMEOUT_MS = 15_000;
 const CATALOGUE_PAGE = 100;
+
+// The manga service's requests, described as the content server's are; each takes its query,
+// and the genre page the rest of its path, after the parameter.
+const mangaRow = (path: string, param?: 'id'): RequestRow => ({
+  method: 'GET',
+  path,
+  param,
+  timeoutMs: 15_000,
+  okStatuses: [200],
+});
+const mangaRequests = {
+  genres: mangaRow('/genres?selected_language=pt-BR&include_adult=true'),
+  latestReleases: mangaRow('/latest-releases?include_adult=true&selected_language=pt-BR'),
+  genrePage: mangaRow('/genres/', 'id'),
+  details: mangaRow('/mangas/', 'id'),
+  chapter: mangaRow('/chapters/', 'id'),
+};
+const IN_PORTUGUESE = '?selected_language=pt-BR';
 
 export interface MangaPage {
   readonly mangas: Manga[];
   readonly total: number;
 }
+
+const EMPTY_PAGE: MangaPage = { mangas: [], total: 0 };
 
 /**
  * The only gateway to the external manga service. No failure reaches the caller: each operation
@@ -30,94 +49,107 @@ export class MangaService {
     return MangaService.shared;
   }
 
-  private readonly transport: Transport;
-  private readonly baseUrl: string;
-  private readonly lifetime = new AbortController();
+  private readonly client: ServiceClient;
 
-  constructor(options: { transport?: Transport; baseUrl?: string } = {}) {
-    this.transport = options.transport ?? platformFetch;
-    this.baseUrl = options.baseUrl ?? settings.mangaBaseUrl;
-  }
-
-  /** GET of base + path and query; a status other than 200 throws "Manga API Error: " + status. */
-  async _get(pathAndQuery: string): Promise<JsonValue> {
-    const response = await httpRequest(this.transport, this.baseUrl + pathAndQuery, {
-      headers: HEADERS,
-      timeoutMs: TIMEOUT_MS,
-      signal: this.lifetime.signal,
-    });
-    if (response.status !== 200) throw new Error(`Manga API Error: ${response.status}`);
-    return parsePlainResponse(response);
+  constructor(options: ClientOptions = {}) {
+    this.client = new ServiceClient(options, settings.mangaBaseUrl);
   }
 
   dispose(): void {
-    this.lifetime.abort();
+    this.client.dispose();
     if (MangaService.shared === this) MangaService.shared = null;
   }
 
   getGenres(): Promise<MangaGenre[]> {
-    return this.list('/genres?selected_language=pt-BR&include_adult=true', MangaGenre.fromJson);
+    return this.list(mangaRequests.genres, {}, MangaGenre.fromJson);
   }
 
   getLatestReleases(): Promise<Manga[]> {
-    return this.list('/latest-releases?include_adult=true&selected_language=pt-BR', Manga.fromJson);
+    return this.list(mangaRequests.latestReleases, {}, Manga.fromJson);
   }
 
   getMangasByGenre(genreId: string, limit: number, { offset = 0 } = {}): Promise<Manga[]> {
-    return this.list(genrePagePath(genreId, offset, limit), Manga.fromJson);
+    return this.list(mangaRequests.genrePage, genrePage(genreId, offset, limit), Manga.fromJson);
   }
 
   /** One page of 100 titles and the genre's size on the service. */
   async getMangasByGenreWithTotal(genreId: string, offset: number): Promise<MangaPage> {
-    try {
-      const answer = await this._get(genrePagePath(genreId, offset, CATALOGUE_PAGE));
-      const data = isJsonObject(answer) ? answer.data : undefined;
-      if (!Array.isArray(data)) return { mangas: [], total: 0 };
-      const mangas = readEachObject(data, Manga.fromJson);
-      const metadata = (answer as { metadata?: JsonValue }).metadata;
-      if (metadata === undefined || metadata === null) return { mangas, total: mangas.length };
-      if (!isJsonObject(metadata)) throw new Error('"metadata" is not an object');
-      const total = metadata.total;
-      if (total === undefined || total === null) return { mangas, total: mangas.length };
-      if (!isJsonInteger(total)) throw new Error('"total" is not an integer');
-      return { mangas, total };
-    } catch {
-      return { mangas: [], total: 0 };
-    }
+    const page = await this.read(
+      mangaRequests.genrePage,
+      genrePage(genreId, offset, CATALOGUE_PAGE),
+      (answer): MangaPage => {
+        const data = isJsonObject(answer) ? answer.data : undefined;
+        if (!Array.isArray(data)) return EMPTY_PAGE;
+        const mangas = readEachObject(data, Manga.fromJson);
+        const metadata = (answer as { metadata?: JsonValue }).metadata;
+        if (metadata === undefined || metadata === null) return { mangas, total: mangas.length };
+        if (!isJsonObject(metadata)) throw new Error('"metadata" is not an object');
+        const total = metadata.total;
+        if (total === undefined || total === null) return { mangas, total: mangas.length };
+        if (!isJsonInteger(total)) throw new Error('"total" is not an integer');
+        return { mangas, total };
+      },
+    );
+    return valueOr(page, EMPTY_PAGE);
   }
 
   getMangaDetails(mangaId: string): Promise<Manga | null> {
-    return this.single(`/mangas/${mangaId}?selected_language=pt-BR`, Manga.fromJson);
+    return this.single(
+      mangaRequests.details,
+      { param: mangaId, rest: IN_PORTUGUESE },
+      Manga.fromJson,
+    );
   }
 
   getChapterImages(chapterId: string): Promise<MangaChapter | null> {
-    return this.single(`/chapters/${chapterId}?selected_language=pt-BR`, MangaChapter.fromJson);
+    return this.single(
+      mangaRequests.chapter,
+      { param: chapterId, rest: IN_PORTUGUESE },
+      MangaChapter.fromJson,
+    );
   }
 
-  private async list<T>(pathAndQuery: string, read: (json: JsonValue) => T): Promise<T[]> {
-    try {
-      const answer = await this._get(pathAndQuery);
+  /** GET with the service's headers; the body is plain JSON in its declared character set. */
+  private read<T>(row: RequestRow, address: Address, decode: (answer: JsonValue) => T) {
+    return this.client.read(row, { ...address, headers: HEADERS }, (response: HttpResponse) =>
+      decode(parsePlainResponse(response)),
+    );
+  }
+
+  private async list<T>(
+    row: RequestRow,
+    address: Address,
+    read: (json: JsonValue) => T,
+  ): Promise<T[]> {
+    const list = await this.read(row, address, (answer) => {
       const data = isJsonObject(answer) ? answer.data : undefined;
       return Array.isArray(data) ? readEachObject(data, read) : [];
-    } catch {
-      return [];
-    }
+    });
+    return valueOr(list, []);
   }
 
-  private async single<T>(pathAndQuery: string, read: (json: JsonValue) => T): Promise<T | null> {
-    try {
-      const answer = await this._get(pathAndQuery);
+  private async single<T>(
+    row: RequestRow,
+    address: Address,
+    read: (json: JsonValue) => T,
+  ): Promise<T | null> {
+    const record = await this.read(row, address, (answer) => {
       const data = isJsonObject(answer) ? answer.data : undefined;
       return data === undefined || data === null ? null : read(data);
-    } catch {
-      return null;
-    }
+    });
+    return valueOr(record, null);
   }
 }
 
-function genrePagePath(genreId: string, offset: number, limit: number): string {
-  return (
-    `/genres/${genreId}/mangas?offset=${offset}&limit=${limit}` +
-    '&include_adult=true&selected_language=pt-BR'
-  );
+/** Where a request's parameter and the rest of its address go. */
+interface Address {
+  readonly param?: string;
+  readonly rest?: string;
+}
+
+function genrePage(genreId: string, offset: number, limit: number): Address {
+  return {
+    param: genreId,
+    rest: `/mangas?offset=${offset}&limit=${limit}&include_adult=true&selected_language=pt-BR`,
+  };
 }
