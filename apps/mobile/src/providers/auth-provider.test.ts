@@ -6,7 +6,7 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { nodeFetch } from '../../test-support/node-fetch';
-import type { Transport } from '../core/http';
+import type { Transport } from '../services/service-client';
 import { AuthService, type HistoricoEntry } from '../services/auth-service';
 import { AuthProvider, MAX_PENDING_HISTORY, formatAddedAt } from './auth-provider';
 

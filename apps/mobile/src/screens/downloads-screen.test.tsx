@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
 import { emptyDocuments, silentNotifications } from '../../test-support/device-stand-ins';
 import { nodeFetch } from '../../test-support/node-fetch';
-import type { Transport } from '../core/http';
+import type { Transport } from '../services/service-client';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { DownloadProvider } from '../providers/download-provider';
 import { ApiService } from '../services/api-service';

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { offlineProviders } from '../../test-support/offline-providers';
-import type { Transport } from '../core/http';
+import type { Transport } from '../services/service-client';
 import { ApiService } from '../services/api-service';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { AppFrame } from '../main';

@@ -18,7 +18,7 @@ import { startLoopbackServer, type LoopbackServer } from '../../test-support/loo
 import { nodeEpisodeFiles } from '../../test-support/node-episode-files';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { offlineProviders } from '../../test-support/offline-providers';
-import type { Transport } from '../core/http';
+import type { Transport } from '../services/service-client';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { settings } from '../core/settings';
 import { Anime, type AnimeInit } from '../models/anime';

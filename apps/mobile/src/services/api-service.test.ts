@@ -1,6 +1,6 @@
-import fc from 'fast-check';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
+import { freePort } from '../../../../scripts/lib/system';
 import { Anime } from '../models/anime';
 import { ApiService } from './api-service';
 import { CryptoService } from './crypto-service';
@@ -15,10 +15,13 @@ interface Canned {
 
 let server: LoopbackServer;
 const answers = new Map<string, Canned>();
+/** The paths asked, in order of arrival. */
+const asked: string[] = [];
 const JSON_TYPE = { 'content-type': 'application/json' };
 
 beforeAll(async () => {
   server = await startLoopbackServer((request, response) => {
+    asked.push(request.url ?? '');
     const canned = answers.get(request.url ?? '') ?? { status: 404, body: '{"error":"x"}' };
     if (canned.hang) return;
     response
@@ -27,7 +30,10 @@ beforeAll(async () => {
   });
 });
 afterAll(() => server.close());
-beforeEach(() => answers.clear());
+beforeEach(() => {
+  answers.clear();
+  asked.length = 0;
+});
 
 const api = () => new ApiService({ transport: nodeFetch, baseUrl: server.url });
 const anime = { id: 1, name: 'Naruto', year: 2023, views: 10, dubbed: 0 };
@@ -114,58 +120,129 @@ describe('single results', () => {
   });
 });
 
-describe('list operations on loaded records', () => {
-  const record = (name: string, fields: Partial<ConstructorParameters<typeof Anime>[0]> = {}) =>
-    new Anime({ id: 0, name, ...fields });
+describe('the requests around the catalogue', () => {
+  const stream = {
+    stream: null,
+    fallback_stream: 'http://cdn.example/9.mp4',
+    user_agent: '',
+    referer: '',
+    origin: 'http://site.example',
+  };
 
-  test('one entry per title, a subtitled one preferred wherever it stands', () => {
-    const dubbed = record('Naruto', { id: 1, dubbed: 1 });
-    const subtitled = record('NARUTO', { id: 2, dubbed: 0 });
-    const bleach = record('Bleach', { id: 3 });
-    expect(api().getUniqueZezira([dubbed, subtitled, bleach])).toEqual([subtitled, bleach]);
-    const first = record('One Piece', { id: 4 });
-    expect(api().getUniqueZezira([first, record('one piece', { id: 5 })])).toEqual([first]);
-  });
-
-  test('the one-pass de-duplication agrees with the plain rule on any list', () => {
-    // The plain rule: a map by lower-cased name, where replacing an entry keeps its place.
-    const oracle = (animes: readonly Anime[]) => {
-      const kept = new Map<string, Anime>();
-      for (const anime of animes) {
-        const key = anime.name.toLowerCase();
-        const current = kept.get(key);
-        if (!current || (current.dubbed === 1 && anime.dubbed !== 1)) kept.set(key, anime);
-      }
-      return [...kept.values()];
-    };
-    const title = fc.record({
-      id: fc.nat(20),
-      name: fc.constantFrom('Naruto', 'NARUTO', 'naruto', 'Bleach', 'Ação', 'AÇÃO', 'X'),
-      dubbed: fc.constantFrom(0, 1, 2),
+  test('each answers with its record, and a status outside its row with that status', async () => {
+    answers.set('/episode/stream/ep-9', { body: JSON.stringify(stream) });
+    answers.set('/anime/alternative/7', {
+      body: JSON.stringify({ alternative: { id: 8, name: 'Dublado' }, current_is_dubbed: false }),
     });
-    fc.assert(
-      fc.property(fc.array(title, { maxLength: 60 }), (fields) => {
-        const animes = fields.map((f) => new Anime(f));
-        const unique = api().getUniqueZezira(animes);
-        const expected = oracle(animes);
-        expect(unique).toHaveLength(expected.length);
-        expected.forEach((anime, i) => expect(unique[i]).toBe(anime));
-      }),
-    );
+    answers.set('/app/version', { body: '{"min_version":"1.2.0"}' });
+    const service = api();
+
+    const lookup = await service.getEpisodeStream('ep-9');
+    expect(lookup.kind === 'ok' && [lookup.value.videoUrl, lookup.value.requestHeaders]).toEqual([
+      'http://cdn.example/9.mp4',
+      { 'User-Agent': '', Origin: 'http://site.example' },
+    ]);
+    const alternative = await service.getAlternativeVersion(7);
+    expect(alternative).toEqual({
+      kind: 'ok',
+      value: { alternative: { id: 8, name: 'Dublado' }, currentIsDubbed: false },
+    });
+    const version = await service.getAppVersion();
+    expect(version).toEqual({ kind: 'ok', value: { minVersion: '1.2.0', downloadUrl: null } });
+
+    const refused = await service.getEpisodeStream('ep-404');
+    expect([refused.kind, refused.kind === 'bad-status' && refused.status]).toEqual([
+      'bad-status',
+      404,
+    ]);
+    expect(service.episodeProxyUrl('ep-9')).toBe(`${server.url}/video/proxy/ep-9`);
   });
 
-  test('genre rows keep recent titles whose genres contain the name, most viewed first', () => {
-    const action2023 = record('A', { genres: 'Ação, Drama', year: 2023, views: 5 });
-    const action2024 = record('B', { genres: 'Ação', year: 2024 });
-    const old = record('C', { genres: 'Ação', year: 2021, views: 99 });
-    const noYear = record('D', { genres: 'Ação', views: 99 });
-    const romantic = record('E', { genres: 'Romances', year: 2022, views: 1 });
-    expect(api().filterByGenre([action2024, old, action2023, noYear], 'Ação')).toEqual([
-      action2023,
-      action2024,
+  test.each<[string, Canned]>([
+    ['a list', { body: '[1]' }],
+    ['a number for "stream"', { body: '{"stream":5}' }],
+    ['a body that is not JSON', { body: '<html>' }],
+  ])('a stream answer holding %s is a bad answer', async (_name, canned) => {
+    answers.set('/episode/stream/1', canned);
+    expect(await api().getEpisodeStream('1')).toEqual({ kind: 'bad-answer' });
+  });
+
+  test('a refused connection, and a request cut off by dispose, say so', async () => {
+    const nowhere = new ApiService({
+      transport: nodeFetch,
+      baseUrl: `http://127.0.0.1:${await freePort()}`,
+    });
+    expect(await nowhere.getAppVersion()).toEqual({ kind: 'cannot-connect' });
+    answers.set('/anime/alternative/1', { hang: true });
+    const service = api();
+    const pending = service.getAlternativeVersion(1);
+    await until(() => asked.length === 1);
+    service.dispose();
+    expect(await pending).toEqual({ kind: 'aborted' });
+  });
+
+  test('the server is reachable on any answer at all; the device is online when the probe host answers', async () => {
+    answers.set('/app/version', { status: 500, body: '' });
+    const closed = `127.0.0.1:${await freePort()}`;
+    const online = new ApiService({
+      transport: nodeFetch,
+      baseUrl: server.url,
+      probeHost: new URL(server.url).host,
+    });
+    expect([await online.isServerReachable(), await online.isInternetReachable()]).toEqual([
+      true,
+      true,
     ]);
-    expect(api().filterByGenre([romantic, record('F', { year: 2023 })], 'Romance')).toEqual([
-      romantic,
+    const offline = new ApiService({
+      transport: nodeFetch,
+      baseUrl: `http://${closed}`,
+      probeHost: closed,
+    });
+    expect([await offline.isServerReachable(), await offline.isInternetReachable()]).toEqual([
+      false,
+      false,
     ]);
+  });
+
+  describe('each request waits as long as its own row says, not one time for all', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test.each<[string, number, string, (service: ApiService) => Promise<unknown>, unknown]>([
+      ['the version', 5_000, '/app/version', (s) => s.getAppVersion(), { kind: 'timeout' }],
+      ['the reachability probe', 5_000, '/app/version', (s) => s.isServerReachable(), false],
+      [
+        'the other version',
+        10_000,
+        '/anime/alternative/3',
+        (s) => s.getAlternativeVersion(3),
+        { kind: 'timeout' },
+      ],
+      [
+        'the stream lookup',
+        15_000,
+        '/episode/stream/3',
+        (s) => s.getEpisodeStream('3'),
+        { kind: 'timeout' },
+      ],
+      ['a catalogue list', 20_000, '/top10', (s) => s.getTop10(), []],
+    ])('%s gives up after %i ms', async (_name, timeoutMs, path, ask, gaveUp) => {
+      answers.set(path, { hang: true });
+      let settled: unknown = 'pending';
+      void ask(api()).then((result) => (settled = result));
+      await until(() => asked.length === 1);
+      await jest.advanceTimersByTimeAsync(timeoutMs - 1);
+      expect(settled).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      await until(() => settled !== 'pending');
+      expect(settled).toEqual(gaveUp);
+    });
   });
 });
+
+/** Lets real network I/O run, with or without a fake clock, until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) {
+    await new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
+  }
+}

@@ -340,6 +340,16 @@ describe('a server that never answers', () => {
       jest.useRealTimers();
     }
   });
+
+  test('disposing abandons the requests in flight with their failure results', async () => {
+    const reached = new Promise<void>((done) => (arrived = done));
+    const auth = await loggedIn('tok-2', silent.url);
+    const favoritos = auth.getFavoritos();
+    const added = auth.addFavorito(7, 'Ecos de Kirio', '');
+    await reached;
+    auth.dispose();
+    expect([await favoritos, await added]).toEqual([[], false]);
+  });
 });
 
 // Answers the real server is never made to give: it wraps every record, its errors are JSON that

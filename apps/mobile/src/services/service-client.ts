@@ -2,6 +2,8 @@ import { contentUrl, type ContentRequest } from '@kirio/contract';
 import { httpRequest, HttpTimeoutError, type HttpResponse, type Transport } from '../core/http';
 import { platformFetch } from '../core/platform-fetch';
 
+export type { Transport };
+
 /**
  * What a client needs to know of one request. The content server's contract rows are of this
  * shape; the manga service's requests are described the same way.
