@@ -31,6 +31,9 @@ export interface HistoricoEntry {
  */
 export type HistoricoOutcome = 'accepted' | 'refused' | 'unreachable';
 
+/** One try of a history report: its outcome, or a body that could not be sealed to go at all. */
+type ReportAttempt = Outcome<HttpResponse> | { readonly kind: 'unsendable' };
+
 // Answers from a gateway that could not reach the server, or asking to come back later: the report
 // was not judged, so it is kept for another attempt.
 const GATEWAY_STATUSES = new Set([502, 503, 504]);
@@ -158,10 +161,14 @@ export class AuthService {
     const sendsPlayback = Object.keys(playback).length > 0 && !this.positionKeysUnknown;
 
     const first = await this.tryReport(sendsPlayback ? { ...payload, ...playback } : payload);
-    if (sendsPlayback && typeof first === 'number' && POSITION_KEYS_UNKNOWN_STATUSES.has(first)) {
+    if (
+      sendsPlayback &&
+      first.kind === 'bad-status' &&
+      POSITION_KEYS_UNKNOWN_STATUSES.has(first.status)
+    ) {
       // The watch itself matters more than where it stopped: record it the way this server knows.
       const plain = await this.tryReport(payload);
-      if (plain === 201) this.positionKeysUnknown = true;
+      if (plain.kind === 'ok') this.positionKeysUnknown = true;
       return this.reportOutcome(plain);
     }
     return this.reportOutcome(first);
@@ -205,26 +212,30 @@ export class AuthService {
     return parseResponse(response);
   }
 
-  /** The status of the answer; 'unreachable' when none came, 'unsendable' when nothing went. */
-  private async tryReport(
-    payload: Record<string, unknown>,
-  ): Promise<number | 'unreachable' | 'unsendable'> {
+  private async tryReport(payload: Record<string, unknown>): Promise<ReportAttempt> {
     // Taken before the body is sealed, so the report goes with the session it was made in.
     const headers = this._getHeaders({ encrypted: true });
     let body: string;
     try {
       body = await this._encryptBody(payload);
     } catch {
-      return 'unsendable';
+      return { kind: 'unsendable' };
     }
-    const answer = answerOf(await this.exchange(contentRequests.addHistorico, headers, body));
-    return answer === null ? 'unreachable' : answer.status;
+    return this.exchange(contentRequests.addHistorico, headers, body);
   }
 
-  private reportOutcome(status: number | 'unreachable' | 'unsendable'): HistoricoOutcome {
-    if (status === 201) return 'accepted';
-    if (status === 'unreachable') return 'unreachable';
-    return typeof status === 'number' && TRY_LATER_STATUSES.has(status) ? 'unreachable' : 'refused';
+  private reportOutcome(attempt: ReportAttempt): HistoricoOutcome {
+    switch (attempt.kind) {
+      case 'ok':
+        return 'accepted';
+      case 'bad-status':
+        return TRY_LATER_STATUSES.has(attempt.status) ? 'unreachable' : 'refused';
+      case 'unsendable':
+        return 'refused';
+      default:
+        // No answer came: the report can go again once the server is back.
+        return 'unreachable';
+    }
   }
 
   /** Throws only when the body cannot be sealed; every network failure is an outcome. */
