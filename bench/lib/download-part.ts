@@ -16,6 +16,7 @@ loadAppModulesFor('web', {
   'expo-image': standIns,
 });
 const { DownloadProvider } = await import('../../apps/mobile/src/providers/download-provider.ts');
+const { ApiService } = await import('../../apps/mobile/src/services/api-service.ts');
 const { nodeEpisodeFiles } = await import('../../apps/mobile/test-support/node-episode-files.ts');
 globalThis.nodeFetch = fetch;
 
@@ -27,7 +28,7 @@ const sampler = setInterval(() => {
 
 async function appDownload(): Promise<string> {
   const provider = new DownloadProvider({
-    contentBaseUrl: baseUrl,
+    api: new ApiService({ baseUrl }),
     files: nodeEpisodeFiles(documents),
     notifications: {
       init: async () => {},

@@ -9,7 +9,7 @@ import stub from './expo-constants-stub.ts';
 const platform = process.argv[2] as AppPlatform;
 const integralScores = process.argv[3] === 'integral-scores';
 loadAppModulesFor(platform);
-const { parseResponse } = await import('../../apps/mobile/src/core/http.ts');
+const { parseResponse } = await import('../../apps/mobile/src/services/envelope-answer.ts');
 
 const key = Buffer.from(stub.expoConfig.extra.payloadKey ?? '', 'utf8');
 const catalogue = catalogueJson(5 * 1024 * 1024, { integralScores });

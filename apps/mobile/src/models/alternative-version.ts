@@ -3,11 +3,14 @@ import { requireJsonObject } from './json-fields';
 
 /** The content server's answer about an anime's other language version. */
 export class AlternativeVersion {
-  constructor(
-    /** The other version's anime record, kept as received; null when there is none. */
-    readonly alternative: JsonObject | null,
-    readonly currentIsDubbed: boolean,
-  ) {}
+  /** The other version's anime record, kept as received; null when there is none. */
+  readonly alternative: JsonObject | null;
+  readonly currentIsDubbed: boolean;
+
+  constructor(alternative: JsonObject | null, currentIsDubbed: boolean) {
+    this.alternative = alternative;
+    this.currentIsDubbed = currentIsDubbed;
+  }
 
   /** A missing or null member takes its default; a member of another type is an error. */
   static fromJson(json: JsonValue): AlternativeVersion {

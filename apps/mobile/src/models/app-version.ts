@@ -3,10 +3,13 @@ import { requireJsonObject, textOrNull } from './json-fields';
 
 /** The content server's version answer; the gate gives a missing member its default. */
 export class AppVersion {
-  constructor(
-    readonly minVersion: string | null,
-    readonly downloadUrl: string | null,
-  ) {}
+  readonly minVersion: string | null;
+  readonly downloadUrl: string | null;
+
+  constructor(minVersion: string | null, downloadUrl: string | null) {
+    this.minVersion = minVersion;
+    this.downloadUrl = downloadUrl;
+  }
 
   /** Each member a text or missing or null; anything else is an error. */
   static fromJson(json: JsonValue): AppVersion {

@@ -1,26 +1,40 @@
 import type { JsonValue } from '../core/json';
 import { requireJsonObject, textOrNull } from './json-fields';
 
+export interface EpisodeStreamInit {
+  readonly stream: string | null;
+  readonly fallbackStream: string | null;
+  readonly userAgent?: string | null;
+  readonly referer?: string | null;
+  readonly origin?: string | null;
+}
+
 /** The content server's answer to a stream lookup: where an episode's video is, and how to ask. */
-export class EpisodeStream {
-  constructor(
-    readonly stream: string | null,
-    readonly fallbackStream: string | null,
-    readonly userAgent: string | null,
-    readonly referer: string | null,
-    readonly origin: string | null,
-  ) {}
+export class EpisodeStream implements EpisodeStreamInit {
+  readonly stream: string | null;
+  readonly fallbackStream: string | null;
+  readonly userAgent: string | null;
+  readonly referer: string | null;
+  readonly origin: string | null;
+
+  constructor(init: EpisodeStreamInit) {
+    this.stream = init.stream;
+    this.fallbackStream = init.fallbackStream;
+    this.userAgent = init.userAgent ?? null;
+    this.referer = init.referer ?? null;
+    this.origin = init.origin ?? null;
+  }
 
   /** Strict: each key a text or null; anything else is an error. */
   static fromJson(json: JsonValue): EpisodeStream {
     const object = requireJsonObject(json, 'EpisodeStream');
-    return new EpisodeStream(
-      textOrNull(object, 'stream'),
-      textOrNull(object, 'fallback_stream'),
-      textOrNull(object, 'user_agent'),
-      textOrNull(object, 'referer'),
-      textOrNull(object, 'origin'),
-    );
+    return new EpisodeStream({
+      stream: textOrNull(object, 'stream'),
+      fallbackStream: textOrNull(object, 'fallback_stream'),
+      userAgent: textOrNull(object, 'user_agent'),
+      referer: textOrNull(object, 'referer'),
+      origin: textOrNull(object, 'origin'),
+    });
   }
 
   /** The address to play: `stream`, or `fallback_stream` only when `stream` is null; empty is none. */
