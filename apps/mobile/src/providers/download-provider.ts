@@ -283,8 +283,8 @@ export class DownloadProvider extends ChangeNotifier {
     notify: ReturnType<DownloadProvider['notifier']>,
   ): Promise<void> {
     notify('Carregando informações da URL...', 'low', 'indeterminate');
-    // The same lookup as the player's: the lookup only proves that the episode has a source, as
-    // the file itself always comes through the server's proxy.
+    // The player's own lookup; here it only proves that the episode has a source, since the file
+    // always comes through the server's proxy.
     const lookup = await this.api.getEpisodeStream(request.contentId);
     if (lookup.kind !== 'ok') {
       notify('Erro ao obter URL do episódio', 'high');
