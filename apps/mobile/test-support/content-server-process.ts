@@ -42,6 +42,8 @@ export async function startContentServerProcess(
     MEDIA_DIR: mediaDir,
     DEMO_TITLES: '0',
     ENCRYPT_ANSWERS: 'true',
+    // Service tests register an account per case, all from loopback.
+    REGISTRATIONS_PER_HOUR: '10000',
   };
   try {
     if (options.catalogue !== undefined) {

@@ -104,6 +104,7 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     answer,
     now,
     refusalPauseMs,
+    registrationsPerHour: config.registrationsPerHour,
   });
   app.register(libraryRoutes, { db, sessions, catalogue, payloadKey, answer, now });
   return app;

@@ -79,6 +79,13 @@ const ConfigSchema = Type.Object({
     env: 'THROTTLE_STORE',
     rule: 'must be memory or database',
   }),
+  // Many honest users can share one address (a carrier's NAT, a school), and test rigs register
+  // many accounts from loopback, so the hourly allowance per address is a setting.
+  registrationsPerHour: Type.Integer({
+    minimum: 1,
+    env: 'REGISTRATIONS_PER_HOUR',
+    rule: 'must be a whole number, at least 1',
+  }),
 });
 
 export type Config = Readonly<Static<typeof ConfigSchema>>;
@@ -136,6 +143,7 @@ export function loadConfig(env: Environment = readEnvironment()): Config {
     // PostgreSQL is how the server runs as several processes; one SQLite file is one process.
     throttleStore:
       setting('THROTTLE_STORE') ?? (databaseUrl.startsWith('file:') ? 'memory' : 'database'),
+    registrationsPerHour: wholeNumber(setting('REGISTRATIONS_PER_HOUR') ?? '20'),
   };
   if (!Value.Check(ConfigSchema, candidate)) {
     throw new ConfigError(describeErrors([...Value.Errors(ConfigSchema, candidate)]));

@@ -25,6 +25,7 @@ describe('loadConfig', () => {
       sessionIdleSeconds: 30 * 86_400,
       sessionMaxSeconds: 90 * 86_400,
       throttleStore: 'memory',
+      registrationsPerHour: 20,
     });
     assert.ok(Object.isFrozen(config));
   });
@@ -44,6 +45,7 @@ describe('loadConfig', () => {
       SESSION_IDLE_SECONDS: '3600',
       SESSION_MAX_SECONDS: '86400',
       THROTTLE_STORE: 'memory',
+      REGISTRATIONS_PER_HOUR: '500',
     });
     assert.deepEqual(config, {
       port: 8080,
@@ -59,6 +61,7 @@ describe('loadConfig', () => {
       sessionIdleSeconds: 3600,
       sessionMaxSeconds: 86400,
       throttleStore: 'memory',
+      registrationsPerHour: 500,
     });
   });
 

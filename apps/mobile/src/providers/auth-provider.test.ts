@@ -50,6 +50,8 @@ beforeAll(async () => {
       HOST: '127.0.0.1',
       DATABASE_URL: `file:${join(dataDir, 'db.sqlite')}`,
       DEMO_TITLES: '4',
+      // Every test registers its own account from loopback.
+      REGISTRATIONS_PER_HOUR: '10000',
     },
     stdio: 'ignore',
   });

@@ -21,6 +21,7 @@ export const RULES = {
     windowMs: 60 * MINUTE,
     spacing: { after: 10, stepMs: 5_000, maxMs: 60_000 },
   },
+  /** The default allowance; the server's setting may raise or lower it. */
   registration: { name: 'registration-address', limit: 20, windowMs: 60 * MINUTE },
 } as const satisfies Record<string, ThrottleRule>;
 
@@ -65,6 +66,9 @@ export function loginClaims(account: string, ip: string): { all: Claim[]; pair: 
   };
 }
 
-export function registrationClaims(ip: string): Claim[] {
-  return [{ rule: RULES.registration, key: addressKey(ip) }];
+export function registrationClaims(
+  ip: string,
+  perHour: number = RULES.registration.limit,
+): Claim[] {
+  return [{ rule: { ...RULES.registration, limit: perHour }, key: addressKey(ip) }];
 }

@@ -57,6 +57,7 @@ export interface AuthOptions {
   now: () => number;
   /** How long a refusal (429, 503) is held before it is sent. */
   refusalPauseMs: number;
+  registrationsPerHour: number;
 }
 
 export function userJson(account: Account): Record<string, unknown> {
@@ -98,7 +99,9 @@ export async function authRoutes(app: FastifyInstance, options: AuthOptions): Pr
         return reply.code(400).send({ error: TEXTS.badEmail });
       if (!isAcceptablePassword(password))
         return reply.code(400).send({ error: TEXTS.badPassword });
-      const reservation = await throttle.take(registrationClaims(request.ip));
+      const reservation = await throttle.take(
+        registrationClaims(request.ip, options.registrationsPerHour),
+      );
       if (!(reservation instanceof Reservation)) {
         return refuse(reply, 429, reservation.retryAfterSeconds, TEXTS.registrationThrottled);
       }
