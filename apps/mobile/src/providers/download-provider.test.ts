@@ -163,7 +163,7 @@ describe('the stored list', () => {
     expect([downloads.downloads, downloads.isLoading]).toEqual([[], false]);
   });
 
-  test('one record without a cover empties the list and leaves the stored text alone', async () => {
+  test('a record without a cover is dropped, the others kept, the stored text left alone', async () => {
     const text = JSON.stringify([
       {
         id: '1',
@@ -179,7 +179,7 @@ describe('the stored list', () => {
     stored.set('user_downloads', text);
     const downloads = provider();
     await downloads.loadDownloads();
-    expect(downloads.downloads).toEqual([]);
+    expect(downloads.downloads.map((item) => item.contentId)).toEqual(['e1']);
     expect(stored.get('user_downloads')).toBe(text);
   });
 

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/change-notifier';
-import { parseJson, type JsonValue } from '../core/json';
-import { readEachObject, requireJsonObject, textOrNull } from '../models/json-fields';
+import type { JsonValue } from '../core/json';
+import { StoredList, type ListStore } from '../core/stored-list';
+import { requireJsonObject, textOrNull } from '../models/json-fields';
 import { downloadNotifications } from '../platform/download-notifications';
 import type {
   DownloadNotice,
@@ -9,7 +10,6 @@ import type {
 import { episodeFiles } from '../platform/episode-files';
 import type { EpisodeFiles } from '../platform/episode-files.types';
 import { prefetchIntoDiskCache } from '../platform/image-cache';
-import { readText, writeText } from '../platform/preferences';
 import { ApiService } from '../services/api-service';
 import { MangaService } from '../services/manga-service';
 
@@ -96,10 +96,10 @@ export class DownloadItem implements DownloadItemInit {
 
 /**
  * The stored page list, or null when it is missing or not a non-empty list of addresses. Unlike
- * a bad original field, a bad list does not fail its record, and with it the whole stored list:
- * the original fields are what a download is, while the page list is only a shortcut past a
- * request the manga service can answer again. Dropping it costs the offline read of one chapter;
- * failing on it would empty the whole downloads list.
+ * a bad original field, a bad list does not fail its record: the original fields are what a
+ * download is, while the page list is only a shortcut past a request the manga service can
+ * answer again. Dropping it costs the offline read of one chapter; failing on it would drop the
+ * download from the list.
  */
 function pageList(value: JsonValue | undefined): readonly string[] | null {
   if (!Array.isArray(value) || value.length === 0) return null;
@@ -141,10 +141,7 @@ export interface DownloadProviderDependencies {
   notifications?: DownloadNotifications;
   cacheImage?: (url: string) => Promise<void>;
   manga?: MangaService;
-  store?: {
-    read(key: string): Promise<string | null>;
-    write(key: string, value: string): Promise<void>;
-  };
+  store?: ListStore;
 }
 
 /** The finished downloads, kept on the device, and the downloader that adds to them. */
@@ -157,7 +154,7 @@ export class DownloadProvider extends ChangeNotifier {
   private readonly notifications: DownloadNotifications;
   private readonly cacheImage: (url: string) => Promise<void>;
   private readonly manga: MangaService;
-  private readonly store: NonNullable<DownloadProviderDependencies['store']>;
+  private readonly stored: StoredList<DownloadItem>;
   // A second toggle while a transfer of the same content runs would write the same file twice.
   private readonly running = new Set<string>();
 
@@ -168,7 +165,10 @@ export class DownloadProvider extends ChangeNotifier {
     this.notifications = dependencies.notifications ?? downloadNotifications;
     this.cacheImage = dependencies.cacheImage ?? prefetchIntoDiskCache;
     this.manga = dependencies.manga ?? MangaService.instance;
-    this.store = dependencies.store ?? { read: readText, write: writeText };
+    this.stored = new StoredList((json) => DownloadItem.fromJson(json as JsonValue), {
+      toJson: (item) => item.toJson(),
+      store: dependencies.store,
+    });
   }
 
   async init(): Promise<void> {
@@ -187,32 +187,14 @@ export class DownloadProvider extends ChangeNotifier {
   async loadDownloads(): Promise<void> {
     this.isLoading = true;
     this.notifyListeners();
-    try {
-      const stored = await this.store.read(STORE_KEY);
-      if (stored === null) {
-        this.downloads = [];
-      } else {
-        const list = parseJson(stored);
-        if (!Array.isArray(list)) throw new Error(`"${STORE_KEY}" is not a list`);
-        this.downloads = readEachObject(list, DownloadItem.fromJson, `"${STORE_KEY}"`);
-      }
-    } catch {
-      // The stored text stays as it is until the next save overwrites it.
-      this.downloads = [];
-    }
+    this.downloads = await this.stored.read(STORE_KEY);
     this.isLoading = false;
     this.notifyListeners();
   }
 
   async saveDownloads(): Promise<void> {
-    try {
-      await this.store.write(
-        STORE_KEY,
-        JSON.stringify(this.downloads.map((item) => item.toJson())),
-      );
-    } catch {
-      // The list in memory stays as it is.
-    }
+    // When it cannot be written, the list in memory stays as it is.
+    await this.stored.write(STORE_KEY, this.downloads).catch(() => undefined);
   }
 
   isDownloaded(contentId: string): boolean {

@@ -135,6 +135,27 @@ describe('saving', () => {
       expect(await progress.resumePointFor(ANA, 1, '101')).toBe(2 * MINUTE);
     },
   );
+  test('a broken entry is dropped and the good ones beside it are kept', async () => {
+    const good = {
+      animeId: 1,
+      episodeId: '102',
+      positionMs: 2 * MINUTE,
+      durationMs: EPISODE,
+      updatedAt: 1,
+      watched: false,
+    };
+    await AsyncStorage.setItem(
+      'progresso_episodios_ana',
+      JSON.stringify([{ ...good, episodeId: 101 }, good]),
+    );
+    const progress = store();
+    expect(await progress.resumePointFor(ANA, 1, '102')).toBe(2 * MINUTE);
+    await progress.save(ANA, 1, '103', MINUTE, EPISODE);
+    expect(JSON.parse((await AsyncStorage.getItem('progresso_episodios_ana'))!)).toEqual([
+      good,
+      expect.objectContaining({ episodeId: '103' }),
+    ]);
+  });
 });
 
 describe("an anime's episodes on the details screen", () => {

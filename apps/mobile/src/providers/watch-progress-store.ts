@@ -1,4 +1,4 @@
-import { readText, writeText } from '../platform/preferences';
+import { StoredList } from '../core/stored-list';
 
 const KEY_PREFIX = 'progresso_episodios_';
 /** Episodes remembered per user; the ones left longest ago are forgotten first. */
@@ -54,17 +54,17 @@ interface StoredProgress {
 const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
-function isStoredProgress(value: unknown): value is StoredProgress {
-  if (typeof value !== 'object' || value === null) return false;
+function readStoredProgress(value: unknown): StoredProgress | null {
+  if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
-  return (
+  const valid =
     typeof v.animeId === 'number' &&
     typeof v.episodeId === 'string' &&
     isCount(v.positionMs) &&
     isCount(v.durationMs) &&
     isCount(v.updatedAt) &&
-    typeof v.watched === 'boolean'
-  );
+    typeof v.watched === 'boolean';
+  return valid ? (value as StoredProgress) : null;
 }
 
 const reachedWatched = (positionMs: number, durationMs: number) =>
@@ -81,8 +81,10 @@ function progressOf({ positionMs, durationMs, updatedAt, watched }: StoredProgre
 
 /**
  * Where each user stopped in each episode, kept on the device under one preferences entry per
- * user. Nothing here throws: data that cannot be read counts as nothing saved, and a save that
- * cannot be written is dropped (the player saves again a few seconds later).
+ * user, in the order saved with the latest last: the order decides what is forgotten and which
+ * episode is the current one, so a clock set back cannot bury the latest save. Nothing here
+ * throws: an entry that cannot be read counts as nothing saved, and a save that cannot be written
+ * is dropped (the player saves again a few seconds later).
  *
  * `userKey` names whose progress it is (the logged-in user's name); episode ids are the episode
  * records' own ids, so titles whose ids are not numbers are remembered too.
@@ -98,9 +100,7 @@ export class WatchProgressStore {
 
   private readonly clock: () => number;
   private readonly limit: number;
-  // Saves come every few seconds and may overlap a read of the same entry: one at a time, so a
-  // save never writes back a list that misses the save before it.
-  private turn: Promise<unknown> = Promise.resolve();
+  private readonly entries = new StoredList(readStoredProgress);
 
   constructor(options: { clock?: () => number; limit?: number } = {}) {
     this.clock = options.clock ?? Date.now;
@@ -120,20 +120,21 @@ export class WatchProgressStore {
     const position =
       duration > 0 ? Math.min(Math.round(positionMs), duration) : Math.round(positionMs);
     const id = String(episodeId);
-    await this.inTurn(async () => {
-      const entries = await this.read(userKey);
-      const index = entries.findIndex((e) => e.animeId === animeId && e.episodeId === id);
-      const earlier = index >= 0 ? entries.splice(index, 1)[0] : undefined;
-      entries.push({
-        animeId,
-        episodeId: id,
-        positionMs: position,
-        durationMs: duration,
-        updatedAt: this.clock(),
-        watched: (earlier?.watched ?? false) || reachedWatched(position, duration),
-      });
-      await writeText(KEY_PREFIX + userKey, JSON.stringify(entries.slice(-this.limit)));
-    }).catch(() => undefined);
+    await this.entries
+      .update(KEY_PREFIX + userKey, (entries) => {
+        const index = entries.findIndex((e) => e.animeId === animeId && e.episodeId === id);
+        const earlier = index >= 0 ? entries.splice(index, 1)[0] : undefined;
+        entries.push({
+          animeId,
+          episodeId: id,
+          positionMs: position,
+          durationMs: duration,
+          updatedAt: this.clock(),
+          watched: (earlier?.watched ?? false) || reachedWatched(position, duration),
+        });
+        return entries.slice(-this.limit);
+      })
+      .catch(() => undefined);
   }
 
   async get(
@@ -142,7 +143,7 @@ export class WatchProgressStore {
     episodeId: string | number,
   ): Promise<WatchProgress | null> {
     const id = String(episodeId);
-    const entries = await this.inTurn(() => this.read(userKey)).catch(() => []);
+    const entries = await this.entries.read(KEY_PREFIX + userKey);
     const entry = entries.find((e) => e.animeId === animeId && e.episodeId === id);
     return entry === undefined ? null : progressOf(entry);
   }
@@ -159,7 +160,7 @@ export class WatchProgressStore {
   }
 
   async watchedEpisodes(userKey: string, animeId: number): Promise<AnimeWatchState> {
-    const entries = (await this.inTurn(() => this.read(userKey)).catch(() => []))
+    const entries = (await this.entries.read(KEY_PREFIX + userKey))
       .filter((e) => e.animeId === animeId)
       .reverse();
     const current = entries.find((e) => hasResumePoint(e.positionMs, e.durationMs));
@@ -172,7 +173,7 @@ export class WatchProgressStore {
 
   /** Every episode of every title with a resume point, keyed by `resumeKey`, in one read. */
   async resumePoints(userKey: string): Promise<Map<string, number>> {
-    const entries = await this.inTurn(() => this.read(userKey)).catch(() => []);
+    const entries = await this.entries.read(KEY_PREFIX + userKey);
     const points = new Map<string, number>();
     for (const e of entries) {
       if (hasResumePoint(e.positionMs, e.durationMs)) {
@@ -180,29 +181,6 @@ export class WatchProgressStore {
       }
     }
     return points;
-  }
-
-  /**
-   * In the order saved, the latest last: the order decides what is forgotten and which episode is
-   * the current one, so a clock set back cannot bury the latest save. Anything unreadable is an
-   * empty list.
-   */
-  private async read(userKey: string): Promise<StoredProgress[]> {
-    try {
-      const stored = await readText(KEY_PREFIX + userKey);
-      if (stored === null) return [];
-      const decoded: unknown = JSON.parse(stored);
-      if (!Array.isArray(decoded) || !decoded.every(isStoredProgress)) return [];
-      return decoded;
-    } catch {
-      return [];
-    }
-  }
-
-  private inTurn<T>(step: () => Promise<T>): Promise<T> {
-    const result = this.turn.then(step);
-    this.turn = result.catch(() => undefined);
-    return result;
   }
 }
 
