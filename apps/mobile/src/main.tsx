@@ -12,7 +12,10 @@ import { AnimeProvider } from './providers/anime-provider';
 import { AuthProvider } from './providers/auth-provider';
 import { DownloadProvider } from './providers/download-provider';
 import { MangaProvider } from './providers/manga-provider';
+import { MangasFavoritosProvider } from './providers/mangas-favoritos-provider';
+import { PendingHistoricoProvider } from './providers/pending-historico-provider';
 import { RootStack } from './screens/root-stack';
+import { AuthService } from './services/auth-service';
 
 const APP_TITLE = 'KirioZezira';
 
@@ -31,11 +34,16 @@ export const appProviders: readonly ProviderDefinition[] = [
     void provider.loadHomeData();
     return provider;
   }),
-  defineProvider(AuthProvider, () => {
-    const provider = new AuthProvider();
+  defineProvider(AuthProvider, (lookup) => {
+    const provider = new AuthProvider(AuthService.instance, {
+      pendingHistorico: lookup(PendingHistoricoProvider),
+      mangasFavoritos: lookup(MangasFavoritosProvider),
+    });
     void provider.init();
     return provider;
   }),
+  defineProvider(PendingHistoricoProvider, () => new PendingHistoricoProvider()),
+  defineProvider(MangasFavoritosProvider, () => new MangasFavoritosProvider()),
   defineProvider(DownloadProvider, () => {
     const provider = new DownloadProvider();
     void provider.init();

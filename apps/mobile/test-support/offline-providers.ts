@@ -3,6 +3,8 @@ import { AnimeProvider } from '../src/providers/anime-provider';
 import { AuthProvider } from '../src/providers/auth-provider';
 import { DownloadProvider } from '../src/providers/download-provider';
 import { MangaProvider } from '../src/providers/manga-provider';
+import { MangasFavoritosProvider } from '../src/providers/mangas-favoritos-provider';
+import { PendingHistoricoProvider } from '../src/providers/pending-historico-provider';
 import { ApiService } from '../src/services/api-service';
 import { AuthService } from '../src/services/auth-service';
 import { MangaService } from '../src/services/manga-service';
@@ -12,10 +14,11 @@ import { nodeFetch } from './node-fetch';
 const NOWHERE = 'http://127.0.0.1:9';
 
 /**
- * The four shared state objects with clients that reach no server and no network load started,
+ * The shared state objects with clients that reach no server and no network load started,
  * for screens whose test is about something else.
  */
 export function offlineProviders(): ProviderDefinition[] {
+  const authService = new AuthService({ transport: nodeFetch, baseUrl: NOWHERE });
   return [
     defineProvider(
       AnimeProvider,
@@ -25,10 +28,14 @@ export function offlineProviders(): ProviderDefinition[] {
       MangaProvider,
       () => new MangaProvider(new MangaService({ transport: nodeFetch, baseUrl: `${NOWHERE}/v1` })),
     ),
-    defineProvider(
-      AuthProvider,
-      () => new AuthProvider(new AuthService({ transport: nodeFetch, baseUrl: NOWHERE })),
-    ),
+    defineProvider(AuthProvider, (lookup) => {
+      return new AuthProvider(authService, {
+        pendingHistorico: lookup(PendingHistoricoProvider),
+        mangasFavoritos: lookup(MangasFavoritosProvider),
+      });
+    }),
+    defineProvider(PendingHistoricoProvider, () => new PendingHistoricoProvider(authService)),
+    defineProvider(MangasFavoritosProvider, () => new MangasFavoritosProvider()),
     defineProvider(DownloadProvider, () => {
       const downloads = new DownloadProvider({
         api: new ApiService({ transport: nodeFetch, baseUrl: NOWHERE }),

@@ -22,13 +22,13 @@ test('only the newest request is wanted, and nothing once the owner has ended', 
 });
 
 test('the hook ends with its component', async () => {
-  let latest: LatestOnly | null = null;
+  const seen: LatestOnly[] = [];
   function Screen() {
-    latest = useLatestOnly();
+    seen.push(useLatestOnly());
     return null;
   }
   const view = await render(<Screen />);
-  const wanted = latest!.start();
+  const wanted = seen[0]!.start();
   expect(wanted()).toBe(true);
   await act(async () => view.unmount());
   expect(wanted()).toBe(false);

@@ -86,6 +86,43 @@ test('a lookup of a type nobody registered fails loudly', async () => {
   ).rejects.toThrow('No shared state object is registered for Counter');
 });
 
+test('an object built on another gets the one instance; one built on itself fails', async () => {
+  class Total extends ChangeNotifier {
+    constructor(readonly counter: Counter) {
+      super();
+    }
+  }
+  const totals: Total[] = [];
+  function TotalReader() {
+    totals.push(useReadProvider(Total));
+    return null;
+  }
+  const seen = new Set<Counter>();
+  const create = jest.fn(() => new Counter());
+  await render(
+    <ProvidersRoot
+      definitions={[
+        defineProvider(Total, (lookup) => new Total(lookup(Counter))),
+        defineProvider(Counter, create),
+      ]}
+    >
+      <TotalReader />
+      <Watcher name="a" onRender={(counter) => seen.add(counter)} />
+    </ProvidersRoot>,
+  );
+  expect(create).toHaveBeenCalledTimes(1);
+  expect([...seen]).toEqual([totals[0]!.counter]);
+
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await expect(
+    render(
+      <ProvidersRoot definitions={[defineProvider(Counter, (lookup) => lookup(Counter))]}>
+        <Watcher name="a" />
+      </ProvidersRoot>,
+    ),
+  ).rejects.toThrow('Counter is built on itself');
+});
+
 test('a part watcher re-renders only when an entry of its part changes', async () => {
   class Pair extends ChangeNotifier {
     shown = ['a'];

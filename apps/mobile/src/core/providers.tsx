@@ -13,15 +13,21 @@ import type { ChangeNotifier } from './change-notifier';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ProviderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
 
-/** How one shared state object comes to life: built, and its first load started (not awaited). */
+/** Reaches another shared state object from a definition, creating it first if need be. */
+export type ProviderLookup = <U extends ChangeNotifier>(type: ProviderType<U>) => U;
+
+/**
+ * How one shared state object comes to life: built, and its first load started (not awaited).
+ * An object built on others looks them up through `lookup`.
+ */
 export interface ProviderDefinition<T extends ChangeNotifier = ChangeNotifier> {
   readonly type: ProviderType<T>;
-  readonly create: () => T;
+  readonly create: (lookup: ProviderLookup) => T;
 }
 
 export function defineProvider<T extends ChangeNotifier>(
   type: ProviderType<T>,
-  create: () => T,
+  create: (lookup: ProviderLookup) => T,
 ): ProviderDefinition<T> {
   return { type, create };
 }
@@ -34,8 +40,10 @@ interface Entry {
 
 /** One instance per type, created on its first lookup, all disposed together. */
 export class ProviderRegistry {
-  private readonly definitions: Map<ProviderType<ChangeNotifier>, () => ChangeNotifier>;
+  private readonly definitions: Map<ProviderType<ChangeNotifier>, ProviderDefinition['create']>;
   private readonly entries = new Map<ProviderType<ChangeNotifier>, Entry>();
+  // The types whose definitions are running, so one that needs itself fails instead of looping.
+  private readonly creating = new Set<ProviderType<ChangeNotifier>>();
 
   constructor(definitions: readonly ProviderDefinition[]) {
     this.definitions = new Map(definitions.map((d) => [d.type, d.create]));
@@ -59,7 +67,14 @@ export class ProviderRegistry {
     if (existing) return existing;
     const create = this.definitions.get(type);
     if (!create) throw new Error(`No shared state object is registered for ${type.name}`);
-    const instance = create();
+    if (this.creating.has(type)) throw new Error(`${type.name} is built on itself`);
+    this.creating.add(type);
+    let instance: ChangeNotifier;
+    try {
+      instance = create((other) => this.lookup(other));
+    } finally {
+      this.creating.delete(type);
+    }
     const entry: Entry = { instance, version: 0 };
     instance.addListener(() => {
       entry.version += 1;

@@ -8,7 +8,8 @@ import { join, resolve } from 'node:path';
 import { nodeFetch } from '../../test-support/node-fetch';
 import type { Transport } from '../services/service-client';
 import { AuthService, type HistoricoEntry } from '../services/auth-service';
-import { AuthProvider, MAX_PENDING_HISTORY, formatAddedAt } from './auth-provider';
+import { AuthProvider } from './auth-provider';
+import { MangasFavoritosProvider } from './mangas-favoritos-provider';
 
 // The device's secure store, kept in memory: the library underneath our credential wrapper.
 const mockSecureStore = new Map<string, string>();
@@ -107,13 +108,13 @@ function gatedTransport() {
 }
 
 function provider(
-  options: { transport?: Transport; url?: string; clock?: () => Date } = {},
+  options: { transport?: Transport; url?: string; mangasFavoritos?: MangasFavoritosProvider } = {},
 ): AuthProvider {
   const service = new AuthService({
     transport: options.transport ?? nodeFetch,
     baseUrl: options.url ?? baseUrl,
   });
-  return new AuthProvider(service, options.clock);
+  return new AuthProvider(service, { mangasFavoritos: options.mangasFavoritos });
 }
 
 /** Resolves after the provider has announced `count` more changes. */
@@ -160,7 +161,7 @@ describe('restoring the stored session', () => {
     // The token the registration stored is what the next start finds.
     const restored = provider();
     expect(restored.user).toBeNull();
-    const filled = announcements(restored, 4);
+    const filled = announcements(restored, 3);
     await restored.init();
     expect(restored.username).toBe(username);
     await filled;
@@ -196,7 +197,7 @@ describe('login and registration', () => {
       [false, 'Usuário ou senha incorretos.'],
     ]);
     states.length = 0;
-    const lists = announcements(auth, 5);
+    const lists = announcements(auth, 4);
     expect(await auth.login(username, PASSWORD)).toBe(true);
     await lists;
     expect(states.slice(0, 2)).toEqual([
@@ -217,17 +218,11 @@ describe('login and registration', () => {
   test('logged out, the names are empty and nothing can be changed', async () => {
     const auth = provider();
     await auth.toggleFavorito(ANIME.id, ANIME.name, ANIME.cover);
-    await auth.toggleMangaFavorito('m1', 'Mangá', 'c.png');
-    expect([auth.username, auth.email, auth.isFavorito(ANIME.id), auth.mangasFavoritos]).toEqual([
-      '',
-      '',
-      false,
-      [],
-    ]);
+    expect([auth.username, auth.email, auth.isFavorito(ANIME.id)]).toEqual(['', '', false]);
   });
 });
 
-describe('favourites and history on the server', () => {
+describe('favorites and history on the server', () => {
   test('toggling adds and removes, and the history grows, each through a reload', async () => {
     const { auth } = await registered();
     await auth.toggleFavorito(ANIME.id, ANIME.name, ANIME.cover);
@@ -264,75 +259,23 @@ describe('favourites and history on the server', () => {
   });
 });
 
-describe('manga favourites on the device', () => {
-  test('each user sees only their own list; the other stored list stays untouched', async () => {
-    const { auth: a, username: nameA } = await registered();
-    await a.toggleMangaFavorito('m1', 'Mangá Um', 'um.png');
-    const storedA = await AsyncStorage.getItem(`mangas_favoritos_${nameA}`);
-    await a.logout();
-    expect(a.mangasFavoritos).toEqual([]);
-    const { auth: b, username: nameB } = await registered();
-    await b.toggleMangaFavorito('m2', 'Mangá Dois', 'dois.png');
-    await b.logout();
-
-    const again = await loggedIn(nameB);
-    expect(again.mangasFavoritos.map((record) => record.manga_id)).toEqual(['m2']);
-    expect(again.isMangaFavorito('m1')).toBe(false);
-    expect(await AsyncStorage.getItem(`mangas_favoritos_${nameA}`)).toBe(storedA);
-  });
-
-  test('toggling twice: a new one leaves the list as it was, a favourite moves to the end', async () => {
-    let now = new Date(2025, 2, 1, 14, 5, 9, 123);
-    const { username } = await registered();
-    const auth = await loggedIn(username, { clock: () => now });
-    await auth.toggleMangaFavorito('m1', 'Um', 'um.png');
-    await auth.toggleMangaFavorito('m2', 'Dois', 'dois.png');
-    const key = `mangas_favoritos_${username}`;
-    const before = await AsyncStorage.getItem(key);
-    expect(JSON.parse(before!)[0]).toEqual({
-      manga_id: 'm1',
-      name: 'Um',
-      cover: 'um.png',
-      added_at: '2025-03-01T14:05:09.123',
-    });
-
-    await auth.toggleMangaFavorito('m3', 'Três', 'tres.png');
-    await auth.toggleMangaFavorito('m3', 'Três', 'tres.png');
-    expect(await AsyncStorage.getItem(key)).toBe(before);
-
-    now = new Date(2025, 11, 31, 9, 0, 0, 7);
-    await auth.toggleMangaFavorito('m1', 'Um', 'um.png');
-    await auth.toggleMangaFavorito('m1', 'Um', 'um.png');
-    expect(auth.mangasFavoritos.map((record) => [record.manga_id, record.added_at])).toEqual([
-      ['m2', '2025-03-01T14:05:09.123'],
-      ['m1', '2025-12-31T09:00:00.007'],
-    ]);
-  });
-
-  test.each([
-    ['not JSON', '{'],
-    ['not a list', '{"manga_id":"m1"}'],
-    ['an element that is not an object', '[{"manga_id":"m1"},3]'],
-  ])('a stored list that is %s reads as empty', async (_name, stored) => {
-    const { username } = await registered();
-    await AsyncStorage.setItem(`mangas_favoritos_${username}`, stored);
-    const auth = await loggedInWithoutMangaNotice(username);
-    expect(auth.mangasFavoritos).toEqual([]);
-  });
-});
-
-/** A broken stored list is dropped without a notice, so only the two server lists announce. */
-async function loggedInWithoutMangaNotice(username: string): Promise<AuthProvider> {
-  const auth = provider();
-  const lists = announcements(auth, 4);
+test("after a login this user's manga favorites appear; a logout empties them", async () => {
+  const { username } = await registered();
+  await AsyncStorage.setItem(`mangas_favoritos_${username}`, '[{"manga_id":"m1"}]');
+  const mangasFavoritos = new MangasFavoritosProvider();
+  const auth = provider({ mangasFavoritos });
+  const arrived = new Promise<void>((done) =>
+    mangasFavoritos.addListener(() => {
+      if (mangasFavoritos.mangasFavoritos.length > 0) done();
+    }),
+  );
   expect(await auth.login(username, PASSWORD)).toBe(true);
-  await lists;
-  await new Promise((done) => setTimeout(done, 50));
-  return auth;
-}
-
-test('the added time is written in local time with milliseconds', () => {
-  expect(formatAddedAt(new Date(2025, 0, 2, 3, 4, 5, 60))).toBe('2025-01-02T03:04:05.060');
+  await arrived;
+  expect(mangasFavoritos.isMangaFavorito('m1')).toBe(true);
+  await auth.logout();
+  expect(mangasFavoritos.mangasFavoritos).toEqual([]);
+  await mangasFavoritos.toggleMangaFavorito('m2', 'Dois', 'dois.png');
+  expect(await AsyncStorage.getItem(`mangas_favoritos_${username}`)).toBe('[{"manga_id":"m1"}]');
 });
 
 /**
@@ -449,25 +392,6 @@ describe('history reports while the server cannot be reached', () => {
     ]);
   });
 
-  test('a report the server turns down is not kept; a full queue drops its oldest', async () => {
-    const { username } = await registered();
-    const front = await switchableFront(baseUrl);
-    const auth = await loggedIn(username, { url: front.url });
-    await auth.addToHistorico(watchOf(1, { episodeId: 999_999 }));
-    expect(await pendingOf(username)).toBeNull();
-
-    const waiting = Array.from({ length: MAX_PENDING_HISTORY }, (_, i) => ({
-      ...watchOf(1, { episodeId: 5_000_000 + i }),
-      reportedAt: i,
-    }));
-    await AsyncStorage.setItem(`historico_pendente_${username}`, JSON.stringify(waiting));
-    await front.down();
-    await auth.addToHistorico(watchOf(2));
-    const queue = (await pendingOf(username))!;
-    expect(queue).toHaveLength(MAX_PENDING_HISTORY);
-    expect([queue[0]!.episodeId, queue.at(-1)!.episodeId]).toEqual([5_000_001, 2001]);
-  });
-
   test('a restored session sends what waited from the last run', async () => {
     const { username } = await registered();
     const front = await switchableFront(baseUrl);
@@ -524,21 +448,5 @@ describe('history reports while the server cannot be reached', () => {
     await until(() => back.historico.length > 0);
     expect(reports.slice(1)).toEqual([`Bearer ${back.authService.token}`]);
     expect(await serverHistory(back.authService.token!)).toContainEqual([2001, undefined]);
-  });
-
-  test.each([
-    ['not JSON', '['],
-    ['not a list', '{}'],
-    ['a report with a missing field', '[{"animeId":1,"episodeId":1001}]'],
-    ['a report with a text id', JSON.stringify([{ ...watchOf(1), animeId: '1', reportedAt: 1 }])],
-  ])('a stored queue that is %s is dropped without sending anything', async (_name, stored) => {
-    const { username } = await registered();
-    await AsyncStorage.setItem(`historico_pendente_${username}`, stored);
-    const auth = await loggedIn(username);
-    expect(await auth.flushPendingHistory()).toBe(0);
-    expect([await pendingOf(username), await serverHistory(auth.authService.token!)]).toEqual([
-      [],
-      [],
-    ]);
   });
 });

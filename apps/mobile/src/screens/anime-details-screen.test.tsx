@@ -27,7 +27,7 @@ import {
   headerImageOf,
   subDubOptions,
 } from './anime-details-screen';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 
 // ----- Pure parts ------------------------------------------------------------------------------
 

@@ -31,7 +31,7 @@ import { ApiService } from '../services/api-service';
 import { requireAuth, useAuthGateContext } from '../widgets/auth-gate';
 import { PINNED_BAR_HEIGHT, useCollapsingBar } from '../widgets/collapsing-bar';
 import { BackButton } from '../widgets/back-button';
-import { DownloadButton, FavouriteButton, toggleDownloadAndSay } from '../widgets/details-buttons';
+import { DownloadButton, FavoriteButton, toggleDownloadAndSay } from '../widgets/details-buttons';
 import {
   MESSAGE_GREEN,
   MESSAGE_RED,
@@ -40,7 +40,7 @@ import {
 } from '../widgets/message-snackbar';
 import { NetworkImage } from '../widgets/network-image';
 import { SectionHeader } from '../widgets/section-header';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AnimeDetailsScreen'>;
 
@@ -536,7 +536,7 @@ function _infoBadge(text: string) {
 /** The heart redraws on every change of the session, whoever made it. */
 function AnimeFavouriteButton({ animeId, onPress }: { animeId: number; onPress: () => void }) {
   const auth = useWatchProvider(AuthProvider);
-  return <FavouriteButton favourite={auth.isFavorito(animeId)} onPress={onPress} onDisc />;
+  return <FavoriteButton favorite={auth.isFavorito(animeId)} onPress={onPress} onDisc />;
 }
 
 function _buildSubDubToggle({

@@ -6,7 +6,7 @@ import { ProvidersRoot, defineProvider } from '../core/providers';
 import { Anime, type AnimeInit } from '../models/anime';
 import { AnimeProvider } from '../providers/anime-provider';
 import { _AnimeCatalogView, _applyFilters } from './catalog-screen';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 import { OpenedRoute } from '../../test-support/opened-route';
 
 const titles = (...inits: AnimeInit[]) => inits.map((init) => new Anime(init));

@@ -20,7 +20,7 @@ import { AppTheme } from '../core/theme';
 import type { Anime } from '../models/anime';
 import { AnimeProvider } from '../providers/anime-provider';
 import { AnimeGrid } from '../widgets/anime-grid';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 import { _MangaCatalogView } from './manga-catalog-view';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;

@@ -13,7 +13,7 @@ import { ApiService } from '../services/api-service';
 import { MangaService } from '../services/manga-service';
 import { DownloadsScreen, chapterFromLabel } from './downloads-screen';
 import { MangaReaderScreen } from './manga-reader-screen';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 import { OpenedRoute } from '../../test-support/opened-route';
 
 jest.mock('expo-navigation-bar', () => ({

@@ -14,7 +14,7 @@ import { ApiService } from '../services/api-service';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { NetworkImage } from '../widgets/network-image';
 import { PageTopBar } from '../widgets/page-top-bar';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 

@@ -7,8 +7,9 @@ import { nodeFetch } from '../../test-support/node-fetch';
 import type { JsonObject } from '../core/json';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { AuthProvider } from '../providers/auth-provider';
+import { MangasFavoritosProvider } from '../providers/mangas-favoritos-provider';
 import { AuthService } from '../services/auth-service';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 import { FavoritesScreen } from './favorites-screen';
 
 jest.mock('expo-secure-store', () => ({
@@ -35,10 +36,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 class TestSession extends AuthProvider {
-  constructor() {
+  constructor(mangasFavoritos: MangasFavoritosProvider) {
     const service = new AuthService({ transport: nodeFetch, baseUrl: server.url });
     service.token = 'tok';
-    super(service);
+    super(service, { mangasFavoritos });
     this.setUser({ username: 'ana' });
   }
 }
@@ -58,11 +59,17 @@ async function show() {
   requests.length = 0;
   opened = [];
   favoritesOnServer = [ANIME];
-  const session = new TestSession();
+  const mangas = new MangasFavoritosProvider();
+  const session = new TestSession(mangas);
   session.favoritos = [ANIME];
-  session.mangasFavoritos = [MANGA];
+  mangas.mangasFavoritos = [MANGA];
   await render(
-    <ProvidersRoot definitions={[defineProvider(AuthProvider, () => session)]}>
+    <ProvidersRoot
+      definitions={[
+        defineProvider(AuthProvider, () => session),
+        defineProvider(MangasFavoritosProvider, () => mangas),
+      ]}
+    >
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="FavoritesScreen" component={FavoritesScreen} />
@@ -72,7 +79,7 @@ async function show() {
       </NavigationContainer>
     </ProvidersRoot>,
   );
-  return session;
+  return { session, mangas };
 }
 
 async function settle() {
@@ -104,11 +111,11 @@ test.each([
 });
 
 test('the hearts remove at once; the last one leaves the empty state', async () => {
-  const session = await show();
+  const { mangas } = await show();
   const [animeHeart, mangaHeart] = screen.getAllByLabelText('Remover dos favoritos');
   await fireEvent.press(mangaHeart!);
   await settle();
-  expect(session.mangasFavoritos).toEqual([]);
+  expect(mangas.mangasFavoritos).toEqual([]);
   expect(requests).toEqual([]);
   await fireEvent.press(animeHeart!);
   await settle();
@@ -117,13 +124,13 @@ test('the hearts remove at once; the last one leaves the empty state', async () 
   expect(screen.getByText('Darizu e mangás favoritos aparecerão aqui')).toBeTruthy();
 });
 
-test('pulling to refresh reloads the anime favourites only', async () => {
-  const session = await show();
+test('pulling to refresh reloads the anime favorites only', async () => {
+  const { mangas } = await show();
   favoritesOnServer = [];
   const list = screen.getByTestId('favorites-list');
   await act(() => list.props.refreshControl.props.onRefresh());
   await settle();
   expect(requests).toEqual(['GET /favoritos']);
-  expect(session.mangasFavoritos).toEqual([MANGA]);
+  expect(mangas.mangasFavoritos).toEqual([MANGA]);
   expect(screen.queryByText('Anime')).toBeNull();
 });

@@ -6,10 +6,11 @@ import type { JsonObject, JsonValue } from '../core/json';
 import { useReadProvider, useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import { AuthProvider } from '../providers/auth-provider';
+import { MangasFavoritosProvider } from '../providers/mangas-favoritos-provider';
 import { LibraryCard } from '../widgets/library-card';
 import { LibraryList } from '../widgets/library-list';
 import { PageTopBar } from '../widgets/page-top-bar';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 
 const HEART_RED = '#E53935';
 
@@ -21,7 +22,7 @@ function textOr(value: JsonValue | undefined, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
-/** The anime favourites from the server first, then the manga favourites kept on the device. */
+/** The anime favorites from the server first, then the manga favorites kept on the device. */
 function mergedFavorites(favoritos: JsonObject[], mangas: JsonObject[]): Entry[] {
   return [
     ...favoritos.map((item): Entry => ({
@@ -44,12 +45,13 @@ export function FavoritesScreen({
 }: NativeStackScreenProps<RootStackParamList, 'FavoritesScreen'>) {
   const insets = useSafeAreaInsets();
   const auth = useWatchProvider(AuthProvider);
+  const mangas = useWatchProvider(MangasFavoritosProvider);
   const session = useReadProvider(AuthProvider);
-  const entries = mergedFavorites(auth.favoritos, auth.mangasFavoritos);
+  const entries = mergedFavorites(auth.favoritos, mangas.mangasFavoritos);
 
   const remove = (entry: Entry) =>
     entry.is_manga
-      ? session.toggleMangaFavorito(entry.id, entry.name, entry.cover)
+      ? mangas.toggleMangaFavorito(entry.id, entry.name, entry.cover)
       : session.toggleFavorito(entry.id, entry.name, entry.cover);
   const open = (entry: Entry) =>
     entry.is_manga

@@ -11,7 +11,7 @@ import { AuthProvider } from '../providers/auth-provider';
 import { WatchProgressStore } from '../providers/watch-progress-store';
 import { ApiService } from '../services/api-service';
 import { AuthService } from '../services/auth-service';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 import { HistoryScreen } from './history-screen';
 
 jest.mock('expo-secure-store', () => ({

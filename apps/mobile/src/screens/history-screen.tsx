@@ -15,7 +15,7 @@ import { ApiService } from '../services/api-service';
 import { LibraryCard } from '../widgets/library-card';
 import { LibraryList } from '../widgets/library-list';
 import { PageTopBar } from '../widgets/page-top-bar';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'HistoryScreen'>;
 

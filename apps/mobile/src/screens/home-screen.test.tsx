@@ -8,7 +8,7 @@ import { ProvidersRoot, defineProvider } from '../core/providers';
 import { AnimeProvider } from '../providers/anime-provider';
 import { ApiService } from '../services/api-service';
 import { HomeScreen, homeSizes } from './home-screen';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 import { OpenedRoute } from '../../test-support/opened-route';
 
 let server: LoopbackServer;

@@ -31,7 +31,7 @@ import { FeaturedCarousel } from '../widgets/featured-carousel';
 import { FeaturedAnimeCardShimmer } from '../widgets/featured-anime-card';
 import { PageDots } from '../widgets/page-dots';
 import { SectionHeader } from '../widgets/section-header';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 

@@ -28,7 +28,7 @@ import { useReadProvider, useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import { AuthProvider } from '../providers/auth-provider';
 import { TimedSnackbar } from '../widgets/message-snackbar';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 import mascot from '../../assets/images/mascot.png';
 
 const BUTTON_GRADIENT = ['#E53935', '#B71C1C'] as const;

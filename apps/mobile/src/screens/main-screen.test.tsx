@@ -3,7 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { offlineProviders } from '../../test-support/offline-providers';
-import { ProvidersRoot } from '../core/providers';
+import { ProvidersRoot, type ProviderLookup } from '../core/providers';
 import { MainScreen } from './main-screen';
 
 // The tab pages read the shared state and may navigate; none of that is under test here.
@@ -62,9 +62,9 @@ test('catalogue and mangas are built when first shown and keep their state; home
   const created: string[] = [];
   const watched = definitions.map((definition) => ({
     ...definition,
-    create: () => {
+    create: (lookup: ProviderLookup) => {
       created.push(definition.type.name);
-      return definition.create();
+      return definition.create(lookup);
     },
   }));
   await render(

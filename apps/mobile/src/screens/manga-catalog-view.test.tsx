@@ -9,7 +9,7 @@ import type { MangaGenre } from '../models/manga-genre';
 import { MangaProvider } from '../providers/manga-provider';
 import { MangaService } from '../services/manga-service';
 import { _MangaCatalogView } from './manga-catalog-view';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 import { OpenedRoute } from '../../test-support/opened-route';
 
 let standin: MangaStandin;

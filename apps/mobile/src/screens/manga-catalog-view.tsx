@@ -21,7 +21,7 @@ import type { MangaGenre } from '../models/manga-genre';
 import { MangaProvider } from '../providers/manga-provider';
 import { MangaService } from '../services/manga-service';
 import { MangaGridCell, useMangaGridGeometry } from '../widgets/manga-card';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 

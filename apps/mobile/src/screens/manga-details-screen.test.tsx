@@ -9,6 +9,7 @@ import { nodeFetch } from '../../test-support/node-fetch';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { Manga, type MangaChapterInit } from '../models/manga';
 import { AuthProvider } from '../providers/auth-provider';
+import { MangasFavoritosProvider } from '../providers/mangas-favoritos-provider';
 import { DownloadProvider } from '../providers/download-provider';
 import { MangaService } from '../services/manga-service';
 import {
@@ -17,7 +18,7 @@ import {
   _getPageRanges,
   sortChaptersNewestFirst,
 } from './manga-details-screen';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 import { LoginRequiredSheetHost } from '../widgets/auth-gate';
 import { OpenedRoute } from '../../test-support/opened-route';
 
@@ -90,8 +91,8 @@ beforeEach(() => {
 });
 
 class SignedIn extends AuthProvider {
-  constructor() {
-    super();
+  constructor(readonly mangas = new MangasFavoritosProvider()) {
+    super(undefined, { mangasFavoritos: mangas });
     this.setUser({ username: 'leitora' });
   }
 }
@@ -109,12 +110,14 @@ function downloadsStub(): DownloadProvider {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 async function show(mangaId: string, auth: AuthProvider, downloads = downloadsStub()) {
+  const mangas = auth instanceof SignedIn ? auth.mangas : new MangasFavoritosProvider();
   await render(
     <SafeAreaProvider>
       <PaperProvider>
         <ProvidersRoot
           definitions={[
             defineProvider(AuthProvider, () => auth),
+            defineProvider(MangasFavoritosProvider, () => mangas),
             defineProvider(DownloadProvider, () => downloads),
           ]}
         >
@@ -195,7 +198,7 @@ describe('against the manga stand-in', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Adicionar aos favoritos' }));
     expect(await screen.findByText('Mangá adicionado aos favoritos')).toBeTruthy();
-    expect(auth.isMangaFavorito(longTitle.id)).toBe(true);
+    expect(auth.mangas.isMangaFavorito(longTitle.id)).toBe(true);
     expect(screen.getByRole('button', { name: 'Remover dos favoritos' })).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: latest.title }));

@@ -2,23 +2,25 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Menu } from 'react-native-paper';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useLatestOnly } from '../core/latest-only';
 import { useReadProvider, useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import { Manga, type MangaChapter, type MangaInit } from '../models/manga';
 import { AuthProvider } from '../providers/auth-provider';
 import { DownloadProvider } from '../providers/download-provider';
+import { MangasFavoritosProvider } from '../providers/mangas-favoritos-provider';
 import { MangaService } from '../services/manga-service';
 import { requireAuth, useAuthGateContext } from '../widgets/auth-gate';
 import { PINNED_BAR_HEIGHT, useCollapsingBar } from '../widgets/collapsing-bar';
 import { BackButton } from '../widgets/back-button';
-import { DownloadButton, FavouriteButton, toggleDownloadAndSay } from '../widgets/details-buttons';
+import { DownloadButton, FavoriteButton, toggleDownloadAndSay } from '../widgets/details-buttons';
 import { MessageSnackbar, useSnackMessages } from '../widgets/message-snackbar';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MangaDetailsScreen'>;
 
@@ -86,9 +88,10 @@ async function fetchSortedDetails(mangaId: string): Promise<Manga | string> {
 /** One title: cover, name, genres, synopsis, and its chapters newest first in pages of 50. */
 export function MangaDetailsScreen({ route, navigation }: Props) {
   const { mangaId } = route.params;
-  const auth = useWatchProvider(AuthProvider);
+  const mangasFavoritos = useWatchProvider(MangasFavoritosProvider);
   const downloads = useWatchProvider(DownloadProvider);
   const readAuth = useReadProvider(AuthProvider);
+  const readFavoritos = useReadProvider(MangasFavoritosProvider);
   const gate = useAuthGateContext();
   const insets = useSafeAreaInsets();
   const [manga, setManga] = useState<Manga | null>(null);
@@ -97,24 +100,18 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
   const [currentPage, setCurrentPage] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const messages = useSnackMessages();
-  const mounted = useRef(true);
+  const latest = useLatestOnly();
   const { onScroll, barStyle } = useCollapsingBar(HEADER_HEIGHT);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const load = useCallback(() => {
+    const wanted = latest.start();
     void fetchSortedDetails(mangaId).then((outcome) => {
-      if (!mounted.current) return;
+      if (!wanted()) return;
       if (outcome instanceof Manga) setManga(outcome);
       else setError(outcome);
       setIsLoading(false);
     });
-  }, [mangaId]);
+  }, [mangaId, latest]);
 
   useEffect(load, [load]);
 
@@ -126,16 +123,17 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
 
   const show = messages.show;
 
-  const toggleFavourite = async (title: Manga) => {
+  const toggleFavorite = async (title: Manga) => {
     if (readAuth.user === null) {
       show({ text: 'Faça login para favoritar!', color: AppTheme.surfaceColor, durationMs: 4000 });
       return;
     }
-    const wasFavourite = readAuth.isMangaFavorito(title.id);
-    await readAuth.toggleMangaFavorito(title.id, title.name, title.posterUrl);
-    if (!mounted.current) return;
+    const wasFavorite = readFavoritos.isMangaFavorito(title.id);
+    const shown = latest.untilEnd();
+    await readFavoritos.toggleMangaFavorito(title.id, title.name, title.posterUrl);
+    if (!shown()) return;
     show({
-      text: wasFavourite ? 'Mangá removido dos favoritos' : 'Mangá adicionado aos favoritos',
+      text: wasFavorite ? 'Mangá removido dos favoritos' : 'Mangá adicionado aos favoritos',
       color: AppTheme.surfaceColor,
       durationMs: 2000,
     });
@@ -200,7 +198,7 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
   }
 
   const pages = _getPageRanges(manga);
-  const favourite = auth.isMangaFavorito(manga.id);
+  const favorite = mangasFavoritos.isMangaFavorito(manga.id);
 
   return (
     <View style={styles.page}>
@@ -318,7 +316,7 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
         style={[styles.bar, { paddingTop: insets.top, height: insets.top + BAR_HEIGHT }, barStyle]}
       >
         {backButton}
-        <FavouriteButton favourite={favourite} onPress={() => void toggleFavourite(manga)} onDisc />
+        <FavoriteButton favorite={favorite} onPress={() => void toggleFavorite(manga)} onDisc />
       </Animated.View>
 
       <MessageSnackbar messages={messages} />

@@ -15,7 +15,7 @@ import { DownloadProvider } from '../providers/download-provider';
 import { MangaService } from '../services/manga-service';
 import { sortChaptersNewestFirst } from './manga-details-screen';
 import { MangaReaderScreen, nextChapterIndex, previousChapterIndex } from './manga-reader-screen';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 
 jest.mock('expo-navigation-bar', () => ({
   NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },

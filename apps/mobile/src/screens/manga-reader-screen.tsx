@@ -18,7 +18,7 @@ import { Manga, MangaChapter, type MangaPageImage } from '../models/manga';
 import { systemUi } from '../platform/system-ui';
 import { DownloadProvider } from '../providers/download-provider';
 import { MangaService } from '../services/manga-service';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MangaReaderScreen'>;
 

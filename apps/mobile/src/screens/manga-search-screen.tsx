@@ -11,7 +11,7 @@ import { MangaProvider } from '../providers/manga-provider';
 import { MangaGridCell, useMangaGridGeometry, type MangaGridGeometry } from '../widgets/manga-card';
 import { SearchBar } from '../widgets/search-bar';
 import { SearchSuggestions } from '../widgets/search-suggestions';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MangaSearchScreen'>;
 

@@ -9,7 +9,7 @@ import { ProvidersRoot, defineProvider } from '../core/providers';
 import { MangaProvider } from '../providers/manga-provider';
 import { MangaService } from '../services/manga-service';
 import { MangasScreen } from './mangas-screen';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 import { OpenedRoute } from '../../test-support/opened-route';
 
 let standin: MangaStandin;

@@ -19,7 +19,7 @@ import { MangaProvider } from '../providers/manga-provider';
 import { Entrance } from '../widgets/entrance';
 import { MANGA_CARD_WIDTH, MangaCard } from '../widgets/manga-card';
 import { SectionHeader } from '../widgets/section-header';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 

@@ -1,8 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppTheme } from '../core/theme';
-import type { AnimeInit } from '../models/anime';
-import type { EpisodeInit } from '../models/episode';
-import type { MangaInit } from '../models/manga';
 import { AnimeDetailsScreen } from './anime-details-screen';
 import { DownloadsScreen } from './downloads-screen';
 import { FavoritesScreen } from './favorites-screen';
@@ -11,32 +8,10 @@ import { LoginScreen } from './login-screen';
 import { MangaDetailsScreen } from './manga-details-screen';
 import { MangaReaderScreen } from './manga-reader-screen';
 import { MangaSearchScreen } from './manga-search-screen';
+import type { RootStackParamList } from './navigation-types';
 import { SearchScreen } from './search-screen';
 import { VersionGate } from './version-gate';
 import { WatchScreen } from './watch-screen';
-
-// Records travel as plain copies; each screen rebuilds the record it was given.
-export type RootStackParamList = {
-  VersionGate: undefined;
-  LoginScreen: { isRegister: boolean };
-  DownloadsScreen: undefined;
-  SearchScreen: { animes: AnimeInit[] };
-  AnimeDetailsScreen: { anime: AnimeInit };
-  WatchScreen: { anime: AnimeInit; episodes: EpisodeInit[]; initialIndex: number };
-  MangaSearchScreen: undefined;
-  MangaDetailsScreen: { mangaId: string };
-  MangaReaderScreen: { manga: MangaInit; chapterId: string };
-  FavoritesScreen: undefined;
-  HistoryScreen: undefined;
-};
-
-declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
-  namespace ReactNavigation {
-    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-    interface RootParamList extends RootStackParamList {}
-  }
-}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Anime, type AnimeInit } from '../models/anime';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 import { SearchScreen, searchZezira } from './search-screen';
 import { OpenedRoute } from '../../test-support/opened-route';
 

@@ -8,7 +8,7 @@ import { Anime } from '../models/anime';
 import { AnimeGrid } from '../widgets/anime-grid';
 import { SearchBar } from '../widgets/search-bar';
 import { SearchSuggestions } from '../widgets/search-suggestions';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 
 const SUGGESTIONS = [
   'Naruto',

@@ -35,7 +35,7 @@ import {
 } from '../providers/download-provider';
 import { WatchProgressStore, progressUserKey } from '../providers/watch-progress-store';
 import { ApiService } from '../services/api-service';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 import {
   WatchScreen,
   _WatchScreenState,

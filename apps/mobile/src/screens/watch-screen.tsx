@@ -37,7 +37,7 @@ import {
   progressUserKey,
 } from '../providers/watch-progress-store';
 import { ApiService } from '../services/api-service';
-import type { RootStackParamList } from './root-stack';
+import type { RootStackParamList } from './navigation-types';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WatchScreen'> & {
   /** Asked for the stream and the proxy; the app's one client unless a test has its own. */

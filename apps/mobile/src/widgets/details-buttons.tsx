@@ -7,28 +7,28 @@ import { MESSAGE_GREEN, MESSAGE_RED, type SnackMessage } from './message-snackba
 
 const HEART_RED = '#E53935';
 
-/** The heart of a details page: filled red for a favourite, an outlined white heart otherwise. */
-export function FavouriteButton({
-  favourite,
+/** The heart of a details page: filled red for a favorite, an outlined white heart otherwise. */
+export function FavoriteButton({
+  favorite,
   onPress,
   onDisc = false,
 }: {
-  favourite: boolean;
+  favorite: boolean;
   onPress: () => void;
   onDisc?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={favourite ? 'Remover dos favoritos' : 'Adicionar aos favoritos'}
+      accessibilityLabel={favorite ? 'Remover dos favoritos' : 'Adicionar aos favoritos'}
       onPress={onPress}
       hitSlop={12}
       style={discStyle(onDisc)}
     >
       <MaterialIcons
-        name={favourite ? 'favorite' : 'favorite-border'}
+        name={favorite ? 'favorite' : 'favorite-border'}
         size={onDisc ? 24 : 26}
-        color={favourite ? HEART_RED : '#FFFFFF'}
+        color={favorite ? HEART_RED : '#FFFFFF'}
       />
     </Pressable>
   );

@@ -1,0 +1,149 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  startContentServerProcess,
+  type ContentServer,
+} from '../../test-support/content-server-process';
+import { nodeFetch } from '../../test-support/node-fetch';
+import type { Transport } from '../core/http';
+import { AuthService, type HistoricoEntry } from '../services/auth-service';
+import { MAX_PENDING_HISTORY, PendingHistoricoProvider } from './pending-historico-provider';
+import type { SessionOwner } from './session-owner';
+
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async () => null,
+  setItemAsync: async () => undefined,
+  deleteItemAsync: async () => undefined,
+}));
+
+jest.setTimeout(30_000);
+
+// Every title has its episode 1 under the title's id times 1000 plus 1.
+const catalogue = {
+  animes: [1, 2, 3].map((id) => ({
+    id,
+    name: `Anime ${id}`,
+    genres: ['Ação'],
+    views: 1,
+    dubbed: false,
+    episodes: [{ id: id * 1000 + 1, number: 1, name: 'Episódio 1', released_at: 0, video: null }],
+  })),
+};
+
+let server: ContentServer;
+beforeAll(async () => {
+  server = await startContentServerProcess({ catalogue });
+});
+afterAll(() => server?.stop());
+beforeEach(() => AsyncStorage.clear());
+
+const watchOf = (animeId: number, extra: Partial<HistoricoEntry> = {}): HistoricoEntry => ({
+  animeCover: '',
+  animeId,
+  animeName: `Anime ${animeId}`,
+  episodeId: animeId * 1000 + 1,
+  episodeName: 'Episódio 1',
+  episodeNumber: 1,
+  ...extra,
+});
+
+let accounts = 0;
+
+/** A registered user's session, over a link to the server that can be cut and restored. */
+async function session() {
+  accounts += 1;
+  const username = `fila${accounts}_${Date.now() % 100_000}`;
+  const link = { down: false };
+  const transport: Transport = (input, init) =>
+    link.down ? Promise.reject(new TypeError('fetch failed')) : nodeFetch(input, init);
+  const service = new AuthService({ transport, baseUrl: server.url });
+  expect(
+    (await service.register(username, `${username}@exemplo.com`, 'senha-forte-1')).success,
+  ).toBe(true);
+  let current = true;
+  const owner: SessionOwner = { username, token: service.token, isCurrent: () => current };
+  const queue = new PendingHistoricoProvider(service, { clock: () => 7 });
+  return { service, owner, queue, link, leave: () => (current = false) };
+}
+
+async function stored(username: string) {
+  const text = await AsyncStorage.getItem(`historico_pendente_${username}`);
+  return text === null ? null : (JSON.parse(text) as (HistoricoEntry & { reportedAt: number })[]);
+}
+
+async function onServer(service: AuthService) {
+  return (await service.getHistorico()).map((item) => [item.episode_id, item.position_ms]);
+}
+
+test('reports made while the server is down wait, one per episode, and go first when it is back', async () => {
+  const { service, owner, queue, link } = await session();
+  link.down = true;
+  await queue.report(owner, watchOf(1, { positionMs: 1_000, durationMs: 60_000 }));
+  await queue.report(owner, watchOf(2));
+  await queue.report(owner, watchOf(1, { positionMs: 42_000.4, durationMs: 60_000 }));
+  expect((await stored(owner.username))!.map((r) => [r.episodeId, r.positionMs])).toEqual([
+    [2001, undefined],
+    [1001, 42_000],
+  ]);
+  expect(queue.waitsToSend(owner)).toBe(true);
+
+  link.down = false;
+  await queue.report(owner, watchOf(3));
+  // The server lists the newest first: the waiting reports went before the new one.
+  expect(await onServer(service)).toEqual([
+    [3001, undefined],
+    [1001, 42_000],
+    [2001, undefined],
+  ]);
+  expect([await stored(owner.username), queue.waitsToSend(owner)]).toEqual([[], false]);
+  expect(await queue.send(owner)).toBe(0);
+});
+
+test('a report the server turns down is not kept; a full queue drops its oldest', async () => {
+  const { owner, queue, link } = await session();
+  await queue.report(owner, watchOf(1, { episodeId: 999_999 }));
+  expect(await stored(owner.username)).toBeNull();
+
+  const waiting = Array.from({ length: MAX_PENDING_HISTORY }, (_, i) => ({
+    ...watchOf(1, { episodeId: 5_000_000 + i }),
+    reportedAt: i,
+  }));
+  await AsyncStorage.setItem(`historico_pendente_${owner.username}`, JSON.stringify(waiting));
+  link.down = true;
+  await queue.report(owner, watchOf(2));
+  const queued = (await stored(owner.username))!;
+  expect(queued).toHaveLength(MAX_PENDING_HISTORY);
+  expect([queued[0]!.episodeId, queued.at(-1)!]).toEqual([
+    5_000_001,
+    { ...watchOf(2), reportedAt: 7 },
+  ]);
+});
+
+test('a corrupt stored queue sends its good reports and drops the rest', async () => {
+  const { service, owner, queue } = await session();
+  await AsyncStorage.setItem(
+    `historico_pendente_${owner.username}`,
+    JSON.stringify([
+      { ...watchOf(1), reportedAt: 1 },
+      { ...watchOf(2), animeId: '2', reportedAt: 2 },
+      { animeId: 3, episodeId: 3001 },
+      { ...watchOf(3), reportedAt: 3 },
+    ]),
+  );
+  expect(await queue.send(owner)).toBe(2);
+  expect(await onServer(service)).toEqual([
+    [3001, undefined],
+    [1001, undefined],
+  ]);
+  expect(await stored(owner.username)).toEqual([]);
+});
+
+test('a session that has changed hands sends nothing; its reports stay for its user', async () => {
+  const { service, owner, queue, link, leave } = await session();
+  link.down = true;
+  await queue.report(owner, watchOf(1));
+  link.down = false;
+  leave();
+  expect(await queue.send(owner)).toBe(0);
+  await queue.report(owner, watchOf(2));
+  expect([await onServer(service), (await stored(owner.username))!.length]).toEqual([[], 2]);
+});
