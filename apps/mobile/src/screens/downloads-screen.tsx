@@ -2,9 +2,10 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useLatestOnly } from '../core/latest-only';
 import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import type { EpisodeInit } from '../models/episode';
@@ -86,13 +87,7 @@ export function DownloadsScreen() {
     if (downloads.downloads.length > 0) setConfirming(true);
   };
 
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const openings = useLatestOnly();
 
   // Online a download leads to the details page of its title, as anywhere else. With the content
   // server out of reach (the network, as the startup gate sees it) that page could show nothing,
@@ -101,8 +96,9 @@ export function DownloadsScreen() {
   // downloaded chapters.
   const open = async (item: DownloadItem) => {
     if (item.type !== 'anime' && item.type !== 'manga') return;
+    const wanted = openings.start();
     const online = await ApiService.instance.isServerReachable();
-    if (!mounted.current) return;
+    if (!wanted()) return;
     if (item.type === 'anime') {
       const anime = { id: Number.parseInt(item.id, 10), name: item.title, cover: item.coverUrl };
       if (online) {

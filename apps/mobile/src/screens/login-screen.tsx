@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -24,6 +24,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { easeOut, easeOutCubic, interval } from '../core/curves';
+import { useLatestOnly } from '../core/latest-only';
 import { useReadProvider, useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import { AuthProvider } from '../providers/auth-provider';
@@ -123,20 +124,18 @@ export function LoginScreen(props: LoginScreenProps) {
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const mounted = useRef(false);
+  const answers = useLatestOnly();
 
   const _floatController = useSharedValue(0);
   const _formController = useSharedValue(0);
   const formHeight = useSharedValue(0);
 
   useEffect(() => {
-    mounted.current = true;
     _floatController.set(
       withRepeat(withTiming(1, { duration: 2400, easing: Easing.inOut(Easing.ease) }), -1, true),
     );
     _formController.set(withTiming(1, { duration: 800, easing: Easing.linear }));
     return () => {
-      mounted.current = false;
       [_floatController, _formController].forEach((value) => cancelAnimation(value));
     };
   }, [_floatController, _formController]);
@@ -153,12 +152,13 @@ export function LoginScreen(props: LoginScreenProps) {
 
   const _submit = async () => {
     const registering = isRegister;
+    const shown = answers.untilEnd();
     const succeeded = registering
       ? await session.register(username, email, password)
       : await session.login(username, password);
     // In place, the success itself replaces the form with the profile, so only a page of its
     // own can have been left before the answer came.
-    if (!succeeded || (close !== null && !mounted.current)) return;
+    if (!succeeded || (close !== null && !shown())) return;
     setMessage({ text: registering ? 'Conta criada com sucesso!' : 'Bem-vindo de volta!' });
     close?.();
   };

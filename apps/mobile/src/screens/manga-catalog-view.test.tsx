@@ -150,3 +150,29 @@ test('a genre tap starts afresh, the chosen chip does nothing, a failed first pa
     await screen.findByText(`aberto MangaDetailsScreen {"mangaId":"${title!.id}"}`),
   ).toBeTruthy();
 });
+
+test('a page that arrives after another genre was chosen is dropped', async () => {
+  const [first, second] = genres;
+  const [left] = await service.getMangasByGenre(first!.id, 1);
+  const [wanted] = await service.getMangasByGenre(second!.id, 1);
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  const real = MangaService.prototype.getMangasByGenre;
+  jest.mocked(service.getMangasByGenre).mockImplementationOnce(async (id, limit, options) => {
+    await held;
+    return real.call(service, id, limit, options);
+  });
+  const { genresArrive } = await show();
+  await genresArrive(genres);
+  const tab = (genre: MangaGenre) => screen.getByRole('tab', { name: genre.name });
+  // The first genre is chosen by itself; its page is held back.
+  await waitFor(() => expect(tab(first!).props.accessibilityState.selected).toBe(true));
+  await fireEvent.press(tab(second!));
+  expect(await screen.findByRole('button', { name: wanted!.name })).toBeTruthy();
+  await act(async () => {
+    release();
+    await real.call(service, first!.id, 21, { offset: 0 });
+  });
+  expect(screen.queryByRole('button', { name: left!.name })).toBeNull();
+  expect(screen.getByRole('button', { name: wanted!.name })).toBeTruthy();
+});

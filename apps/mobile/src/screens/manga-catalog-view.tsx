@@ -14,6 +14,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useLatestOnly } from '../core/latest-only';
 import { useWatchProviderPart } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import type { Manga } from '../models/manga';
@@ -48,14 +49,8 @@ export const _MangaCatalogView = function MangaCatalogView() {
   // Read by the scroll handler and by answers, which must see the latest values, not a render's.
   const pagingRef = useRef(paging);
   const genreRef = useRef<MangaGenre | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // A page for a genre the user has left is dropped: the grid only ever shows one genre.
+  const pages = useLatestOnly();
 
   const update = useCallback((next: Paging) => {
     pagingRef.current = next;
@@ -67,6 +62,7 @@ export const _MangaCatalogView = function MangaCatalogView() {
       const genre = genreRef.current;
       if (genre === null) return;
       const before = loadMore ? pagingRef.current : FRESH;
+      const wanted = pages.start();
       update({ ...before, isLoading: true });
       let page: Manga[];
       try {
@@ -76,8 +72,7 @@ export const _MangaCatalogView = function MangaCatalogView() {
       } catch {
         page = [];
       }
-      // A page for a genre the user has left is dropped: the grid only ever shows one genre.
-      if (!mounted.current || genreRef.current !== genre) return;
+      if (!wanted()) return;
       const now = pagingRef.current;
       update({
         mangas: [...now.mangas, ...page],
@@ -86,7 +81,7 @@ export const _MangaCatalogView = function MangaCatalogView() {
         hasMore: page.length >= CATALOG_PAGE_SIZE,
       });
     },
-    [update],
+    [update, pages],
   );
 
   const choose = useCallback(

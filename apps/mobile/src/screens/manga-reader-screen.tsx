@@ -12,6 +12,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useLatestOnly } from '../core/latest-only';
 import { useReadProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import { Manga, MangaChapter, type MangaPageImage } from '../models/manga';
@@ -48,20 +49,19 @@ export function MangaReaderScreen({ route, navigation }: Props) {
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [showControls, setShowControls] = useState(true);
-  const mounted = useRef(true);
-  // The chapter the screen shows now; an answer for any other chapter arrives too late and is
-  // dropped, so the pages always match the number in the top bar.
+  // Only the answer for the chapter asked for last is shown, so the pages always match the
+  // number in the top bar; one for an earlier chapter arrives too late and is dropped.
+  const chapterAnswers = useLatestOnly();
+  // The chapter to fetch again when the fetch itself changes.
   const current = useRef(route.params.chapterId);
 
   const _currentChapterIndex = manga.chapters.findIndex((c) => c.id === _currentChapterId);
   const count = manga.chapters.length;
 
   useEffect(() => {
-    mounted.current = true;
     systemUi.enterImmersive();
     systemUi.keepScreenAwake(WAKE_TAG);
     return () => {
-      mounted.current = false;
       systemUi.leaveImmersive();
       systemUi.allowScreenSleep(WAKE_TAG);
     };
@@ -69,6 +69,7 @@ export function MangaReaderScreen({ route, navigation }: Props) {
 
   const _fetchChapter = useCallback(
     async (chapterId: string) => {
+      const wanted = chapterAnswers.start();
       // A downloaded chapter's pages are all in the disk cache already, so it reads offline; the
       // service is asked only when the download kept no usable page list.
       const downloaded = downloads.downloadedPages(chapterId);
@@ -93,18 +94,18 @@ export function MangaReaderScreen({ route, navigation }: Props) {
       try {
         next = await MangaService.instance.getChapterImages(chapterId);
       } catch {
-        if (mounted.current && current.current === chapterId) {
+        if (wanted()) {
           setError(FAILED);
           setIsLoading(false);
         }
         return;
       }
-      if (!mounted.current || current.current !== chapterId) return;
+      if (!wanted()) return;
       if (next !== null && next.images.length > 0) setChapter(next);
       else setError(EMPTY);
       setIsLoading(false);
     },
-    [downloads, manga],
+    [downloads, manga, chapterAnswers],
   );
 
   const _updateIndexAndFetch = (chapterId: string) => {

@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
+import { useLatestOnly } from '../core/latest-only';
 import { useWatchProvider } from '../core/providers';
 import { settings } from '../core/settings';
 import { AppTheme } from '../core/theme';
@@ -68,15 +69,15 @@ export function VersionGate() {
   const [downloadUrl, setDownloadUrl] = useState(DEFAULT_DOWNLOAD_URL);
   const [onboardingComplete, setOnboardingComplete] = useState<boolean | null>(null);
   const [guestMode, setGuestMode] = useState(false);
-  const mounted = useRef(false);
   // A retry starts a new check; only the newest one may set the flags.
-  const checkRun = useRef(0);
+  const versionChecks = useLatestOnly();
+  const onboardingAnswers = useLatestOnly();
 
   // The flags are reset by `_checkVersion`; the first check finds them already in place.
   const runVersionCheck = useCallback(async () => {
-    const run = ++checkRun.current;
+    const wanted = versionChecks.start();
     const outcome = await checkServer(api);
-    if (!mounted.current || run !== checkRun.current) return;
+    if (!wanted()) return;
     if (outcome.kind === 'outdated') {
       setNeedsUpdate(true);
       setDownloadUrl(outcome.downloadUrl);
@@ -85,7 +86,7 @@ export function VersionGate() {
       setIsOffline(outcome.kind === 'offline');
     }
     setVersionChecked(true);
-  }, [api]);
+  }, [api, versionChecks]);
 
   const _checkVersion = useCallback(() => {
     setIsOffline(false);
@@ -94,27 +95,27 @@ export function VersionGate() {
   }, [runVersionCheck]);
 
   const _checkOnboardingStatus = useCallback(async () => {
+    const wanted = onboardingAnswers.start();
     let stored: boolean | null = null;
     try {
       stored = await readBoolean(ONBOARDING_KEY);
     } catch {
       // An unreadable store counts as nothing stored: the onboarding pages are shown.
     }
-    if (mounted.current) setOnboardingComplete(stored ?? false);
-  }, []);
+    if (wanted()) setOnboardingComplete(stored ?? false);
+  }, [onboardingAnswers]);
 
   const _markOnboardingComplete = useCallback(async () => {
+    const wanted = onboardingAnswers.start();
     try {
       await writeBoolean(ONBOARDING_KEY, true);
     } catch {
       return;
     }
-    if (mounted.current) setOnboardingComplete(true);
-  }, []);
+    if (wanted()) setOnboardingComplete(true);
+  }, [onboardingAnswers]);
 
-  const _onSplashFinished = useCallback(() => {
-    if (mounted.current) setSplashFinished(true);
-  }, []);
+  const _onSplashFinished = useCallback(() => setSplashFinished(true), []);
 
   const retry = useCallback(() => {
     setSplashFinished(false);
@@ -124,14 +125,10 @@ export function VersionGate() {
   const enterAsGuest = useCallback(() => setGuestMode(true), []);
 
   useEffect(() => {
-    mounted.current = true;
     // Both checks set their flags only after awaiting the network or the store.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void runVersionCheck();
     void _checkOnboardingStatus();
-    return () => {
-      mounted.current = false;
-    };
   }, [runVersionCheck, _checkOnboardingStatus]);
 
   if (!splashFinished) return <SplashScreen onFinished={_onSplashFinished} />;

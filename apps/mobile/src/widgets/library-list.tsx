@@ -1,7 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
+import { useState, type ComponentProps, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useLatestOnly } from '../core/latest-only';
 import { AppTheme } from '../core/theme';
 import { usePullToRefresh } from '../platform/pull-to-refresh';
 
@@ -36,17 +37,12 @@ export function LibraryList<T>({
   testID?: string;
 }) {
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const reloads = useLatestOnly();
   const refresh = async () => {
+    const shown = reloads.untilEnd();
     setRefreshing(true);
     await onRefresh();
-    if (mounted.current) setRefreshing(false);
+    if (shown()) setRefreshing(false);
   };
   const pull = usePullToRefresh({ refreshing, onRefresh: () => void refresh() });
 
