@@ -16,9 +16,9 @@ export interface SessionDeviceData {
 }
 
 /**
- * The session: who is logged in, and the server's anime favourites and watch history. `setUser`
+ * The session: who is logged in, and the server's anime favorites and watch history. `setUser`
  * is the only way `user` changes; each change is announced once and handed to the objects that
- * keep this user's data on the device (the waiting history reports, the manga favourites).
+ * keep this user's data on the device (the waiting history reports, the manga favorites).
  */
 export class AuthProvider extends ChangeNotifier {
   private currentUser: UserRecord | null = null;

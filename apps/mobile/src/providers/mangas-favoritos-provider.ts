@@ -24,7 +24,7 @@ function readRecord(value: unknown): JsonObject | null {
 }
 
 /**
- * The logged-in user's manga favourites, kept only on the device, one preferences entry per user;
+ * The logged-in user's manga favorites, kept only on the device, one preferences entry per user;
  * other users' entries stay untouched. The session (`AuthProvider`) hands over each change of
  * hands through `followSession`; without a user the list is empty and cannot be changed.
  */

@@ -4,7 +4,7 @@ import type { MaterialIcons } from '@expo/vector-icons';
 import { AppTheme } from '../core/theme';
 import { NetworkImage } from './network-image';
 
-/** One row of the user's lists (favourites, history): cover, name, an accent line, an action. */
+/** One row of the user's lists (favorites, history): cover, name, an accent line, an action. */
 export function LibraryCard({
   cover,
   failureIcon,
