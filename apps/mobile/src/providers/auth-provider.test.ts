@@ -6,6 +6,7 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { nodeFetch } from '../../test-support/node-fetch';
+import { watchOf } from '../../test-support/watch-report';
 import type { Transport } from '../services/service-client';
 import { AuthService, type HistoricoEntry } from '../services/auth-service';
 import { AuthProvider } from './auth-provider';
@@ -321,17 +322,6 @@ async function switchableFront(target: string) {
 const fronts: (() => Promise<void>)[] = [];
 afterEach(async () => {
   await Promise.all(fronts.splice(0).map((down) => down()));
-});
-
-const watchOf = (animeId: number, extra: Partial<HistoricoEntry> = {}): HistoricoEntry => ({
-  animeCover: '',
-  animeId,
-  animeName: `Anime ${animeId}`,
-  // Demo seed: every title has its episode 1 under this id.
-  episodeId: animeId * 1000 + 1,
-  episodeName: 'Episódio 1',
-  episodeNumber: 1,
-  ...extra,
 });
 
 /** The user's history as the server holds it, asked directly with that user's token. */

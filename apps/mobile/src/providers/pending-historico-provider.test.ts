@@ -4,6 +4,7 @@ import {
   type ContentServer,
 } from '../../test-support/content-server-process';
 import { nodeFetch } from '../../test-support/node-fetch';
+import { watchOf } from '../../test-support/watch-report';
 import type { Transport } from '../core/http';
 import { AuthService, type HistoricoEntry } from '../services/auth-service';
 import { MAX_PENDING_HISTORY, PendingHistoricoProvider } from './pending-historico-provider';
@@ -17,7 +18,7 @@ jest.mock('expo-secure-store', () => ({
 
 jest.setTimeout(30_000);
 
-// Every title has its episode 1 under the title's id times 1000 plus 1.
+// Like the demo seed: every title has its episode 1 under the title's id times 1000 plus 1.
 const catalogue = {
   animes: [1, 2, 3].map((id) => ({
     id,
@@ -35,16 +36,6 @@ beforeAll(async () => {
 });
 afterAll(() => server?.stop());
 beforeEach(() => AsyncStorage.clear());
-
-const watchOf = (animeId: number, extra: Partial<HistoricoEntry> = {}): HistoricoEntry => ({
-  animeCover: '',
-  animeId,
-  animeName: `Anime ${animeId}`,
-  episodeId: animeId * 1000 + 1,
-  episodeName: 'Episódio 1',
-  episodeNumber: 1,
-  ...extra,
-});
 
 let accounts = 0;
 
