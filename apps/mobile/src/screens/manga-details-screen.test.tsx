@@ -154,11 +154,12 @@ describe('against the manga stand-in', () => {
     const [first, second] = _getPageRanges(sortChaptersNewestFirst(longTitle));
     await fireEvent.press(screen.getByText(first!));
     // The menu mounts its items through a portal, a few renders later; with the whole suite
-    // running beside it that has taken longer than the default second.
+    // running beside it that has taken longer than the default second (and the test's own
+    // time is set past that wait).
     await fireEvent.press(await screen.findByText(second!, {}, { timeout: 10_000 }));
     expect(screen.getAllByTestId('chapter-tile')).toHaveLength(total - 50);
     expect(screen.getByText(sorted[total - 1]!.title)).toBeTruthy();
-  });
+  }, 20_000);
 
   test.each([
     ['download', (title: string) => `Baixar ${title}`],
