@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isJsonNumber, type JsonObject, type JsonValue } from '../core/json';
+import { useLatestOnly } from '../core/latest-only';
 import { useReadProvider, useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import type { AnimeInit } from '../models/anime';
@@ -49,16 +50,14 @@ const entryKey = (entry: JsonObject) =>
  */
 function useResumePoints(username: string): ReadonlyMap<string, number> {
   const [points, setPoints] = useState<ReadonlyMap<string, number>>(new Map());
+  const reads = useLatestOnly();
   useFocusEffect(
     useCallback(() => {
-      let active = true;
+      const wanted = reads.start();
       void WatchProgressStore.instance.resumePoints(progressUserKey(username)).then((found) => {
-        if (active) setPoints(found);
+        if (wanted()) setPoints(found);
       });
-      return () => {
-        active = false;
-      };
-    }, [username]),
+    }, [username, reads]),
   );
   return points;
 }
@@ -68,13 +67,7 @@ export function HistoryScreen({ navigation }: Props) {
   const auth = useWatchProvider(AuthProvider);
   const session = useReadProvider(AuthProvider);
   const resumePoints = useResumePoints(auth.username);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const episodeLists = useLatestOnly();
 
   const open = (entry: JsonObject) =>
     navigation.navigate('AnimeDetailsScreen', { anime: animeOf(entry) });
@@ -83,8 +76,9 @@ export function HistoryScreen({ navigation }: Props) {
   // resume from by itself. Without the list the details page is the way in.
   const resume = async (entry: JsonObject) => {
     const anime = animeOf(entry);
+    const wanted = episodeLists.start();
     const episodes = await ApiService.instance.getAnimeEpisodes(anime.id);
-    if (!mounted.current) return;
+    if (!wanted()) return;
     const index = episodes.findIndex((episode) => episode.id === String(entry.episode_id));
     if (index === -1) {
       open(entry);
