@@ -5,7 +5,7 @@ import {
 } from '../../test-support/content-server-process';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { watchOf } from '../../test-support/watch-report';
-import type { Transport } from '../core/http';
+import type { Transport } from '../services/service-client';
 import { AuthService, type HistoricoEntry } from '../services/auth-service';
 import { MAX_PENDING_HISTORY, PendingHistoricoProvider } from './pending-historico-provider';
 import type { SessionOwner } from './session-owner';
