@@ -1,10 +1,12 @@
-// Catalogue answers, serialised (and enveloped) once per catalogue version and then served as
-// bytes: the lists are the same for every caller, so no request pays for JSON or the cipher.
+// Catalogue answers, serialised (and enveloped) once per catalogue version, with their entity
+// tags, and then served as bytes: the lists are the same for every caller, so no request pays for
+// JSON, the cipher or a hash.
 import type { AnimeJson, EpisodeJson, HomeJson } from '@kirio/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { AnimeTable, Database } from '../db/schema.ts';
-import { encodeAnswer, type EncodedAnswer } from '../envelope/answer.ts';
+import { encodeJsonText, type EncodedAnswer } from '../envelope/answer.ts';
 import { absoluteAddress } from './addresses.ts';
+import { answerTagger, type AnswerTagger } from './answer-tags.ts';
 
 const LATEST = 30;
 // A catalogue imported by another process is picked up within this time.
@@ -12,17 +14,22 @@ const VERSION_CHECK_MS = 1000;
 
 type AnimeRow = Selectable<AnimeTable>;
 
+/** An answer's bytes with its entity tag, both made once. */
+export interface PreparedAnswer extends EncodedAnswer {
+  readonly etag: string;
+}
+
 interface Snapshot {
   readonly version: number;
-  readonly home: EncodedAnswer;
-  readonly top10: EncodedAnswer;
-  readonly top10Details: EncodedAnswer;
-  readonly list: EncodedAnswer;
-  readonly latestSubtitled: EncodedAnswer;
-  readonly latestDubbed: EncodedAnswer;
+  readonly home: PreparedAnswer;
+  readonly top10: PreparedAnswer;
+  readonly top10Details: PreparedAnswer;
+  readonly list: PreparedAnswer;
+  readonly latestSubtitled: PreparedAnswer;
+  readonly latestDubbed: PreparedAnswer;
   readonly animes: ReadonlyMap<number, AnimeRow>;
-  readonly details: Map<number, EncodedAnswer>;
-  readonly episodes: Map<number, EncodedAnswer>;
+  readonly details: Map<number, PreparedAnswer>;
+  readonly episodes: Map<number, PreparedAnswer>;
 }
 
 export class PreparedCatalogue {
@@ -30,6 +37,7 @@ export class PreparedCatalogue {
   readonly #key: string | null;
   readonly #publicUrl: string;
   readonly #now: () => number;
+  readonly #tag: AnswerTagger;
   #snapshot: Promise<Snapshot> | null = null;
   #checkedAt = 0;
 
@@ -41,6 +49,7 @@ export class PreparedCatalogue {
     this.#key = options.key;
     this.#publicUrl = options.publicUrl;
     this.#now = options.now;
+    this.#tag = answerTagger(options.key);
   }
 
   /** An address stored relative to this server, made absolute for the app. */
@@ -48,19 +57,19 @@ export class PreparedCatalogue {
     return url === null ? null : absoluteAddress(url, this.#publicUrl);
   }
 
-  async home(): Promise<EncodedAnswer> {
+  async home(): Promise<PreparedAnswer> {
     return (await this.#current()).home;
   }
-  async top10(): Promise<EncodedAnswer> {
+  async top10(): Promise<PreparedAnswer> {
     return (await this.#current()).top10;
   }
-  async top10Details(): Promise<EncodedAnswer> {
+  async top10Details(): Promise<PreparedAnswer> {
     return (await this.#current()).top10Details;
   }
-  async list(): Promise<EncodedAnswer> {
+  async list(): Promise<PreparedAnswer> {
     return (await this.#current()).list;
   }
-  async latest(dubbed: boolean): Promise<EncodedAnswer> {
+  async latest(dubbed: boolean): Promise<PreparedAnswer> {
     const snapshot = await this.#current();
     return dubbed ? snapshot.latestDubbed : snapshot.latestSubtitled;
   }
@@ -70,7 +79,7 @@ export class PreparedCatalogue {
     return (await this.#current()).animes.get(id);
   }
 
-  async details(id: number): Promise<EncodedAnswer | undefined> {
+  async details(id: number): Promise<PreparedAnswer | undefined> {
     const snapshot = await this.#current();
     const anime = snapshot.animes.get(id);
     if (!anime) return undefined;
@@ -79,7 +88,7 @@ export class PreparedCatalogue {
     return answer;
   }
 
-  async episodes(id: number): Promise<EncodedAnswer | undefined> {
+  async episodes(id: number): Promise<PreparedAnswer | undefined> {
     const snapshot = await this.#current();
     if (!snapshot.animes.has(id)) return undefined;
     let answer = snapshot.episodes.get(id);
@@ -123,8 +132,9 @@ export class PreparedCatalogue {
     };
   }
 
-  #encode(value: unknown): EncodedAnswer {
-    return encodeAnswer(value, this.#key);
+  #encode(value: unknown): PreparedAnswer {
+    const json = JSON.stringify(value);
+    return { ...encodeJsonText(json, this.#key), etag: this.#tag(json) };
   }
 
   async #current(): Promise<Snapshot> {

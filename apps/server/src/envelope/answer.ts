@@ -10,7 +10,10 @@ export interface EncodedAnswer {
 }
 
 export function encodeAnswer(value: unknown, key: string | null): EncodedAnswer {
-  const json = JSON.stringify(value);
+  return encodeJsonText(JSON.stringify(value), key);
+}
+
+export function encodeJsonText(json: string, key: string | null): EncodedAnswer {
   if (key === null) return { body: Buffer.from(json, 'utf8'), encrypted: false };
   return {
     body: Buffer.from(JSON.stringify({ data: encryptPayload(json, key) })),

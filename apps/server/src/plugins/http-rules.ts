@@ -100,7 +100,7 @@ export function installHttpRules(app: FastifyInstance): void {
       .header('access-control-allow-methods', 'GET, HEAD, POST, DELETE')
       .header(
         'access-control-allow-headers',
-        'content-type, authorization, x-encrypted, range, if-range',
+        'content-type, authorization, x-encrypted, range, if-range, if-none-match',
       )
       .header('access-control-max-age', '600')
       .send();

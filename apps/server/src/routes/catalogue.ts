@@ -1,10 +1,11 @@
 // The catalogue reads: home, top 10, the full list, the latest-episode feeds, details and episode
-// lists, all from prepared bytes.
+// lists, all from prepared bytes, and a 304 for an app that already holds the current answer.
 import { contentRequests, type ContentRequest } from '@kirio/contract';
-import type { FastifyInstance } from 'fastify';
-import type { PreparedCatalogue } from '../catalogue/prepared.ts';
-import { sendEncoded, type EncodedAnswer } from '../envelope/answer.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PreparedAnswer, PreparedCatalogue } from '../catalogue/prepared.ts';
+import { sendEncoded } from '../envelope/answer.ts';
 import { readId, routeUrl } from './ids.ts';
+import { isNotModified } from './if-none-match.ts';
 
 const UNKNOWN_ANIME = 'Anime não encontrado';
 
@@ -12,7 +13,7 @@ export async function catalogueRoutes(
   app: FastifyInstance,
   { catalogue }: { catalogue: PreparedCatalogue },
 ): Promise<void> {
-  const whole: [ContentRequest, () => Promise<EncodedAnswer>][] = [
+  const whole: [ContentRequest, () => Promise<PreparedAnswer>][] = [
     [contentRequests.home, () => catalogue.home()],
     [contentRequests.top10, () => catalogue.top10()],
     [contentRequests.top10Details, () => catalogue.top10Details()],
@@ -22,26 +23,42 @@ export async function catalogueRoutes(
   ];
   for (const [request, answer] of whole) {
     app.route({
-      method: request.method,
-      url: routeUrl(request),
-      handler: async (_request, reply) => sendEncoded(reply, 200, await answer()),
+      ...withHead(request),
+      handler: async (request, reply) => sendPrepared(request, reply, await answer()),
     });
   }
 
-  const byId: [ContentRequest, (id: number) => Promise<EncodedAnswer | undefined>][] = [
+  const byId: [ContentRequest, (id: number) => Promise<PreparedAnswer | undefined>][] = [
     [contentRequests.animeDetails, (id) => catalogue.details(id)],
     [contentRequests.animeEpisodes, (id) => catalogue.episodes(id)],
   ];
   for (const [request, answer] of byId) {
     app.route<{ Params: { id: string } }>({
-      method: request.method,
-      url: routeUrl(request),
+      ...withHead(request),
       handler: async (request, reply) => {
         const id = readId(request.params.id);
         const found = id === null ? undefined : await answer(id);
         if (!found) return reply.code(404).send({ error: UNKNOWN_ANIME });
-        return sendEncoded(reply, 200, found);
+        return sendPrepared(request, reply, found);
       },
     });
   }
+}
+
+// HEAD declared with GET rather than derived by the framework, whose derived HEAD would announce
+// "content-length: 0" on a 304: a length there must be the full answer's, or none.
+function withHead(request: ContentRequest) {
+  return { method: [request.method, 'HEAD'], url: routeUrl(request), exposeHeadRoute: false };
+}
+
+function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: PreparedAnswer,
+): FastifyReply {
+  // A stored copy is to be checked with the server before each use: an import may replace the
+  // catalogue at any moment, and checking costs a 304 without a body.
+  reply.header('etag', answer.etag).header('cache-control', 'no-cache');
+  if (isNotModified(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+  return sendEncoded(reply, 200, answer);
 }
