@@ -9,9 +9,11 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
   }
   interface Result {
-    requests: { average: number };
+    requests: { average: number; total: number };
     throughput: { average: number };
     non2xx: number;
+    '2xx': number;
+    '3xx': number;
     errors: number;
   }
   export default function autocannon(options: Options): Promise<Result>;

@@ -1,10 +1,11 @@
 // The content server under load, each figure against a baseline measured in the same run:
 // a small endpoint against bare node:http (goal >= 0.8), the enveloped demo "/anime/list" from
 // prepared bytes (goal >= 500 req/s per core), 1 MiB range reads through the video proxy against
-// a bare fs.createReadStream server (goal >= 0.8), the login password hash (goal < 1 s); then
-// login p50 and range-read p90 while 64 clients flood registrations, against the same figures
-// without the flood (goal <= 1.5x), and the answer time of a taken name or e-mail against a new
-// account's (goal about 1x).
+// a bare fs.createReadStream server (goal >= 0.8), the enveloped "/home" revalidated with a
+// matching If-None-Match (304, no body) against the same "/home" answered in full (200), the login
+// password hash (goal < 1 s); then login p50 and range-read p90 while 64 clients flood
+// registrations, against the same figures without the flood (goal <= 1.5x), and the answer time
+// of a taken name or e-mail against a new account's (goal about 1x).
 // Run: node bench/server.ts. Prints figures only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -32,32 +33,38 @@ async function start(kind: 'app' | 'bare'): Promise<{ base: string; child: Child
   return { base: `http://127.0.0.1:${port}`, child };
 }
 
-async function load(url: string, headers: Record<string, string> = {}, connections = 20) {
+type RequestHeaders = Record<string, string>;
+
+async function load(url: string, headers: RequestHeaders = {}, connections = 20) {
   const result = await autocannon({ url, connections, duration: 3, headers });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  // A revalidation counts only if every answer was the 304 it asks for.
+  const wrong = headers['if-none-match'] ? result.requests.total - result['3xx'] : result.non2xx;
+  if (wrong > 0 || result.errors > 0) {
+    throw new Error(`${url}: ${wrong} answers of the wrong kind, ${result.errors} errors`);
   }
   return result.requests.average;
 }
 
 /**
  * Both sides, alternately, three rounds each, keeping each side's best: on a shared machine a
- * burst of other work then spoils one round rather than one side.
+ * burst of other work then spoils one round rather than one side. `bHeaders` are the second
+ * side's when they differ from the first's.
  */
 async function compare(
   a: string,
   b: string,
-  headers: Record<string, string> = {},
+  headers: RequestHeaders = {},
   connections = 20,
+  bHeaders: RequestHeaders = headers,
 ) {
   // A warm-up, so both sides are measured with their code optimised.
   await load(a, headers, connections);
-  await load(b, headers, connections);
+  await load(b, bHeaders, connections);
   let best = [0, 0];
   for (let round = 0; round < 3; round++) {
     best = [
       Math.max(best[0]!, await load(a, headers, connections)),
-      Math.max(best[1]!, await load(b, headers, connections)),
+      Math.max(best[1]!, await load(b, bHeaders, connections)),
     ];
   }
   return best as [number, number];
@@ -96,6 +103,15 @@ try {
     '/anime/list, 3,000 titles, enveloped, from prepared bytes',
     `${list.toFixed(0)} req/s`,
     '>= 500 req/s',
+  );
+
+  const home = `${app.base}/home`;
+  const etag = (await fetch(home)).headers.get('etag') ?? '';
+  const [notModified, full] = await compare(home, home, { 'if-none-match': etag }, 20, {});
+  line(
+    `/home, 3,000 titles, enveloped: 304 ${notModified.toFixed(0)} req/s, 200 ${full.toFixed(0)} req/s`,
+    `${(notModified / full).toFixed(2)}x`,
+    '> 1x',
   );
 
   const range = { range: `bytes=${MIB}-${2 * MIB - 1}` };
