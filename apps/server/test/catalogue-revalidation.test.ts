@@ -2,21 +2,16 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { request, type IncomingMessage } from 'node:http';
 import { describe, test } from 'node:test';
+import { contentRequests, contentUrl } from '@kirio/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { demoCatalogue } from '../src/catalogue/demo-seed.ts';
 import { importCatalogue } from '../src/catalogue/import.ts';
 import { engineName, startApp } from './support.ts';
 
-const PREPARED = [
-  '/home',
-  '/top10',
-  '/top10/details',
-  '/anime/list',
-  '/latest/episodes/subtitled',
-  '/latest/episodes/dubbed',
-  '/anime/details/1',
-  '/anime/episodes/1',
-];
+// Every catalogue read the app makes: the unauthenticated requests whose answer may be enveloped.
+const PREPARED = Object.values(contentRequests)
+  .filter((request) => request.envelope === 'answer' && !request.authenticated)
+  .map((request) => contentUrl('', request, 1));
 const STRONG_TAG = /^"[ep][A-Za-z0-9_-]{22}"$/;
 
 async function tagOf(app: FastifyInstance, url: string): Promise<string> {
@@ -61,6 +56,7 @@ describe(`catalogue revalidation (${engineName})`, () => {
       }
     }
     // Plain and enveloped bytes, and bytes sealed under another key, never share a tag.
+    assert.equal(PREPARED.length, 8);
     assert.equal(tags.size, PREPARED.length * 3);
   });
 
