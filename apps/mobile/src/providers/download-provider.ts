@@ -332,4 +332,17 @@ export class DownloadProvider extends ChangeNotifier {
       // The record goes all the same.
     }
   }
+
+  /** Where an episode's finished download lies while its file is still there; null otherwise. */
+  async localFileFor(episodeId: string): Promise<string | null> {
+    const path = this.downloads.find(
+      (item) => item.contentId === episodeId && item.type === 'anime',
+    )?.localPath;
+    if (!path || path === CHAPTER_MARKER) return null;
+    try {
+      return (await this.files.exists(path)) ? path : null;
+    } catch {
+      return null;
+    }
+  }
 }

@@ -11,7 +11,7 @@ import { MangaSearchScreen } from './manga-search-screen';
 import type { RootStackParamList } from './navigation-types';
 import { SearchScreen } from './search-screen';
 import { VersionGate } from './version-gate';
-import { WatchScreen } from './watch-screen';
+import { WatchScreen } from './watch/watch-screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,0 +1,50 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useReadProvider } from '../../core/providers';
+import { Anime } from '../../models/anime';
+import { Episode } from '../../models/episode';
+import type { EpisodeFiles } from '../../platform/episode-files.types';
+import { systemUi } from '../../platform/system-ui';
+import type { CreateVideoPlayer } from '../../platform/video-player.types';
+import { AuthProvider } from '../../providers/auth-provider';
+import { DownloadProvider } from '../../providers/download-provider';
+import type { WatchProgressStore } from '../../providers/watch-progress-store';
+import type { ApiService } from '../../services/api-service';
+import type { RootStackParamList } from '../navigation-types';
+import { WatchController, type WatchView } from './watch-controller';
+
+export interface WatchControllerSources {
+  readonly api: ApiService;
+  readonly createPlayer: CreateVideoPlayer;
+  readonly files: EpisodeFiles;
+  readonly progress: WatchProgressStore;
+}
+
+/**
+ * One controller for the screen's whole life: started when the screen mounts, released (player,
+ * timers, full screen) when it unmounts, and its view read so that every change redraws.
+ */
+export function useWatchController(
+  params: RootStackParamList['WatchScreen'],
+  sources: WatchControllerSources,
+): { controller: WatchController; view: WatchView } {
+  const auth = useReadProvider(AuthProvider);
+  const downloads = useReadProvider(DownloadProvider);
+  const [controller] = useState(
+    () =>
+      new WatchController({
+        anime: new Anime(params.anime),
+        episodes: params.episodes.map((init) => new Episode(init)),
+        initialIndex: params.initialIndex,
+        systemUi,
+        auth,
+        downloads,
+        ...sources,
+      }),
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const view = useSyncExternalStore(controller.subscribe, controller.getView);
+  return { controller, view };
+}
