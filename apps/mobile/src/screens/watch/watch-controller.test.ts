@@ -157,9 +157,15 @@ async function settle(ms = 0) {
   await jest.advanceTimersByTimeAsync(ms);
 }
 
-/** Real file and network I/O take their own time; the fake clock stands still meanwhile. */
+/**
+ * Real file and network I/O take their own time, longer on a busy machine; the fake clock stands
+ * still meanwhile. Gives up after about 5 seconds of real time.
+ */
 async function settleUntil(done: () => boolean) {
-  for (let i = 0; i < 50 && !done(); i++) await settle();
+  for (let i = 0; i < 1_000 && !done(); i++) {
+    await new Promise((resolve) => jest.requireActual('timers').setTimeout(resolve, 5));
+    await settle();
+  }
 }
 
 const advance = (ms: number) => jest.advanceTimersByTime(ms);
@@ -233,7 +239,7 @@ describe('the stream lookup', () => {
     );
     players.outcomeFor = (url) => (url === directUrl('1000') ? 'fail' : 'ready');
     await open(episodeList(2), 0);
-    await settle();
+    await settleUntil(() => !view().isLoading);
 
     const [direct, proxy] = players.built;
     expect(direct!.releases).toBe(1);
@@ -246,6 +252,7 @@ describe('the stream lookup', () => {
   test('a stream lookup that never answers gives up after 15 seconds for the proxy', async () => {
     lookup.answers.set('1000', 'hang');
     await open(episodeList(2), 0);
+    await settleUntil(() => lookup.streamRequests.length === 1);
     await settle(14_900);
     expect(players.built).toHaveLength(0);
     await settle(200);
@@ -257,7 +264,7 @@ describe('the stream lookup', () => {
     players.outcomeFor = () => 'fail';
     lookup.answers.set('1000', streamJson({ stream: directUrl('1000') }));
     const history = await open(episodeList(2), 0);
-    await settle();
+    await settleUntil(() => view().error !== null);
 
     expect(view()).toMatchObject({ error: LOAD_FAILED, isLoading: false, controller: null });
     expect(players.built.map((p) => [p.url, p.releases])).toEqual([
@@ -269,7 +276,7 @@ describe('the stream lookup', () => {
     players.outcomeFor = () => 'ready';
     void controller!._loadVideo();
     expect(view()).toMatchObject({ isLoading: true, error: null });
-    await settle();
+    await settleUntil(() => !view().isLoading);
 
     expect(lookup.streamRequests).toHaveLength(2);
     expect(players.built).toHaveLength(3);
@@ -292,11 +299,11 @@ describe('a load overtaken by a newer one', () => {
     }
     players.outcomeFor = () => 'held';
     await open(episodeList(2), 0, { loggedIn: false });
-    await settle();
+    await settleUntil(() => players.built.length === 1);
     const overtaken = lastPlayer();
 
     controller!._goToEpisode(1);
-    await settle();
+    await settleUntil(() => players.built.length === 2);
     const newer = lastPlayer();
     expect(newer.url).toBe(directUrl('1001'));
     expect(overtaken.releases).toBe(1);
@@ -310,7 +317,7 @@ describe('a load overtaken by a newer one', () => {
     expect(players.built).toHaveLength(2);
 
     newer.finishInitialising();
-    await settle();
+    await settleUntil(() => !view().isLoading);
     expect(view()).toMatchObject({ controller: newer, isLoading: false, currentIndex: 1 });
     expect([newer.plays, newer.releases, newer.listenerCount]).toEqual([1, 0, 1]);
   });
@@ -324,9 +331,9 @@ describe('a load overtaken by a newer one', () => {
       lookup.answers.set('1000', 'hang');
       lookup.answers.set('1001', streamJson({ stream: directUrl('1001') }));
       await open(episodeList(2), 0, { loggedIn: false });
-      await settle();
+      await settleUntil(() => lookup.hanging.length === 1);
       controller!._goToEpisode(1);
-      await settle();
+      await settleUntil(() => !view().isLoading);
 
       const late = lookup.hanging.shift()!;
       late.writeHead(status, { 'content-type': 'application/json' });
@@ -426,7 +433,7 @@ describe('controls', () => {
     expect(view().currentIndex).toBe(0);
 
     controller!._goToEpisode(1);
-    await settle();
+    await settleUntil(() => !view().isLoading);
     expect(view()).toMatchObject({ currentIndex: 1, isLoading: false, showControls: true });
     expect(lastPlayer().url).toBe(directUrl('1001'));
     expect(players.built[0]!.releases).toBe(1);
@@ -449,7 +456,7 @@ describe('auto-next', () => {
     expect(players.built).toHaveLength(1);
 
     advance(1_000);
-    await settle();
+    await settleUntil(() => players.built.length === 2 && !view().isLoading);
     expect(view()).toMatchObject({ episodeCompleted: false, nextIndex: null, currentIndex: 1 });
     expect(lastPlayer().url).toBe(directUrl('1001'));
     expect(history).toHaveBeenLastCalledWith(
@@ -491,7 +498,7 @@ describe('auto-next', () => {
     reachEnd(lastPlayer());
     controller!.watchNextNow();
     expect(view().episodeCompleted).toBe(false);
-    await settle();
+    await settleUntil(() => players.built.length === 2);
     expect(lastPlayer().url).toBe(directUrl('1002'));
     // The old countdown does not carry on into the new episode.
     advance(10_000);
@@ -513,7 +520,7 @@ describe('watch history', () => {
   test('each load is reported, not awaited, with the anime and the episode', async () => {
     lookup.answers.set('1000', 'hang');
     const history = await open(episodeList(2), 0);
-    await settle();
+    await settleUntil(() => history.mock.calls.length > 0);
     // Reported before the stream is even known.
     expect(history).toHaveBeenCalledWith({
       animeCover: 'http://img.example/77.jpg',
@@ -532,7 +539,7 @@ describe('watch history', () => {
     ];
     lookup.answers.set('especial-b', 'hang');
     const history = await open(list, 1);
-    await settle();
+    await settleUntil(() => history.mock.calls.length > 0);
     expect(history).toHaveBeenCalledWith(
       expect.objectContaining({ episodeId: 0, episodeNumber: 2, episodeName: 'Especial' }),
     );
@@ -541,7 +548,7 @@ describe('watch history', () => {
   test('a guest watches without any report', async () => {
     const history = await openPlaying(episodeList(2), 0, { loggedIn: false });
     controller!._goToEpisode(1);
-    await settle();
+    await settleUntil(() => !view().isLoading);
     expect(lastPlayer().url).toBe(directUrl('1001'));
     expect(history).not.toHaveBeenCalled();
   });
@@ -554,7 +561,7 @@ describe('full screen', () => {
     lookup.answers.set('1000', streamJson({ stream: directUrl('1000') }));
     players.outcomeFor = () => 'held';
     await open(episodeList(2), 0);
-    await settle();
+    await settleUntil(() => players.built.length === 1);
     expect(systemCalls).toEqual(['landscape', 'immersive', 'awake watch-screen']);
     expect(view().isLoading).toBe(true);
     const loading = lastPlayer();

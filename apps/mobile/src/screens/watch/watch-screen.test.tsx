@@ -137,9 +137,17 @@ async function settle(ms = 0) {
   });
 }
 
-/** Real file and network I/O take their own time; the fake clock stands still meanwhile. */
+/**
+ * Real file and network I/O take their own time, longer on a busy machine; the fake clock stands
+ * still meanwhile. Gives up after about 5 seconds of real time.
+ */
 async function settleUntil(done: () => boolean) {
-  for (let i = 0; i < 50 && !done(); i++) await settle();
+  for (let i = 0; i < 1_000 && !done(); i++) {
+    await act(async () => {
+      await new Promise((resolve) => jest.requireActual('timers').setTimeout(resolve, 5));
+    });
+    await settle();
+  }
 }
 
 const loading = () => screen.queryByText('Carregando...') !== null;
