@@ -246,7 +246,7 @@ describe('the stream lookup', () => {
     expect(direct!.plays).toBe(0);
     expect([proxy!.url, proxy!.headers]).toEqual([proxyUrl('1000'), {}]);
     expect(proxy!.releases).toBe(0);
-    expect(view()).toMatchObject({ controller: proxy, isLoading: false, currentIndex: 0 });
+    expect(view()).toMatchObject({ player: proxy, isLoading: false, currentIndex: 0 });
   });
 
   test('a stream lookup that never answers gives up after 15 seconds for the proxy', async () => {
@@ -266,7 +266,7 @@ describe('the stream lookup', () => {
     const history = await open(episodeList(2), 0);
     await settleUntil(() => view().error !== null);
 
-    expect(view()).toMatchObject({ error: LOAD_FAILED, isLoading: false, controller: null });
+    expect(view()).toMatchObject({ error: LOAD_FAILED, isLoading: false, player: null });
     expect(players.built.map((p) => [p.url, p.releases])).toEqual([
       [directUrl('1000'), 1],
       [proxyUrl('1000'), 1],
@@ -313,12 +313,12 @@ describe('a load overtaken by a newer one', () => {
     expect(overtaken.plays).toBe(0);
     expect(overtaken.listenerCount).toBe(0);
     expect(overtaken.releases).toBe(1);
-    expect(view()).toMatchObject({ controller: newer, isLoading: true, error: null });
+    expect(view()).toMatchObject({ player: newer, isLoading: true, error: null });
     expect(players.built).toHaveLength(2);
 
     newer.finishInitialising();
     await settleUntil(() => !view().isLoading);
-    expect(view()).toMatchObject({ controller: newer, isLoading: false, currentIndex: 1 });
+    expect(view()).toMatchObject({ player: newer, isLoading: false, currentIndex: 1 });
     expect([newer.plays, newer.releases, newer.listenerCount]).toEqual([1, 0, 1]);
   });
 

@@ -35,7 +35,8 @@ interface StreamSource {
 
 /** What the screen draws; replaced as a whole on every change. */
 export interface WatchView {
-  readonly controller: VideoPlayer | null;
+  /** The player of the episode on screen, ready or not. */
+  readonly player: VideoPlayer | null;
   readonly video: VideoPlayerValue | null;
   readonly currentIndex: number;
   readonly isLoading: boolean;
@@ -154,7 +155,7 @@ export class WatchController {
 
   private buildView(): WatchView {
     return {
-      controller: this._controller,
+      player: this._controller,
       video: this._controller?.value ?? null,
       currentIndex: this._currentIndex,
       isLoading: this._isLoading,

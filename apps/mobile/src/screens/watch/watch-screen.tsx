@@ -89,10 +89,10 @@ export function WatchScreen({
     <GestureHandlerRootView style={styles.page}>
       <GestureDetector gesture={taps}>
         <View style={styles.fill} testID="watch-touch-area">
-          {view.controller !== null ? (
+          {view.player !== null ? (
             <View style={styles.centre} pointerEvents="none">
               <VideoPlayerView
-                player={view.controller}
+                player={view.player}
                 style={{
                   width: videoWidth,
                   height: videoWidth / ratio,
@@ -152,7 +152,7 @@ export function WatchScreen({
         />
       ) : null}
 
-      {view.controller !== null && view.video?.buffering && !view.isLoading ? (
+      {view.player !== null && view.video?.buffering && !view.isLoading ? (
         <View style={watchStyles.cover} pointerEvents="none" testID="watch-buffering">
           <ActivityIndicator color={WHITE} />
         </View>
