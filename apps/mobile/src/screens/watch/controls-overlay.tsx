@@ -52,6 +52,17 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
   const track = sliderTrack(positionMs, durationMs);
   const previous = index >= 1 ? () => onGoToEpisode(index - 1) : null;
   const next = index < episodeCount - 1 ? () => onGoToEpisode(index + 1) : null;
+  // In landscape the notch and the system bars may sit on any side.
+  const clearOfTop = {
+    paddingTop: insets.top + 8,
+    paddingLeft: insets.left + 8,
+    paddingRight: insets.right + 16,
+  };
+  const clearOfBottom = {
+    paddingBottom: insets.bottom + 12,
+    paddingLeft: insets.left + 16,
+    paddingRight: insets.right + 16,
+  };
 
   return (
     <Animated.View
@@ -65,17 +76,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
       />
-      <View
-        style={[
-          styles.topRow,
-          {
-            paddingTop: insets.top + 8,
-            paddingLeft: insets.left + 8,
-            paddingRight: insets.right + 16,
-          },
-        ]}
-        pointerEvents="box-none"
-      >
+      <View style={[styles.topRow, clearOfTop]} pointerEvents="box-none">
         <CenterButton icon="arrow-back" label="Voltar" onTap={props.onBack} size={26} />
         <View style={styles.titles} pointerEvents="none">
           <Text style={[AppTheme.bodySmall, styles.animeName]} numberOfLines={1}>
@@ -123,17 +124,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         <CenterButton icon="skip-next" label="Próximo episódio" onTap={next} size={36} />
       </View>
 
-      <View
-        style={[
-          styles.bottomRow,
-          {
-            paddingBottom: insets.bottom + 12,
-            paddingLeft: insets.left + 16,
-            paddingRight: insets.right + 16,
-          },
-        ]}
-        pointerEvents="box-none"
-      >
+      <View style={[styles.bottomRow, clearOfBottom]} pointerEvents="box-none">
         <Text style={[AppTheme.labelBold, styles.time]} testID="watch-position">
           {formatPlaybackPosition(positionMs)}
         </Text>
