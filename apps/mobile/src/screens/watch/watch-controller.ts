@@ -1,3 +1,4 @@
+import { LatestOnly, type StillWanted } from '../../core/latest-only';
 import type { Anime } from '../../models/anime';
 import type { Episode } from '../../models/episode';
 import type { EpisodeFiles } from '../../platform/episode-files.types';
@@ -94,10 +95,13 @@ export class WatchController {
   private playingLocal = false;
   private lastSaved: { episodeId: string; positionMs: number } | null = null;
 
-  private mounted = false;
   // Loads overlap (a retry or a change of episode while one still waits); each wait ends by
-  // checking that its load is still the latest, so an older one never touches a newer player.
-  private loadCounter = 0;
+  // asking whether its load is still the latest, so an older one never touches a newer player.
+  private readonly loads = new LatestOnly();
+  // The check of the load on screen, for what its episode's end still asks of the network.
+  private currentLoad: StillWanted = () => false;
+  // Whether the screen is still shown: false before the start and from the end on.
+  private shown: StillWanted = () => false;
   private lifetime = new AbortController();
   private view: WatchView;
   private readonly subscribers = new Set<() => void>();
@@ -125,7 +129,8 @@ export class WatchController {
   }
 
   start(): void {
-    this.mounted = true;
+    this.loads.reopen();
+    this.shown = this.loads.untilEnd();
     this.lifetime = new AbortController();
     this._currentIndex = this.deps.initialIndex;
     this._enterFullscreen();
@@ -135,8 +140,7 @@ export class WatchController {
 
   dispose(): void {
     this.saveProgress();
-    this.mounted = false;
-    this.loadCounter += 1;
+    this.loads.end();
     this.lifetime.abort();
     this.cancelHideTimer();
     this.cancelAutoNextTimer();
@@ -148,7 +152,7 @@ export class WatchController {
 
   private setState(change: () => void): void {
     change();
-    if (!this.mounted) return;
+    if (!this.shown()) return;
     this.view = this.buildView();
     for (const subscriber of [...this.subscribers]) subscriber();
   }
@@ -179,10 +183,6 @@ export class WatchController {
     this.deps.systemUi.lockPortrait();
     this.deps.systemUi.leaveImmersive();
     this.deps.systemUi.allowScreenSleep(WAKE_TAG);
-  }
-
-  private isCurrent(load: number): boolean {
-    return this.mounted && load === this.loadCounter;
   }
 
   /** Whoever takes a player out of `_controller` releases it and its address; nobody else does. */
@@ -243,7 +243,8 @@ export class WatchController {
   }
 
   readonly _loadVideo = async (): Promise<void> => {
-    const load = ++this.loadCounter;
+    const wanted = this.loads.start();
+    this.currentLoad = wanted;
     // The episode being left keeps the point it was left at.
     this.saveProgress();
     this.setState(() => {
@@ -272,7 +273,7 @@ export class WatchController {
       progress.resumePointFor(this.userKey, this.anime.id, episode.id),
       progress.get(this.userKey, this.anime.id, episode.id),
     ]);
-    if (!this.isCurrent(load)) return;
+    if (!wanted()) return;
     this._reportToHistory(
       episode,
       saved === null || saved.durationMs <= 0
@@ -282,30 +283,30 @@ export class WatchController {
 
     // A downloaded file needs neither the lookup nor the proxy, so it plays without a connection.
     const local = await this.localSource(episode);
-    if (!this.isCurrent(load)) {
+    if (!wanted()) {
       local?.release?.();
       return;
     }
     if (local !== null) {
       try {
-        await this.play(load, episode, resumeAt, async () => local);
+        await this.play(wanted, episode, resumeAt, async () => local);
         this.playingLocal = true;
         return;
       } catch {
         // A file the player cannot open is played from the server instead.
       }
-      if (!this.isCurrent(load)) return;
+      if (!wanted()) return;
     }
 
     try {
-      await this.play(load, episode, resumeAt, () => this._resolveStream(episode));
+      await this.play(wanted, episode, resumeAt, () => this._resolveStream(episode));
       return;
     } catch {
       // Silent: the server's own proxy is tried next.
     }
-    if (!this.isCurrent(load)) return;
+    if (!wanted()) return;
     try {
-      await this.play(load, episode, resumeAt, async () => ({
+      await this.play(wanted, episode, resumeAt, async () => ({
         url: this.deps.api.episodeProxyUrl(episode.id),
         headers: {},
       }));
@@ -313,7 +314,7 @@ export class WatchController {
     } catch {
       // Shown below.
     }
-    if (!this.isCurrent(load)) return;
+    if (!wanted()) return;
     this.setState(() => {
       this._isLoading = false;
       this._error = LOAD_FAILED;
@@ -331,13 +332,13 @@ export class WatchController {
 
   /** Resolves once the player plays; throws, holding no player, when it cannot or is superseded. */
   private async play(
-    load: number,
+    wanted: StillWanted,
     episode: Episode,
     resumeAt: number | null,
     source: () => Promise<StreamSource>,
   ): Promise<void> {
     const { url, headers, release } = await source();
-    if (!this.isCurrent(load)) {
+    if (!wanted()) {
       release?.();
       throw new Error('superseded');
     }
@@ -354,7 +355,7 @@ export class WatchController {
       if (this._controller === player) this.setState(() => this.dropController());
       throw error;
     }
-    if (!this.isCurrent(load)) {
+    if (!wanted()) {
       if (this._controller === player) this.dropController();
       throw new Error('superseded');
     }
@@ -389,7 +390,7 @@ export class WatchController {
     position: { positionMs: number; durationMs: number } | null,
   ): void {
     const { auth, anime } = this.deps;
-    if (!this.mounted || auth.user === null) return;
+    if (!this.shown() || auth.user === null) return;
     // Never waited for: the history must not hold up or fail the playback.
     auth
       .addToHistorico({
@@ -418,7 +419,7 @@ export class WatchController {
     this.cancelHideTimer();
     this._hideTimer = setTimeout(() => {
       this._hideTimer = null;
-      if (!this.mounted || this._isDragging || this._episodeCompleted) return;
+      if (!this.shown() || this._isDragging || this._episodeCompleted) return;
       this.setState(() => {
         this._showControls = false;
       });
@@ -467,7 +468,7 @@ export class WatchController {
 
   readonly _onVideoUpdate = (): void => {
     const player = this._controller;
-    if (!this.mounted || player === null) return;
+    if (!this.shown() || player === null) return;
     const { initialised, durationMs, positionMs } = player.value;
     if (
       initialised &&
@@ -488,9 +489,9 @@ export class WatchController {
       this.startCountdown(this._currentIndex + 1);
       return;
     }
-    const load = this.loadCounter;
+    const wanted = this.currentLoad;
     void this.nextAfterDownload().then((next) => {
-      if (this.isCurrent(load) && this._episodeCompleted) this.startCountdown(next);
+      if (wanted() && this._episodeCompleted) this.startCountdown(next);
     });
   }
 
@@ -530,7 +531,7 @@ export class WatchController {
     this.cancelHideTimer();
     this.cancelAutoNextTimer();
     const timer = setInterval(() => {
-      if (!this.mounted || this._autoNextCancelled) {
+      if (!this.shown() || this._autoNextCancelled) {
         clearInterval(timer);
         if (this._autoNextTimer === timer) this._autoNextTimer = null;
         return;
