@@ -5,6 +5,9 @@ module.exports = {
   // Gesture handler ships stand-ins for its native side.
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest.setup.ts'],
   testEnvironment: '<rootDir>/test-support/environment.js',
+  // Service and screen tests start the real content server or the manga stand-in as processes in
+  // their set-up; on a busy machine (every worker starting one at once) that outlasts the 5 s default.
+  testTimeout: 30_000,
   cacheDirectory: '<rootDir>/../../.cache/jest',
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
   transformIgnorePatterns: [
