@@ -57,7 +57,7 @@ test('all four pages stay mounted across tab changes; only the shown one takes t
   expect(page(0).props.pointerEvents).toBe('auto');
 });
 
-test('catalogue and mangas are built when first shown and keep their state; home loads start at once', async () => {
+test('pages are built when first shown and keep their state while frozen; home loads start at once', async () => {
   const definitions = offlineProviders();
   const created: string[] = [];
   const watched = definitions.map((definition) => ({
@@ -81,11 +81,11 @@ test('catalogue and mangas are built when first shown and keep their state; home
   expect(created).toEqual(expect.arrayContaining(['AnimeProvider', 'MangaProvider']));
   const page = (index: number) =>
     within(screen.getByTestId(`main-page-${index}`, { includeHiddenElements: true }));
-  expect(page(2).queryByText('Catálogo', { includeHiddenElements: true })).toBeNull();
-  // The profile page comes at once: it draws the login-required sheet for every other page.
-  const profile = screen.getByTestId('main-page-3', { includeHiddenElements: true });
-  expect(profile.children.length).toBeGreaterThan(0);
-  expect(screen.getByTestId('main-page-1', { includeHiddenElements: true }).children).toEqual([]);
+  for (const index of [1, 2, 3]) {
+    expect(
+      screen.getByTestId(`main-page-${index}`, { includeHiddenElements: true }).children,
+    ).toEqual([]);
+  }
 
   await fireEvent.press(screen.getByRole('tab', { name: 'Catálogo' }));
   await fireEvent.press(page(2).getByRole('tab', { name: 'MANGÁS' }));

@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps, type ReactElement } from 'react';
+import { Freeze } from 'react-freeze';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, {
   FadeIn,
@@ -9,6 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useReadProvider } from '../core/providers';
+import { useFrozenWhenCovered } from '../platform/covered-screen';
 import { AppTheme } from '../core/theme';
 import { batchLayoutMeasurements } from '../platform/layout-batching';
 import { AnimeProvider } from '../providers/anime-provider';
@@ -16,6 +18,8 @@ import { MangaProvider } from '../providers/manga-provider';
 import { CatalogScreen } from './catalog-screen';
 import { HomeScreen } from './home-screen';
 import { MangasScreen } from './mangas-screen';
+import { LoginRequiredSheetHost } from '../widgets/auth-gate';
+import { LoginSnackbarHost } from './login-screen';
 import { ProfileScreen } from './profile-screen';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -96,25 +100,19 @@ export function MainScreen() {
   const insets = useSafeAreaInsets();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [pages] = useState(buildPages);
-  // The mangas and catalogue pages are mounted the first time their tab is shown and kept from
-  // then on: mounting all four at once froze the browser for seconds. The profile page is light
-  // and carries the login-required sheet and the login messages every page relies on, so it comes
-  // with the home page. Both home loads still start with the main screen.
-  const [opened, setOpened] = useState<readonly boolean[]>(() => [true, false, false, true]);
+  const covered = useFrozenWhenCovered();
+  // Both home loads start with the main screen, whichever pages are built.
   useReadProvider(AnimeProvider);
   useReadProvider(MangaProvider);
-
-  const show = (index: number) => {
-    setCurrentIndex(index);
-    setOpened((was) => (was[index] ? was : was.map((open, i) => open || i === index)));
-  };
 
   return (
     <View style={styles.screen}>
       <View style={styles.pageArea}>
         {pages.map((page, index) => {
           const shown = index === currentIndex;
-          // Hidden pages stay mounted and laid out, so their scroll positions and state survive.
+          // A page not shown is frozen: it keeps its state and scroll positions but renders and
+          // lays out nothing until it is shown again. One never shown yet is not built until then
+          // (mounting all four at once froze the browser for seconds).
           return (
             <View
               key={TABS[index]!.label}
@@ -124,7 +122,7 @@ export function MainScreen() {
               aria-hidden={!shown}
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             >
-              {opened[index] ? page : null}
+              <Freeze freeze={!shown || covered}>{page}</Freeze>
             </View>
           );
         })}
@@ -135,10 +133,13 @@ export function MainScreen() {
             key={tab.label}
             tab={tab}
             selected={index === currentIndex}
-            onTap={() => show(index)}
+            onTap={() => setCurrentIndex(index)}
           />
         ))}
       </View>
+      {/* Outside the frozen pages: pages pushed on top open these too. */}
+      <LoginSnackbarHost />
+      <LoginRequiredSheetHost />
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWatchProvider } from '../core/providers';
@@ -34,30 +34,37 @@ export function MangaSearchScreen({ navigation }: Props) {
   const mangas = useWatchProvider(MangaProvider);
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
-  const [results, setResults] = useState<readonly Manga[]>([]);
-  const [hasSearched, setHasSearched] = useState(false);
-  const queryRef = useRef(query);
+  // The field shows each key at once; the results follow as a deferred update, which a newer
+  // key can overtake, so typing never waits for a grid to be rebuilt.
+  const searched = useDeferredValue(query);
+  const [shown, setShown] = useState<{ query: string; results: readonly Manga[] }>({
+    query: '',
+    results: [],
+  });
+  const hasSearched = searched.trim() !== '';
+  // A new query is searched while rendering it, before anything is drawn for it.
+  if (shown.query !== searched) {
+    setShown({ query: searched, results: hasSearched ? mangas.searchLocal(searched) : [] });
+  }
+  const results = shown.results;
+  const queryRef = useRef(searched);
   const resultsRef = useRef(results);
+  useEffect(() => {
+    queryRef.current = searched;
+    resultsRef.current = results;
+  });
 
-  const _search = (text: string) => {
-    queryRef.current = text;
-    setQuery(text);
-    const found = text.trim() === '' ? [] : mangas.searchLocal(text);
-    resultsRef.current = found;
-    setResults(found);
-    setHasSearched(text.trim() !== '');
-  };
+  const _search = (text: string) => setQuery(text);
 
   // After every notification the search runs again, after the frame, so titles the crawl brings
   // in appear by themselves; only a change in their number is picked up.
   const catalogVersion = `${mangas.catalogLoaded}:${mangas.catalogProgress}:${mangas.isCatalogComplete}`;
   useEffect(() => {
-    if (!hasSearched || queryRef.current === '') return;
+    if (!hasSearched) return;
     const frame = requestAnimationFrame(() => {
       const found = mangas.searchLocal(queryRef.current);
       if (found.length !== resultsRef.current.length) {
-        resultsRef.current = found;
-        setResults(found);
+        setShown({ query: queryRef.current, results: found });
       }
     });
     return () => cancelAnimationFrame(frame);

@@ -9,9 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import { AuthProvider } from '../providers/auth-provider';
-import { LoginRequiredSheetHost } from '../widgets/auth-gate';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
-import { LoginScreen, LoginSnackbarHost } from './login-screen';
+import { LoginScreen } from './login-screen';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -187,19 +186,10 @@ function ProfileFace({ auth }: { auth: AuthProvider }) {
   );
 }
 
-/**
- * The fourth tab: the login form for a guest, the profile for a user. It lives as long as the main
- * screen, so it also hosts the account overlays that must outlive the pages opening them.
- */
+/** The fourth tab: the login form for a guest, the profile for a user. */
 export function ProfileScreen() {
   const auth = useWatchProvider(AuthProvider);
-  return (
-    <>
-      {auth.user === null ? <LoginScreen isRegister={false} /> : <ProfileFace auth={auth} />}
-      <LoginSnackbarHost />
-      <LoginRequiredSheetHost />
-    </>
-  );
+  return auth.user === null ? <LoginScreen isRegister={false} /> : <ProfileFace auth={auth} />;
 }
 
 const styles = StyleSheet.create({

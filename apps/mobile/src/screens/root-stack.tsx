@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppTheme } from '../core/theme';
+import { CoveredScreen } from '../platform/covered-screen';
 import { AnimeDetailsScreen } from './anime-details-screen';
 import { DownloadsScreen } from './downloads-screen';
 import { FavoritesScreen } from './favorites-screen';
@@ -22,9 +23,19 @@ export function RootStack() {
       screenOptions={{
         headerShown: false,
         contentStyle: { backgroundColor: AppTheme.backgroundColor },
+        // A page under another one keeps its state but does no work until it is shown again.
+        freezeOnBlur: true,
       }}
+      screenLayout={({ children }) => <CoveredScreen>{children}</CoveredScreen>}
     >
-      <Stack.Screen name="VersionGate" component={VersionGate} />
+      {/* The main screen freezes its own pages when covered: it also hosts the account overlays
+          that the pages above it open, which must stay alive. */}
+      <Stack.Screen
+        name="VersionGate"
+        component={VersionGate}
+        options={{ freezeOnBlur: false }}
+        layout={({ children }) => children}
+      />
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
       <Stack.Screen name="DownloadsScreen" component={DownloadsScreen} />
       <Stack.Screen name="SearchScreen" component={SearchScreen} />

@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Anime, type AnimeInit } from '../models/anime';
 import type { RootStackParamList } from './navigation-types';
-import { SearchScreen, searchZezira } from './search-screen';
+import { SearchScreen, zeziraSearch } from './search-screen';
 import { OpenedRoute } from '../../test-support/opened-route';
 
 const catalogue: AnimeInit[] = [
@@ -17,7 +17,8 @@ const catalogue: AnimeInit[] = [
 ];
 const zezira = catalogue.map((init) => new Anime(init));
 
-describe('searchZezira', () => {
+describe('zeziraSearch', () => {
+  const searchZezira = (animes: readonly Anime[], query: string) => zeziraSearch(animes)(query);
   test.each([
     ['naruto', ['Naruto', 'NARUTO Shippuden', 'Ninja Scroll']],
     ['ação', ['Naruto', 'NARUTO Shippuden']],

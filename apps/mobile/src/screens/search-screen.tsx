@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '../core/theme';
@@ -26,17 +26,20 @@ const SUGGESTIONS = [
 ] as const;
 
 /**
- * The titles a query finds, in list order, or null for a blank query. The needle is the query
- * lower-cased as typed: its spaces count and accents stay.
+ * A search over a fixed list, its texts lower-cased once. It gives the titles a query finds, in
+ * list order, or null for a blank query. The needle is the query lower-cased as typed: its spaces
+ * count and accents stay.
  */
-export function searchZezira(zezira: readonly Anime[], query: string): Anime[] | null {
-  if (query.trim() === '') return null;
-  const needle = query.toLowerCase();
-  return zezira.filter(
-    (anime) =>
-      anime.name.toLowerCase().includes(needle) ||
-      (anime.genres?.toLowerCase().includes(needle) ?? false),
-  );
+export function zeziraSearch(zezira: readonly Anime[]): (query: string) => Anime[] | null {
+  const names = zezira.map((anime) => anime.name.toLowerCase());
+  const genres = zezira.map((anime) => anime.genres?.toLowerCase() ?? null);
+  return (query) => {
+    if (query.trim() === '') return null;
+    const needle = query.toLowerCase();
+    return zezira.filter(
+      (_, i) => names[i]!.includes(needle) || (genres[i]?.includes(needle) ?? false),
+    );
+  };
 }
 
 export function SearchScreen({
@@ -45,17 +48,18 @@ export function SearchScreen({
 }: NativeStackScreenProps<RootStackParamList, 'SearchScreen'>) {
   const insets = useSafeAreaInsets();
   // The list handed over at opening, fixed for the life of the screen.
-  const [zezira] = useState(() => route.params.animes.map((anime) => new Anime(anime)));
+  const [search] = useState(() =>
+    zeziraSearch(route.params.animes.map((anime) => new Anime(anime))),
+  );
   const [query, setQuery] = useState('');
-  const [results, setResults] = useState<Anime[]>([]);
-  const [hasSearched, setHasSearched] = useState(false);
+  // The field shows each key at once; the results follow as a deferred update, which a newer
+  // key can overtake, so typing never waits for a grid to be rebuilt.
+  const searched = useDeferredValue(query);
+  const found = useMemo(() => search(searched), [search, searched]);
+  const results = found ?? [];
+  const hasSearched = found !== null;
 
-  const _search = (text: string) => {
-    setQuery(text);
-    const found = searchZezira(zezira, text);
-    setResults(found ?? []);
-    setHasSearched(found !== null);
-  };
+  const _search = (text: string) => setQuery(text);
 
   return (
     <View style={styles.page}>
