@@ -58,6 +58,10 @@ export function CatalogScreen() {
   const screen = useWindowDimensions();
   const [tab, setTab] = useState(0);
   const pager = useRef<ScrollViewInstance>(null);
+  // The manga view is created when its tab is first shown (or a swipe starts towards it), then
+  // kept with its state.
+  const [mangaViewBuilt, setMangaViewBuilt] = useState(false);
+  if (tab === 1 && !mangaViewBuilt) setMangaViewBuilt(true);
 
   const showTab = (index: number) => {
     setTab(index);
@@ -108,6 +112,10 @@ export function CatalogScreen() {
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
+        onScroll={(event) => {
+          if (event.nativeEvent.contentOffset.x > 0) setMangaViewBuilt(true);
+        }}
+        scrollEventThrottle={16}
         onMomentumScrollEnd={(event) =>
           setTab(Math.round(event.nativeEvent.contentOffset.x / screen.width))
         }
@@ -116,7 +124,7 @@ export function CatalogScreen() {
           <_AnimeCatalogView />
         </View>
         <View style={[styles.pagerPage, { width: screen.width }]}>
-          <_MangaCatalogView />
+          {mangaViewBuilt ? <_MangaCatalogView /> : null}
         </View>
       </ScrollView>
     </View>

@@ -101,8 +101,8 @@ test('with every request failing: shimmer, an empty episode row, no dubbed or ge
   answers.set('/home', homeAnswer());
   requested.length = 0;
   await pullToRefresh();
-  expect(requested).toContain('/home');
   expect(await screen.findByText('Romance')).toBeTruthy();
+  expect(requested).toContain('/home');
 });
 
 test('a malformed combined answer shows the error view; its button reloads', async () => {
@@ -145,7 +145,8 @@ describe('with the demo home loaded', () => {
     expect(screen.queryByText('Curto 1', hidden)).toBeNull();
     expect(screen.getAllByTestId(/page-dot/)).toHaveLength(5);
     expect(screen.getByTestId('page-dot-active')).toBe(screen.getAllByTestId(/page-dot/)[0]);
-    const romance = within(screen.getByTestId('genre-row-Romance'));
+    // The rows below the first screen come a frame later.
+    const romance = within(await screen.findByTestId('genre-row-Romance'));
     expect(romance.getAllByTestId('anime-card')).toHaveLength(15);
     expect(screen.queryByTestId('genre-row-Ação')).toBeNull();
     expect(screen.getByText('Anime')).toBeTruthy();

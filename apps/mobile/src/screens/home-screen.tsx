@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import { useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -126,6 +126,13 @@ function HomeContent({
   const insets = useSafeAreaInsets();
   const { rowHeight, carouselHeight } = homeSizes(screen.width);
   const barHeight = BAR_HEIGHT + insets.top;
+  // The rows below the first screen are built a frame after the rest, as an update that yields to
+  // input: built with it, they made the home's first appearance one long task.
+  const [belowFold, setBelowFold] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setBelowFold(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // The bar hides as the page scrolls down and comes back with any scroll up.
   const barShift = useSharedValue(0);
@@ -186,7 +193,7 @@ function HomeContent({
           testID="latest-episodes-row"
         />
 
-        {home.latestDubbedEpisodes.length > 0 ? (
+        {belowFold && home.latestDubbedEpisodes.length > 0 ? (
           <>
             <View style={styles.header}>
               <SectionHeader title="Episódios Dublados" subtitle="Lançamentos dublados" />
@@ -200,7 +207,7 @@ function HomeContent({
           </>
         ) : null}
 
-        {genreRows.map(([genre, animes]) => (
+        {(belowFold ? genreRows : []).map(([genre, animes]) => (
           <View key={genre}>
             <View style={styles.header}>
               <SectionHeader title={genre} />
