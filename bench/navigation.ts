@@ -6,12 +6,12 @@
 // Goals: each step after the tour within 1.2x of before, no step with a task of 100 ms or more,
 // and the page's element count after the tour within 1.3x of before.
 // Run: node bench/navigation.ts (exports the web app first: 1-2 minutes). Prints figures only.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { enterAsGuest, openTab, text } from '../apps/mobile/e2e/app-steps.ts';
 import { startSystem } from '../apps/mobile/e2e/harness.ts';
 import { longTasksSince, now, summarise, watchLongTasks } from './lib/long-tasks.ts';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const SETTLE_MS = 1_500;
 const WAIT_MS = 60_000;
 const CATALOG = '[data-testid="main-page-2"] [data-testid="anime-catalog-view"]';
@@ -21,7 +21,8 @@ interface Step {
   /** From the main screen on the tab it starts from, untimed. */
   readonly prepare: (page: Page) => Promise<void>;
   readonly open: (page: Page) => Promise<void>;
-  readonly shown: (page: Page) => Locator;
+  /** What the pushed page shows once it is ready; the last match is the page on top. */
+  readonly shown: string;
 }
 
 interface Timing {
@@ -34,7 +35,7 @@ const STEPS: readonly Step[] = [
     label: 'open search',
     prepare: (page) => openTab(page, 'Início'),
     open: (page) => page.getByLabel('Buscar', { exact: true }).click({ noWaitAfter: true }),
-    shown: (page) => text(page, 'SUGESTÕES'),
+    shown: '[data-testid="search-field"]',
   },
   {
     label: "open an anime's details",
@@ -46,7 +47,7 @@ const STEPS: readonly Step[] = [
         .getByTestId('episode-card')
         .first()
         .click({ noWaitAfter: true }),
-    shown: (page) => page.getByTestId('episode-count').last(),
+    shown: '[data-testid="episode-count"]',
   },
   {
     label: "open a manga's details",
@@ -57,7 +58,7 @@ const STEPS: readonly Step[] = [
         .getByTestId('manga-card')
         .first()
         .click({ noWaitAfter: true }),
-    shown: (page) => page.getByTestId('chapter-tile').first(),
+    shown: '[data-testid="chapter-tile"]',
   },
 ];
 
@@ -65,20 +66,47 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
+declare global {
+  interface Window {
+    __shownAt?: Promise<number>;
+  }
+}
+
+/**
+ * From the next press on, the time until the first painted frame that shows `selector`: checked
+ * in each frame's callback, read in a message that runs once the frame is painted.
+ */
+function watchShown(page: Page, selector: string): Promise<void> {
+  return page.evaluate((selector) => {
+    let pressed = 0;
+    const press = (event: Event) => (pressed = event.timeStamp);
+    document.addEventListener('pointerdown', press, { capture: true, once: true });
+    window.__shownAt = new Promise<number>((done) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now() - pressed);
+      const frame = () => {
+        if (pressed > 0 && document.querySelector(selector)) channel.port2.postMessage(null);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  }, selector);
+}
+
 async function timeStep(page: Page, step: Step): Promise<Timing> {
   const shownMs: number[] = [];
   let longestTask = 0;
   for (let round = 0; round < ROUNDS; round++) {
     await step.prepare(page);
     await page.waitForTimeout(SETTLE_MS);
+    await watchShown(page, step.shown);
     const start = await now(page);
     await step.open(page);
-    await step.shown(page).waitFor({ timeout: WAIT_MS });
-    shownMs.push((await now(page)) - start);
+    shownMs.push(await page.evaluate(() => window.__shownAt!));
     await page.waitForTimeout(SETTLE_MS);
     longestTask = Math.max(longestTask, summarise(await longTasksSince(page, start)).longest);
     await page.getByLabel('Voltar', { exact: true }).last().click();
-    await step.shown(page).waitFor({ state: 'detached', timeout: WAIT_MS });
+    await page.locator(step.shown).waitFor({ state: 'detached', timeout: WAIT_MS });
   }
   return { shownMs: median(shownMs), longestTask };
 }

@@ -88,7 +88,9 @@ export function MangaSearchScreen({ navigation }: Props) {
 
   const _buildResults = () => (
     <View style={styles.fill}>
-      <Text style={[AppTheme.bodySmall, styles.count]}>{`${results.length} resultado(s)`}</Text>
+      <Text style={[AppTheme.bodySmall, styles.count]} testID="results-count">
+        {`${results.length} resultado(s)`}
+      </Text>
       <SearchGrid results={results} bottomSpace={insets.bottom} onOpen={openDetails} />
     </View>
   );
@@ -100,7 +102,9 @@ export function MangaSearchScreen({ navigation }: Props) {
         size={64}
         color={AppTheme.withOpacity(AppTheme.textMuted, 0.5)}
       />
-      <Text style={[AppTheme.headingSmall, styles.noResultsTitle]}>Nenhum mangá encontrado</Text>
+      <Text style={[AppTheme.headingSmall, styles.noResultsTitle]} testID="results-count">
+        Nenhum mangá encontrado
+      </Text>
       <Text style={[AppTheme.bodyMedium, styles.noResultsText]}>
         {mangas.isCatalogComplete
           ? 'Tente outro termo de busca'

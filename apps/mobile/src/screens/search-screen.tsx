@@ -76,7 +76,9 @@ export function SearchScreen({
         <SearchSuggestions suggestions={SUGGESTIONS} onPick={_search} />
       ) : results.length > 0 ? (
         <View style={styles.results}>
-          <Text style={[AppTheme.bodySmall, styles.count]}>{results.length} resultado(s)</Text>
+          <Text style={[AppTheme.bodySmall, styles.count]} testID="results-count">
+            {results.length} resultado(s)
+          </Text>
           <AnimeGrid
             animes={results}
             onTap={(anime) => navigation.push('AnimeDetailsScreen', { anime: { ...anime } })}
@@ -86,7 +88,9 @@ export function SearchScreen({
       ) : (
         <View style={styles.centre}>
           <MaterialIcons name="search-off" size={72} color={AppTheme.textMuted} />
-          <Text style={[AppTheme.headingSmall, styles.emptyTitle]}>Nenhum anime encontrado</Text>
+          <Text style={[AppTheme.headingSmall, styles.emptyTitle]} testID="results-count">
+            Nenhum anime encontrado
+          </Text>
           <Text style={AppTheme.bodyMedium}>Tente outro termo de busca</Text>
         </View>
       )}
