@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState, type ComponentProps, type ReactElement } from 'react';
+import { memo, useState, type ComponentProps, type ReactElement } from 'react';
 import { Freeze } from 'react-freeze';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, {
@@ -53,14 +53,18 @@ function buildPages(): ReactElement[] {
   ];
 }
 
-function NavigationItem({
+// Redrawn only when its own look changes: each redraw of an item measures it for its layout
+// transition, which on coming back from a pushed page forced a second layout of the whole page.
+const NavigationItem = memo(function NavigationItem({
   tab,
+  index,
   selected,
-  onTap,
+  onSelect,
 }: {
   tab: Tab;
+  index: number;
   selected: boolean;
-  onTap: () => void;
+  onSelect: (index: number) => void;
 }) {
   const pillStyle = useAnimatedStyle(() => {
     const timing = { duration: CHANGE_MS };
@@ -78,7 +82,7 @@ function NavigationItem({
       accessibilityState={{ selected }}
       accessibilityLabel={tab.label}
       style={styles.item}
-      onPress={onTap}
+      onPress={() => onSelect(index)}
     >
       <Animated.View style={[styles.pill, pillStyle]} layout={LinearTransition.duration(CHANGE_MS)}>
         <MaterialCommunityIcons
@@ -94,7 +98,7 @@ function NavigationItem({
       </Animated.View>
     </Pressable>
   );
-}
+});
 
 export function MainScreen() {
   const insets = useSafeAreaInsets();
@@ -132,8 +136,9 @@ export function MainScreen() {
           <NavigationItem
             key={tab.label}
             tab={tab}
+            index={index}
             selected={index === currentIndex}
-            onTap={() => setCurrentIndex(index)}
+            onSelect={setCurrentIndex}
           />
         ))}
       </View>
