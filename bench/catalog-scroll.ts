@@ -4,7 +4,8 @@
 // top to bottom. The baselines are static pages of the same scroll length and cell count, one
 // plain and one showing the same cover images (the content server's PNGs, decoded off the main
 // thread), scrolled the same way in the same browser.
-// Goal: no long task over 50 ms while scrolling; the manga catalogue loads its next pages.
+// Goals: the main screen's first mount and its return from a pushed page without a task of 100 ms
+// or more; no long task over 50 ms while scrolling; the manga catalogue loads its next pages.
 // Run: node bench/catalog-scroll.ts (exports the web app first: 1-2 minutes). Prints figures only.
 import type { Page, Request } from 'playwright-core';
 import { startSystem, type System } from '../apps/mobile/e2e/harness.ts';
