@@ -7,8 +7,9 @@
 // and the page's element count after the tour within 1.3x of before.
 // Run: node bench/navigation.ts (exports the web app first: 1-2 minutes). Prints figures only.
 import type { Page } from 'playwright-core';
-import { enterAsGuest, openTab, text } from '../apps/mobile/e2e/app-steps.ts';
+import { openTab } from '../apps/mobile/e2e/app-steps.ts';
 import { startSystem } from '../apps/mobile/e2e/harness.ts';
+import { enterHome } from './lib/home-entry.ts';
 import { longTasksSince, now, summarise, watchLongTasks } from './lib/long-tasks.ts';
 
 const ROUNDS = 5;
@@ -149,16 +150,7 @@ const system = await startSystem();
 try {
   const page = await system.newPage();
   await watchLongTasks(page);
-  await page.evaluate(() => localStorage.setItem('onboarding_complete', 'true'));
-  await page.reload();
-  await text(page, 'Entrar como convidado').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(1_000);
-  await enterAsGuest(page);
-  await page
-    .getByTestId('main-page-0')
-    .getByTestId('featured-anime-card')
-    .first()
-    .waitFor({ timeout: WAIT_MS });
+  await enterHome(page, WAIT_MS);
   console.log(`chromium ${system.browser.version()}, 390x844, median of ${ROUNDS} rounds\n`);
 
   const before = await timeSteps(page);

@@ -13,8 +13,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { enterAsGuest, openTab, text } from '../apps/mobile/e2e/app-steps.ts';
+import { openTab } from '../apps/mobile/e2e/app-steps.ts';
 import { startSystem } from '../apps/mobile/e2e/harness.ts';
+import { enterHome } from './lib/home-entry.ts';
 import { longTasksSince, now, summarise, watchLongTasks } from './lib/long-tasks.ts';
 
 const KEY_GAP_MS = 150;
@@ -189,20 +190,15 @@ async function measure(page: Page, search: Search) {
       `${ms(percentile(toField, 95)).padStart(10)}${ms(s.longest).padStart(10)}` +
       `${String(s.over50).padStart(8)}`,
   );
+  const byKey = search.query
+    .split('')
+    .map((_, k) => ms(Math.max(...runs.map((r) => r.toResults[k]!))).replace(' ms', ''));
+  console.log(`${''.padEnd(30)}slowest run per key (ms): ${byKey.join(' ')}`);
   console.log(`${''.padEnd(30)}settles on: ${settled.at(-1)}`);
 }
 
 async function enterApp(page: Page) {
-  await page.evaluate(() => localStorage.setItem('onboarding_complete', 'true'));
-  await page.reload();
-  await text(page, 'Entrar como convidado').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(1_000);
-  await enterAsGuest(page);
-  await page
-    .getByTestId('main-page-0')
-    .getByTestId('featured-anime-card')
-    .first()
-    .waitFor({ timeout: WAIT_MS });
+  await enterHome(page, WAIT_MS);
   await page.waitForTimeout(1_500);
 }
 

@@ -1,0 +1,19 @@
+// How the browser benches enter the app: past onboarding, as a guest, on the home tab once its
+// carousel shows.
+import type { Page } from 'playwright-core';
+import { enterAsGuest, text, WELCOME } from '../../apps/mobile/e2e/app-steps.ts';
+
+/** Loads the app afresh in `page` (onboarding stored as done) and enters as a guest. */
+export async function enterHome(page: Page, timeout = 60_000): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('onboarding_complete', 'true'));
+  await page.reload();
+  await text(page, WELCOME).waitFor({ timeout: 30_000 });
+  // The welcome screen's text block is still fading in; taps land once it has arrived.
+  await page.waitForTimeout(1_000);
+  await enterAsGuest(page);
+  await page
+    .getByTestId('main-page-0')
+    .getByTestId('featured-anime-card')
+    .first()
+    .waitFor({ timeout });
+}
