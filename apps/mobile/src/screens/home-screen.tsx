@@ -126,13 +126,17 @@ function HomeContent({
   const insets = useSafeAreaInsets();
   const { rowHeight, carouselHeight } = homeSizes(screen.width);
   const barHeight = BAR_HEIGHT + insets.top;
-  // The rows below the first screen are built a frame after the rest, as an update that yields to
-  // input: built with it, they made the home's first appearance one long task.
-  const [belowFold, setBelowFold] = useState(false);
+  const genreRows = [...home.genreSections].filter(([, animes]) => animes.length > 0);
+  const dubbedRow = home.latestDubbedEpisodes.length > 0 ? 1 : 0;
+  const rowsBelow = dubbedRow + genreRows.length;
+  // The rows below the first screen are built one per frame after the rest, each as an update
+  // that yields to input: built with it, they made the home's first appearance one long task.
+  const [rowsBuilt, setRowsBuilt] = useState(0);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setBelowFold(true)));
+    if (rowsBuilt >= rowsBelow) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setRowsBuilt(rowsBuilt + 1)));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [rowsBuilt, rowsBelow]);
 
   // The bar hides as the page scrolls down and comes back with any scroll up.
   const barShift = useSharedValue(0);
@@ -147,7 +151,6 @@ function HomeContent({
 
   const source = home.top10Detailed.length > 0 ? home.top10Detailed : home.top10;
   const featured = source.slice(0, CAROUSEL_PAGES);
-  const genreRows = [...home.genreSections].filter(([, animes]) => animes.length > 0);
   const pull = usePullToRefresh({
     refreshing: false,
     onRefresh: () => void home.refresh(),
@@ -193,7 +196,7 @@ function HomeContent({
           testID="latest-episodes-row"
         />
 
-        {belowFold && home.latestDubbedEpisodes.length > 0 ? (
+        {dubbedRow > 0 && rowsBuilt > 0 ? (
           <>
             <View style={styles.header}>
               <SectionHeader title="Episódios Dublados" subtitle="Lançamentos dublados" />
@@ -207,7 +210,7 @@ function HomeContent({
           </>
         ) : null}
 
-        {(belowFold ? genreRows : []).map(([genre, animes]) => (
+        {genreRows.slice(0, Math.max(0, rowsBuilt - dubbedRow)).map(([genre, animes]) => (
           <View key={genre}>
             <View style={styles.header}>
               <SectionHeader title={genre} />
