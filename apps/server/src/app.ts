@@ -10,8 +10,7 @@ import type { Config } from './config.ts';
 import type { Storage } from './db/database.ts';
 import { DatabaseAttemptStore } from './db/throttle-windows.ts';
 import { encodeAnswer, sendEncoded } from './envelope/answer.ts';
-import { frameworkAnswers, installHttpRules } from './plugins/http-rules.ts';
-import { plainTextKeyword, requirePlainText } from './plugins/plain-text.ts';
+import { frameworkAnswers, httpRules } from './plugins/http-rules.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { imageRoutes } from './routes/images.ts';
@@ -60,11 +59,10 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     // A player may hold a video stream open for an hour; shutting down does not wait for it.
     forceCloseConnections: true,
     // The app's readers are strict about JSON types, and so is the server: "12" is not 12.
-    ajv: { customOptions: { coerceTypes: false }, plugins: [plainTextKeyword] },
+    ajv: { customOptions: { coerceTypes: false } },
     ...frameworkAnswers,
   });
-  installHttpRules(app);
-  requirePlainText(app);
+  app.register(httpRules);
 
   const key = config.encryptAnswers ? config.payloadKey : null;
   const answer = (reply: FastifyReply, status: number, value: unknown) =>

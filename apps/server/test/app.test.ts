@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { describe, test } from 'node:test';
+import { Text } from '@kirio/contract/schemas';
+import type { RouteOptions } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openStorage } from '../src/db/database.ts';
@@ -113,3 +115,34 @@ test('the log censors credentials and the key', async (t) => {
   assert.match(log, /settings/);
   for (const secret of [KEY, 's3nha', 't0ken-secreto']) assert.ok(!log.includes(secret), secret);
 });
+
+test('every route declares its answers, and every text of a request body refuses NUL', async (t) => {
+  const databaseUrl = await freshDatabaseUrl(t);
+  const config = loadConfig({ ...env, PAYLOAD_KEY: KEY, DATABASE_URL: databaseUrl });
+  const storage = await openStorage(databaseUrl);
+  const app = buildApp(config, { storage, logger: false });
+  t.after(async () => {
+    await app.close();
+    await storage.close();
+  });
+  const routes: RouteOptions[] = [];
+  // Added before the app is ready, when its route plugins have not run yet.
+  app.addHook('onRoute', (route) => void routes.push(route));
+  await app.ready();
+
+  assert.ok(routes.length >= 20, `${routes.length} routes`);
+  const plain = Text().pattern;
+  for (const { method, url, schema } of routes) {
+    const name = `${String(method)} ${url}`;
+    assert.ok(Object.keys(schema?.response ?? {}).length > 0, `${name} declares no answer`);
+    for (const text of strings(schema?.body)) assert.equal(text.pattern, plain, name);
+  }
+});
+
+/** Every string schema inside a schema, however deep. */
+function strings(schema: unknown): { pattern?: string }[] {
+  if (typeof schema !== 'object' || schema === null) return [];
+  const node = schema as Record<string, unknown>;
+  const inside = Object.values(node).flatMap(strings);
+  return node.type === 'string' ? [node, ...inside] : inside;
+}

@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { contentRequests, contentUrl } from '@kirio/contract';
 import { demoEpisodeId } from '../src/catalogue/demo-seed.ts';
 import { encryptPayload } from '../src/envelope/cipher.ts';
-import { UNREADABLE } from '../src/plugins/envelope.ts';
+import { UNREADABLE } from '../src/hooks/envelope.ts';
 import { KEY, bearer, engineName, enveloped, register, startApp } from './support.ts';
 
 const sealed = { 'content-type': 'application/json', 'x-encrypted': 'true' };

@@ -1,4 +1,5 @@
 export * from './genres.ts';
 export * from './requests.ts';
-export type * from './shapes.ts';
-export { ENCRYPTED_HEADER } from './shapes.ts';
+// Types only: the schemas themselves are for validators ("@kirio/contract/schemas"), and the app
+// would otherwise carry the schema library in its bundle for nothing.
+export type * from './schemas.ts';

@@ -12,6 +12,9 @@ export type HttpMethod = 'GET' | 'POST' | 'DELETE';
  */
 export type EnvelopeUse = 'none' | 'answer' | 'body-and-answer';
 
+/** The header that announces an enveloped body, both ways: "x-encrypted: true". */
+export const ENCRYPTED_HEADER = 'x-encrypted';
+
 export interface ContentRequest {
   readonly method: HttpMethod;
   /** Path, or path prefix when `param` is set (the parameter is appended as is). */

@@ -13,11 +13,10 @@
 //
 // A video is either a file of the server's media folder ({"file"}) or an address elsewhere
 // ({"url", "fallback_url"?, "user_agent"?, "referer"?, "origin"?}) that the proxy streams through.
+import { Id, isPlainText } from '@kirio/contract/schemas';
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { isPlainText } from '../plugins/plain-text.ts';
 
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Address = Type.String({ pattern: '^(https?://\\S+|/\\S*)$', maxLength: 2048 });
 const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) =>

@@ -1,18 +1,15 @@
 // Queries on a user's favourites and watch history.
-import type { HistoryEntryJson, HistoryItemJson } from '@kirio/contract';
+import type {
+  FavoriteEntryJson,
+  FavoriteItemJson,
+  HistoryEntryJson,
+  HistoryItemJson,
+} from '@kirio/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, HistoryTable } from './schema.ts';
 
 export const MAX_FAVORITES = 1000;
 export const MAX_HISTORY = 500;
-
-export interface FavoriteInput {
-  anime_id: number;
-  anime_name: string;
-  anime_cover: string;
-}
-
-export type HistoryInput = HistoryEntryJson;
 
 /**
  * The list's shape for an entry: the position and duration appear only when they are known, so an
@@ -30,7 +27,7 @@ function historyItem({
   };
 }
 
-export function favorites(db: Kysely<Database>, userId: number) {
+export function favorites(db: Kysely<Database>, userId: number): Promise<FavoriteItemJson[]> {
   return db
     .selectFrom('favorite')
     .select(['anime_id', 'anime_name', 'anime_cover', 'created_at'])
@@ -47,7 +44,7 @@ export function favorites(db: Kysely<Database>, userId: number) {
 export function addFavorite(
   db: Kysely<Database>,
   userId: number,
-  item: FavoriteInput,
+  item: FavoriteEntryJson,
   now: number,
 ): Promise<'added' | 'kept' | 'full'> {
   return db.transaction().execute(async (tx) => {
@@ -93,7 +90,7 @@ export async function removeFavorite(
   return Number(result.numDeletedRows) > 0;
 }
 
-export async function history(db: Kysely<Database>, userId: number) {
+export async function history(db: Kysely<Database>, userId: number): Promise<HistoryItemJson[]> {
   const rows = await db
     .selectFrom('history')
     .select([
@@ -119,7 +116,12 @@ export async function history(db: Kysely<Database>, userId: number) {
  * Records a watch, re-watches included, and drops the oldest entries past the bound. A position
  * past the end (a player's rounding) is kept as the end.
  */
-export function addHistory(db: Kysely<Database>, userId: number, item: HistoryInput, now: number) {
+export function addHistory(
+  db: Kysely<Database>,
+  userId: number,
+  item: HistoryEntryJson,
+  now: number,
+) {
   const duration = item.duration_ms ?? null;
   let position = item.position_ms ?? null;
   if (position !== null && duration !== null) position = Math.min(position, duration);

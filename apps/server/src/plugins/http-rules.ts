@@ -5,6 +5,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 
 const NOT_FOUND = 'Recurso não encontrado';
 const BAD_JSON = 'JSON inválido';
@@ -77,7 +78,13 @@ declare module 'fastify' {
   }
 }
 
-export function installHttpRules(app: FastifyInstance): void {
+/**
+ * The rules as a plugin of the root instance: registered before the routes, it reaches every one
+ * of them and the not-found answer.
+ */
+export const httpRules = fastifyPlugin(installHttpRules, { name: 'http-rules', fastify: '5.x' });
+
+async function installHttpRules(app: FastifyInstance): Promise<void> {
   // JSON is the only body any route takes. The app sends "Content-Type: application/json" on every
   // account request, bodiless ones included, so an empty body is no body rather than a JSON error.
   app.removeAllContentTypeParsers();

@@ -1,7 +1,17 @@
 // Registration, login, logout and the profile.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { contentRequests } from '@kirio/contract';
-import { Type, type Static } from '@sinclair/typebox';
+import {
+  AuthSuccess,
+  failureAnswers,
+  NoContent,
+  orEnvelope,
+  requestBodies,
+  User,
+  type LoginJson,
+  type RegistrationJson,
+  type UserJson,
+} from '@kirio/contract/schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { accountKey, loginClaims, registrationClaims } from '../accounts/limits.ts';
@@ -16,8 +26,8 @@ import { Reservation, type Throttle } from '../accounts/throttle.ts';
 import { QueueFull } from '../accounts/work-queue.ts';
 import { createUser, findLogin, isUniqueViolation, takenBy } from '../db/accounts.ts';
 import type { Database } from '../db/schema.ts';
-import { bearerToken, requireAccount } from '../plugins/auth.ts';
-import { openEnvelope } from '../plugins/envelope.ts';
+import { bearerToken, requireAccount } from '../hooks/auth.ts';
+import { openEnvelope } from '../hooks/envelope.ts';
 
 export const TEXTS = {
   missingLogin: 'Informe usuário e senha.',
@@ -40,13 +50,6 @@ const BUSY_RETRY_SECONDS = 2;
 const USERNAME = /^[A-Za-z0-9_.-]{3,32}$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
 
-const LoginBody = Type.Object({ username: Type.String(), password: Type.String() });
-const RegisterBody = Type.Object({
-  username: Type.String(),
-  email: Type.String(),
-  password: Type.String(),
-});
-
 export interface AuthOptions {
   db: Kysely<Database>;
   sessions: Sessions;
@@ -60,7 +63,7 @@ export interface AuthOptions {
   registrationsPerHour: number;
 }
 
-export function userJson(account: Account): Record<string, unknown> {
+export function userJson(account: Account): UserJson {
   return {
     id: account.id,
     username: account.username,
@@ -87,8 +90,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthOptions): Pr
   const opened = openEnvelope(options.payloadKey);
   const authenticated = requireAccount(sessions);
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(contentRequests.register.path, {
-    schema: { body: RegisterBody },
+  app.post<{ Body: RegistrationJson }>(contentRequests.register.path, {
+    schema: {
+      body: requestBodies.register,
+      response: { 201: orEnvelope(AuthSuccess), ...failureAnswers },
+    },
     config: { invalidText: TEXTS.missingRegister },
     preValidation: opened,
     handler: async (request, reply) => {
@@ -124,8 +130,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthOptions): Pr
     },
   });
 
-  app.post<{ Body: Static<typeof LoginBody> }>(contentRequests.login.path, {
-    schema: { body: LoginBody },
+  app.post<{ Body: LoginJson }>(contentRequests.login.path, {
+    schema: {
+      body: requestBodies.login,
+      response: { 200: orEnvelope(AuthSuccess), ...failureAnswers },
+    },
     config: { invalidText: TEXTS.missingLogin },
     preValidation: opened,
     handler: async (request, reply) => {
@@ -157,6 +166,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthOptions): Pr
   });
 
   app.post(contentRequests.logout.path, {
+    schema: { response: { 204: NoContent, ...failureAnswers } },
     onRequest: authenticated,
     handler: async (request: FastifyRequest, reply) => {
       await sessions.revoke(bearerToken(request)!);
@@ -165,6 +175,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthOptions): Pr
   });
 
   app.get(contentRequests.profile.path, {
+    schema: { response: { 200: orEnvelope(User), ...failureAnswers } },
     onRequest: authenticated,
     handler: async (request, reply) => answer(reply, 200, userJson(request.account!)),
   });

@@ -1,6 +1,15 @@
 // The catalogue reads: home, top 10, the full list, the latest-episode feeds, details and episode
 // lists, all from prepared bytes, and a 304 for an app that already holds the current answer.
 import { contentRequests, type ContentRequest } from '@kirio/contract';
+import {
+  Anime,
+  Episode,
+  failureAnswers,
+  Home,
+  NoContent,
+  orEnvelope,
+} from '@kirio/contract/schemas';
+import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PreparedAnswer, PreparedCatalogue } from '../catalogue/prepared.ts';
 import { sendEncoded } from '../envelope/answer.ts';
@@ -13,28 +22,32 @@ export async function catalogueRoutes(
   app: FastifyInstance,
   { catalogue }: { catalogue: PreparedCatalogue },
 ): Promise<void> {
-  const whole: [ContentRequest, () => Promise<PreparedAnswer>][] = [
-    [contentRequests.home, () => catalogue.home()],
-    [contentRequests.top10, () => catalogue.top10()],
-    [contentRequests.top10Details, () => catalogue.top10Details()],
-    [contentRequests.animeList, () => catalogue.list()],
-    [contentRequests.latestSubtitled, () => catalogue.latest(false)],
-    [contentRequests.latestDubbed, () => catalogue.latest(true)],
+  const Animes = Type.Array(Anime);
+  const Episodes = Type.Array(Episode);
+  const whole: [ContentRequest, TSchema, () => Promise<PreparedAnswer>][] = [
+    [contentRequests.home, Home, () => catalogue.home()],
+    [contentRequests.top10, Animes, () => catalogue.top10()],
+    [contentRequests.top10Details, Animes, () => catalogue.top10Details()],
+    [contentRequests.animeList, Animes, () => catalogue.list()],
+    [contentRequests.latestSubtitled, Episodes, () => catalogue.latest(false)],
+    [contentRequests.latestDubbed, Episodes, () => catalogue.latest(true)],
   ];
-  for (const [request, answer] of whole) {
+  for (const [request, schema, answer] of whole) {
     app.route({
       ...withHead(request),
+      schema: answers(schema),
       handler: async (request, reply) => sendPrepared(request, reply, await answer()),
     });
   }
 
-  const byId: [ContentRequest, (id: number) => Promise<PreparedAnswer | undefined>][] = [
-    [contentRequests.animeDetails, (id) => catalogue.details(id)],
-    [contentRequests.animeEpisodes, (id) => catalogue.episodes(id)],
+  const byId: [ContentRequest, TSchema, (id: number) => Promise<PreparedAnswer | undefined>][] = [
+    [contentRequests.animeDetails, Anime, (id) => catalogue.details(id)],
+    [contentRequests.animeEpisodes, Episodes, (id) => catalogue.episodes(id)],
   ];
-  for (const [request, answer] of byId) {
+  for (const [request, schema, answer] of byId) {
     app.route<{ Params: { id: string } }>({
       ...withHead(request),
+      schema: answers(schema),
       handler: async (request, reply) => {
         const id = readId(request.params.id);
         const found = id === null ? undefined : await answer(id);
@@ -43,6 +56,12 @@ export async function catalogueRoutes(
       },
     });
   }
+}
+
+// The prepared bytes are sent as they are: the answer schemas describe them, they never
+// serialise them.
+function answers(schema: TSchema) {
+  return { response: { 200: orEnvelope(schema), 304: NoContent, ...failureAnswers } };
 }
 
 // HEAD declared with GET rather than derived by the framework, whose derived HEAD would announce

@@ -1,6 +1,6 @@
 // Path ids: positive decimal integers within the database's integer range. Anything else names
 // nothing, so it is answered like an unknown id.
-const MAX_ID = 2_147_483_647;
+import { MAX_ID } from '@kirio/contract/schemas';
 
 export function readId(text: string | undefined): number | null {
   if (text === undefined || !/^[1-9][0-9]{0,9}$/.test(text)) return null;

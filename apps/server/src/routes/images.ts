@@ -2,6 +2,7 @@
 // own. They are PNGs, as real posters are raster images: browsers decode those off the main
 // thread, while an SVG picture is laid out and painted on it, which made long grids of covers
 // stutter in the web build.
+import { failureAnswers, FileBytes } from '@kirio/contract/schemas';
 import { encodePng, hsl, IndexedImage, type Rgb } from '@kirio/picture';
 import type { FastifyInstance } from 'fastify';
 import type { PreparedCatalogue } from '../catalogue/prepared.ts';
@@ -18,6 +19,7 @@ export async function imageRoutes(
 ): Promise<void> {
   app.get<{ Params: { kind: string; file: string } }>(
     '/images/:kind/:file',
+    { schema: { response: { 200: FileBytes('image/png'), ...failureAnswers } } },
     async (request, reply) => {
       const { kind, file } = request.params;
       // Databases seeded before the pictures became PNGs still point at ".svg" names.

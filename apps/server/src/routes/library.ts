@@ -1,14 +1,26 @@
 // A user's favourites and watch history.
 import { contentRequests } from '@kirio/contract';
-import { Type, type Static } from '@sinclair/typebox';
+import {
+  failureAnswers,
+  FavoriteEntry,
+  FavoriteItem,
+  HistoryItem,
+  orEnvelope,
+  RemovedFavorite,
+  requestBodies,
+  type FavoriteEntryJson,
+  type HistoryEntryJson,
+} from '@kirio/contract/schemas';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Sessions } from '../accounts/sessions.ts';
 import type { PreparedCatalogue } from '../catalogue/prepared.ts';
+import { findEpisode } from '../db/episodes.ts';
 import { addFavorite, addHistory, favorites, history, removeFavorite } from '../db/library.ts';
 import type { Database } from '../db/schema.ts';
-import { requireAccount } from '../plugins/auth.ts';
-import { openEnvelope } from '../plugins/envelope.ts';
+import { requireAccount } from '../hooks/auth.ts';
+import { openEnvelope } from '../hooks/envelope.ts';
 import { readId, routeUrl } from './ids.ts';
 
 export const LIBRARY_TEXTS = {
@@ -19,27 +31,6 @@ export const LIBRARY_TEXTS = {
   notFavorite: 'Favorito não encontrado',
   full: 'Limite de favoritos atingido.',
 } as const;
-
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-// Milliseconds in a 32-bit column: over 24 days, far beyond any episode.
-const Milliseconds = Type.Optional(
-  Type.Union([Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), Type.Null()]),
-);
-const FavoriteBody = Type.Object({
-  anime_id: Id,
-  anime_name: Type.String({ maxLength: 300 }),
-  anime_cover: Type.String({ maxLength: 2048 }),
-});
-const HistoryBody = Type.Object({
-  anime_id: Id,
-  anime_name: Type.String({ maxLength: 300 }),
-  anime_cover: Type.String({ maxLength: 2048 }),
-  episode_id: Id,
-  episode_name: Type.String({ maxLength: 300 }),
-  episode_number: Type.Integer({ minimum: 0, maximum: 100_000 }),
-  position_ms: Milliseconds,
-  duration_ms: Milliseconds,
-});
 
 export interface LibraryOptions {
   db: Kysely<Database>;
@@ -56,12 +47,20 @@ export async function libraryRoutes(app: FastifyInstance, options: LibraryOption
   const preValidation = openEnvelope(options.payloadKey);
 
   app.get(contentRequests.favoritos.path, {
+    schema: { response: { 200: orEnvelope(Type.Array(FavoriteItem)), ...failureAnswers } },
     onRequest: authenticated,
     handler: async (request, reply) => answer(reply, 200, await favorites(db, request.account!.id)),
   });
 
-  app.post<{ Body: Static<typeof FavoriteBody> }>(contentRequests.addFavorito.path, {
-    schema: { body: FavoriteBody },
+  app.post<{ Body: FavoriteEntryJson }>(contentRequests.addFavorito.path, {
+    schema: {
+      body: requestBodies.addFavorito,
+      response: {
+        200: orEnvelope(FavoriteEntry),
+        201: orEnvelope(FavoriteEntry),
+        ...failureAnswers,
+      },
+    },
     config: { invalidText: LIBRARY_TEXTS.badFavorite },
     preValidation,
     onRequest: authenticated,
@@ -79,6 +78,7 @@ export async function libraryRoutes(app: FastifyInstance, options: LibraryOption
   });
 
   app.delete<{ Params: { id: string } }>(routeUrl(contentRequests.removeFavorito), {
+    schema: { response: { 200: orEnvelope(RemovedFavorite), ...failureAnswers } },
     onRequest: authenticated,
     handler: async (request, reply) => {
       const animeId = readId(request.params.id);
@@ -90,22 +90,22 @@ export async function libraryRoutes(app: FastifyInstance, options: LibraryOption
   });
 
   app.get(contentRequests.historico.path, {
+    schema: { response: { 200: orEnvelope(Type.Array(HistoryItem)), ...failureAnswers } },
     onRequest: authenticated,
     handler: async (request, reply) => answer(reply, 200, await history(db, request.account!.id)),
   });
 
-  app.post<{ Body: Static<typeof HistoryBody> }>(contentRequests.addHistorico.path, {
-    schema: { body: HistoryBody },
+  app.post<{ Body: HistoryEntryJson }>(contentRequests.addHistorico.path, {
+    schema: {
+      body: requestBodies.addHistorico,
+      response: { 201: orEnvelope(HistoryItem), ...failureAnswers },
+    },
     config: { invalidText: LIBRARY_TEXTS.badHistory },
     preValidation,
     onRequest: authenticated,
     handler: async (request, reply) => {
       const item = request.body;
-      const episode = await db
-        .selectFrom('episode')
-        .select('anime_id')
-        .where('id', '=', item.episode_id)
-        .executeTakeFirst();
+      const episode = await findEpisode(db, item.episode_id);
       if (!(await catalogue.anime(item.anime_id))) {
         return reply.code(404).send({ error: LIBRARY_TEXTS.unknownAnime });
       }

@@ -6,10 +6,12 @@ import { basename, join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { contentRequests } from '@kirio/contract';
+import { failureAnswers, FileBytes } from '@kirio/contract/schemas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { PreparedCatalogue } from '../catalogue/prepared.ts';
-import type { Database, EpisodeTable } from '../db/schema.ts';
+import { findEpisode, type EpisodeRow } from '../db/episodes.ts';
+import type { Database } from '../db/schema.ts';
 import { chooseRange } from '../media/range.ts';
 import { UpstreamVideos } from '../media/upstream.ts';
 import { readId, routeUrl } from './ids.ts';
@@ -27,6 +29,8 @@ const PASSED_ON = [
   'last-modified',
   'cache-control',
 ];
+// The file's own type, or the upstream's when it is one the player can take.
+const Video = FileBytes('video/*');
 
 interface ProxyOptions {
   db: Kysely<Database>;
@@ -43,6 +47,7 @@ export async function proxyRoutes(app: FastifyInstance, options: ProxyOptions): 
     method: ['GET', 'HEAD'],
     url: routeUrl(contentRequests.videoProxy),
     exposeHeadRoute: false,
+    schema: { response: { 200: Video, 206: Video, ...failureAnswers } },
     handler: async (request, reply) => {
       // Whatever comes back, a browser must not read it as anything but what it is labelled.
       reply.header('x-content-type-options', 'nosniff');
@@ -51,14 +56,7 @@ export async function proxyRoutes(app: FastifyInstance, options: ProxyOptions): 
         return reply.code(508).send({ error: UNAVAILABLE });
       }
       const id = readId(request.params.id);
-      const episode =
-        id === null
-          ? undefined
-          : await options.db
-              .selectFrom('episode')
-              .selectAll()
-              .where('id', '=', id)
-              .executeTakeFirst();
+      const episode = id === null ? undefined : await findEpisode(options.db, id);
       if (episode?.video_file)
         return serveFile(request, reply, options.mediaDir, episode.video_file);
       if (episode?.upstream_url) {
@@ -108,7 +106,7 @@ async function serveUpstream(
   reply: FastifyReply,
   upstreams: UpstreamVideos,
   address: string,
-  episode: Selectable<EpisodeTable>,
+  episode: EpisodeRow,
 ) {
   const headers: Record<string, string> = {};
   for (const name of ['range', 'if-range'] as const) {

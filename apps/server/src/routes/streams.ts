@@ -1,9 +1,17 @@
 // The two plain lookups the details screen and the player make: the other version of a title, and
 // where an episode's video is.
-import { contentRequests, type AlternativeJson, type StreamJson } from '@kirio/contract';
+import { contentRequests, contentUrl } from '@kirio/contract';
+import {
+  Alternative,
+  failureAnswers,
+  Stream,
+  type AlternativeJson,
+  type StreamJson,
+} from '@kirio/contract/schemas';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { PreparedCatalogue } from '../catalogue/prepared.ts';
+import { findEpisode } from '../db/episodes.ts';
 import type { Database } from '../db/schema.ts';
 import { readId, routeUrl } from './ids.ts';
 
@@ -16,6 +24,7 @@ export async function streamRoutes(
 ): Promise<void> {
   app.get<{ Params: { id: string } }>(
     routeUrl(contentRequests.animeAlternative),
+    { schema: { response: { 200: Alternative, ...failureAnswers } } },
     async (request, reply) => {
       const id = readId(request.params.id);
       const anime = id === null ? undefined : await catalogue.anime(id);
@@ -32,12 +41,10 @@ export async function streamRoutes(
 
   app.get<{ Params: { id: string } }>(
     routeUrl(contentRequests.episodeStream),
+    { schema: { response: { 200: Stream, ...failureAnswers } } },
     async (request, reply) => {
       const id = readId(request.params.id);
-      const episode =
-        id === null
-          ? undefined
-          : await db.selectFrom('episode').selectAll().where('id', '=', id).executeTakeFirst();
+      const episode = id === null ? undefined : await findEpisode(db, id);
       if (!episode) return reply.code(404).send({ error: UNKNOWN_EPISODE });
       // A local file is only reachable through the proxy; an address elsewhere is handed to the
       // player with the headers its host expects, and the proxy stays the app's fallback.
@@ -47,7 +54,7 @@ export async function streamRoutes(
               stream:
                 episode.video_file === null
                   ? null
-                  : catalogue.address(`/video/proxy/${episode.id}`),
+                  : catalogue.address(contentUrl('', contentRequests.videoProxy, episode.id)),
               fallback_stream: null,
               user_agent: null,
               referer: null,
