@@ -26,7 +26,7 @@ export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
 
-// ---- Catalogue answers -------------------------------------------------------------------------
+// Catalogue answers.
 
 export const Anime = Type.Object({
   id: Type.Integer(),
@@ -81,7 +81,7 @@ export const Home = Type.Object({
 });
 export type HomeJson = Static<typeof Home>;
 
-// ---- Plain lookups -----------------------------------------------------------------------------
+// Plain lookups.
 
 export const AppVersion = Type.Object({ min_version: Type.String(), download_url: Type.String() });
 export type AppVersionJson = Static<typeof AppVersion>;
@@ -101,7 +101,7 @@ export const Stream = Type.Object({
 });
 export type StreamJson = Static<typeof Stream>;
 
-// ---- Accounts ----------------------------------------------------------------------------------
+// Accounts.
 
 /** Request body of login, sent inside the envelope. */
 export const LoginBody = Type.Object({ username: Text(), password: Text() });
@@ -126,7 +126,7 @@ export type UserJson = Static<typeof User>;
 export const AuthSuccess = Type.Object({ token: Type.String(), user: User });
 export type AuthSuccessJson = Static<typeof AuthSuccess>;
 
-// ---- Favourites and watch history --------------------------------------------------------------
+// Favourites and watch history.
 
 const Name = Text({ maxLength: 300 });
 const Address = Text({ maxLength: 2048 });
@@ -188,7 +188,7 @@ export const requestBodies = {
   addHistorico: HistoryEntry,
 } as const satisfies Partial<Record<ContentRequestName, TSchema>>;
 
-// ---- Every answer ------------------------------------------------------------------------------
+// Every answer.
 
 /** Every failure: a text for people, in Portuguese. */
 export const ErrorAnswer = Type.Object({ error: Type.String() });
