@@ -3,6 +3,7 @@
 // route, a broken request, a server shutting down) take the same form as the routes' failures:
 // JSON with a Portuguese text, the cross-origin headers, and nothing of the request echoed.
 import { STATUS_CODES } from 'node:http';
+import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
@@ -85,6 +86,16 @@ declare module 'fastify' {
 export const httpRules = fastifyPlugin(installHttpRules, { name: 'http-rules', fastify: '5.x' });
 
 async function installHttpRules(app: FastifyInstance): Promise<void> {
+  // Most answers are prepared bytes, which no serialiser touches: an answer schema is compiled the
+  // first time a value is sent under it, not for every route and status while the app starts.
+  const compileSerializer = SerializerSelector()();
+  app.setSerializerCompiler((route) => {
+    // Answer schemas are always compiled for a status.
+    const definition = { ...route, httpStatus: route.httpStatus! };
+    let serialize: ((value: unknown) => string) | undefined;
+    return (value) => (serialize ??= compileSerializer(definition))(value);
+  });
+
   // JSON is the only body any route takes. The app sends "Content-Type: application/json" on every
   // account request, bodiless ones included, so an empty body is no body rather than a JSON error.
   app.removeAllContentTypeParsers();
