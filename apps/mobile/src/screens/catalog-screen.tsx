@@ -20,6 +20,7 @@ import { AppTheme } from '../core/theme';
 import type { Anime } from '../models/anime';
 import { AnimeProvider } from '../providers/anime-provider';
 import { AnimeGrid } from '../widgets/anime-grid';
+import { SelectableChip } from '../widgets/selectable-chip';
 import type { RootStackParamList } from './navigation-types';
 import { _MangaCatalogView } from './manga-catalog-view';
 
@@ -160,59 +161,26 @@ export const _AnimeCatalogView = function AnimeCatalogView() {
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.chipStrip}
         >
-          {chips.map(({ label, genre }) => {
-            const selected = genre === selectedGenre;
-            const text = (
-              <Text
-                style={[
-                  AppTheme.labelBold,
-                  { color: selected ? '#FFFFFF' : AppTheme.textSecondary },
-                ]}
-              >
-                {label}
-              </Text>
-            );
-            return (
-              <Pressable
-                key={label}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
-                onPress={() => setSelectedGenre(genre)}
-              >
-                {selected ? (
-                  <LinearGradient {...AppTheme.accentGradient} style={styles.chip}>
-                    {text}
-                  </LinearGradient>
-                ) : (
-                  <View style={[styles.chip, styles.plainChip]}>{text}</View>
-                )}
-              </Pressable>
-            );
-          })}
+          {chips.map(({ label, genre }) => (
+            <SelectableChip
+              key={label}
+              label={label}
+              selected={genre === selectedGenre}
+              onPress={() => setSelectedGenre(genre)}
+            />
+          ))}
         </ScrollView>
         <View style={styles.sortLine}>
           <Text style={AppTheme.bodySmall}>Ordenar:</Text>
-          {SORTS.map(({ label, key }) => {
-            const selected = key === sortBy;
-            return (
-              <Pressable
-                key={key}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
-                onPress={() => setSortBy(key)}
-                style={[styles.sortChip, selected ? styles.sortChipSelected : null]}
-              >
-                <Text
-                  style={[
-                    AppTheme.labelBold,
-                    { color: selected ? AppTheme.primaryColor : AppTheme.textMuted },
-                  ]}
-                >
-                  {label}
-                </Text>
-              </Pressable>
-            );
-          })}
+          {SORTS.map(({ label, key }) => (
+            <SelectableChip
+              key={key}
+              label={label}
+              tone="quiet"
+              selected={key === sortBy}
+              onPress={() => setSortBy(key)}
+            />
+          ))}
           <Text style={[AppTheme.bodySmall, styles.count]}>{filteredZezira.length} itens</Text>
         </View>
       </View>
@@ -254,11 +222,7 @@ const styles = StyleSheet.create({
   view: { flex: 1 },
   panel: { backgroundColor: AppTheme.surfaceColor, paddingVertical: 10, gap: 10 },
   chipStrip: { paddingHorizontal: 12, gap: 8 },
-  chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18 },
-  plainChip: { backgroundColor: AppTheme.cardColor },
   sortLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
-  sortChip: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: 12 },
-  sortChipSelected: { backgroundColor: AppTheme.withOpacity(AppTheme.primaryColor, 0.15) },
   count: { marginLeft: 'auto', color: AppTheme.primaryColor },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12 },

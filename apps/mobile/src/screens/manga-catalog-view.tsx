@@ -2,11 +2,9 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -22,6 +20,7 @@ import type { MangaGenre } from '../models/manga-genre';
 import { MangaProvider } from '../providers/manga-provider';
 import { MangaService } from '../services/manga-service';
 import { MangaGridCell, useMangaGridGeometry } from '../widgets/manga-card';
+import { SelectableChip } from '../widgets/selectable-chip';
 import type { RootStackParamList } from './navigation-types';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -124,11 +123,12 @@ export const _MangaCatalogView = function MangaCatalogView() {
             contentContainerStyle={styles.chips}
           >
             {genres.map((genre) => (
-              <GenreChip
+              <SelectableChip
                 key={genre.id}
-                genre={genre}
+                label={genre.name}
+                accessibilityRole="tab"
                 selected={genre.id === selectedGenre?.id}
-                onTap={() => {
+                onPress={() => {
                   if (genre.id !== selectedGenre?.id) choose(genre);
                 }}
               />
@@ -159,38 +159,6 @@ export const _MangaCatalogView = function MangaCatalogView() {
     </View>
   );
 };
-
-function GenreChip({
-  genre,
-  selected,
-  onTap,
-}: {
-  genre: MangaGenre;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  const label = (
-    <Text style={[styles.chipText, { color: selected ? '#FFFFFF' : AppTheme.textSecondary }]}>
-      {genre.name}
-    </Text>
-  );
-  return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      accessibilityLabel={genre.name}
-      onPress={onTap}
-    >
-      {selected ? (
-        <LinearGradient {...AppTheme.accentGradient} style={styles.chip}>
-          {label}
-        </LinearGradient>
-      ) : (
-        <View style={[styles.chip, styles.chipIdle]}>{label}</View>
-      )}
-    </Pressable>
-  );
-}
 
 function MangaCatalogGrid({
   mangas,
@@ -237,13 +205,6 @@ const styles = StyleSheet.create({
   genreBar: { backgroundColor: AppTheme.surfaceColor, minHeight: 52, justifyContent: 'center' },
   genreSpinner: { alignItems: 'center', paddingVertical: 18 },
   chips: { gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
-  chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 20 },
-  chipIdle: {
-    backgroundColor: AppTheme.cardColor,
-    borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.08)',
-  },
-  chipText: { ...AppTheme.labelBold, fontSize: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   emptyText: { marginTop: 12 },
   spinnerCell: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },

@@ -20,11 +20,11 @@ import { PINNED_BAR_HEIGHT, useCollapsingBar } from '../widgets/collapsing-bar';
 import { BackButton } from '../widgets/back-button';
 import { DownloadButton, FavoriteButton, toggleDownloadAndSay } from '../widgets/details-buttons';
 import { MessageSnackbar, useSnackMessages } from '../widgets/message-snackbar';
+import { chapterPageLabels, pageEntries } from './details-pages';
 import type { RootStackParamList } from './navigation-types';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MangaDetailsScreen'>;
 
-export const CHAPTER_PAGE_SIZE = 50;
 const HEADER_HEIGHT = 350;
 const BAR_HEIGHT = PINNED_BAR_HEIGHT;
 
@@ -36,21 +36,14 @@ export function sortChaptersNewestFirst(manga: Manga): Manga {
 
 /** One label per page of 50 sorted chapters, lowest number first: "Cap. 71 - 120". */
 export function _getPageRanges(manga: Manga | null): string[] {
-  const chapters = manga?.chapters ?? [];
-  const labels: string[] = [];
-  for (let start = 0; start < chapters.length; start += CHAPTER_PAGE_SIZE) {
-    const end = Math.min(start + CHAPTER_PAGE_SIZE, chapters.length) - 1;
-    labels.push(`Cap. ${chapters[end]!.number} - ${chapters[start]!.number}`);
-  }
-  return labels;
+  return chapterPageLabels(manga?.chapters ?? []);
 }
 
 export function _getCurrentPageChapters(
   manga: Manga | null,
   currentPage: number,
 ): readonly MangaChapter[] {
-  const start = currentPage * CHAPTER_PAGE_SIZE;
-  return (manga?.chapters ?? []).slice(start, start + CHAPTER_PAGE_SIZE);
+  return pageEntries(manga?.chapters ?? [], currentPage);
 }
 
 // The reader rebuilds the title from this plain copy. It fetches each chapter's pages itself and

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppTheme } from '../core/theme';
 import { CoveredScreen } from '../platform/covered-screen';
-import { AnimeDetailsScreen } from './anime-details-screen';
+import { AnimeDetailsScreen } from './anime-details/anime-details-screen';
 import { DownloadsScreen } from './downloads-screen';
 import { FavoritesScreen } from './favorites-screen';
 import { HistoryScreen } from './history-screen';

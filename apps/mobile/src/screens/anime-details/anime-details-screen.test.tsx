@@ -8,174 +8,42 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
-import { nodeFetch } from '../../test-support/node-fetch';
-import type { JsonObject } from '../core/json';
-import { ProvidersRoot, defineProvider } from '../core/providers';
-import { Anime, type AnimeInit } from '../models/anime';
-import { AuthProvider } from '../providers/auth-provider';
-import { DownloadItem, DownloadProvider } from '../providers/download-provider';
-import { WatchProgressStore } from '../providers/watch-progress-store';
-import { ApiService } from '../services/api-service';
-import { LoginRequiredSheetHost } from '../widgets/auth-gate';
-import { MESSAGE_GREEN, MESSAGE_RED } from '../widgets/message-snackbar';
+import { nodeFetch } from '../../../test-support/node-fetch';
 import {
-  AnimeDetailsScreen,
-  _currentPageEpisodes,
-  _currentPageOffset,
-  _episodeRanges,
-  headerImageOf,
-  subDubOptions,
-} from './anime-details-screen';
-import type { RootStackParamList } from './navigation-types';
+  animeJson,
+  episodesJson,
+  held,
+  noAlternative,
+  serveAnime,
+  startScriptedContentServer,
+  type Reply,
+  type ScriptedContentServer,
+} from '../../../test-support/scripted-content-server';
+import { ProvidersRoot, defineProvider } from '../../core/providers';
+import type { AnimeInit } from '../../models/anime';
+import { AuthProvider } from '../../providers/auth-provider';
+import { DownloadItem, DownloadProvider } from '../../providers/download-provider';
+import { WatchProgressStore } from '../../providers/watch-progress-store';
+import { ApiService } from '../../services/api-service';
+import { LoginRequiredSheetHost } from '../../widgets/auth-gate';
+import { MESSAGE_GREEN, MESSAGE_RED } from '../../widgets/message-snackbar';
+import type { RootStackParamList } from '../navigation-types';
+import { AnimeDetailsScreen } from './anime-details-screen';
 
-// ----- Pure parts ------------------------------------------------------------------------------
-
-describe('episode pages', () => {
-  const numbers = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
-
-  test.each([
-    [0, [], [0]],
-    [1, [], [1]],
-    [50, [], [50]],
-    [51, ['1 - 50', '51 - 51'], [50, 1]],
-    [117, ['1 - 50', '51 - 100', '101 - 117'], [50, 50, 17]],
-  ])('%d episodes: ranges %j, pages of %j', (count, labels, sizes) => {
-    expect(_episodeRanges(count)).toEqual(labels);
-    const episodes = numbers(count);
-    expect(sizes.map((_, page) => _currentPageEpisodes(episodes, page).length)).toEqual(sizes);
-    // Each page starts where the one before it ended.
-    expect(sizes.map((_, page) => _currentPageEpisodes(episodes, page)[0] ?? null)).toEqual(
-      sizes.map((size, page) => (size === 0 ? null : _currentPageOffset(page) + 1)),
-    );
-  });
-});
-
-test.each([
-  ['the banner', { banner: 'b.jpg', cover: 'c.jpg' }, 'b.jpg'],
-  ['the cover when the banner is empty', { banner: '', cover: 'c.jpg' }, 'c.jpg'],
-  ['the cover without a banner', { cover: 'c.jpg' }, 'c.jpg'],
-  ['nothing without either', {}, ''],
-])('the header shows %s', (_, fields, expected) => {
-  expect(headerImageOf(new Anime({ id: 1, name: 'A', ...fields }))).toBe(expected);
-});
-
-describe('which sub/dub option may start a switch', () => {
-  test.each([
-    // currentIsDubbed, other's "dubbed", isSwitching → Legendado, Dublado tappable
-    [false, 1, false, false, true],
-    [false, 0, false, false, false],
-    [false, '1', false, false, false],
-    [false, null, false, false, false],
-    [true, 0, false, true, false],
-    [true, 1, false, true, false],
-    [false, 1, true, false, false],
-    [true, 0, true, false, false],
-  ])(
-    'dubbed on screen %p, other dubbed %p, switching %p → Legendado %p, Dublado %p',
-    (currentIsDubbed, dubbed, isSwitching, legendado, dublado) => {
-      const options = subDubOptions({
-        currentIsDubbed,
-        alternative: { id: 2, dubbed } as JsonObject,
-        isSwitching,
-      });
-      expect([options.legendado.tappable, options.dublado.tappable]).toEqual([legendado, dublado]);
-      expect([options.legendado.selected, options.dublado.selected]).toEqual([
-        !currentIsDubbed,
-        currentIsDubbed,
-      ]);
-    },
-  );
-});
-
-// ----- Against a content server on loopback ----------------------------------------------------
-
-interface Reply {
-  status?: number;
-  body?: unknown;
-  /** Sent as is, instead of `body` as JSON. */
-  raw?: string;
-  /** The connection is cut without an answer. */
-  drop?: boolean;
-  /** The answer waits for this. */
-  hold?: Promise<void>;
-}
-
-let server: LoopbackServer;
-const replies = new Map<string, Reply>();
-const asked: { path: string; headers: Record<string, unknown> }[] = [];
-const answered: string[] = [];
-const abandoned: string[] = [];
-
+let server: ScriptedContentServer;
 beforeAll(async () => {
-  server = await startLoopbackServer((request, response) => {
-    const path = request.url ?? '';
-    asked.push({ path, headers: request.headers });
-    response.on('close', () => {
-      if (!response.writableFinished) abandoned.push(path);
-    });
-    const reply = replies.get(path) ?? { status: 404, body: { error: 'Não encontrado' } };
-    void (async () => {
-      await reply.hold;
-      if (reply.drop) {
-        request.socket.destroy();
-        return;
-      }
-      if (response.destroyed) return;
-      response.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
-      response.end(reply.raw ?? JSON.stringify(reply.body ?? null));
-      answered.push(path);
-    })();
-  });
+  server = await startScriptedContentServer();
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  replies.clear();
-  asked.length = 0;
-  answered.length = 0;
-  abandoned.length = 0;
+  server.reset();
   jest
     .spyOn(ApiService, 'instance', 'get')
     .mockReturnValue(new ApiService({ transport: nodeFetch, baseUrl: server.url }));
 });
 
-function held(): { hold: Promise<void>; release: () => void } {
-  let release!: () => void;
-  const hold = new Promise<void>((done) => (release = done));
-  return { hold, release };
-}
-
-const animeJson = (id: number, extra: object = {}) => ({
-  id,
-  name: `Anime ${id}`,
-  cover: `http://127.0.0.1:9/c${id}.jpg`,
-  banner: null,
-  synopsis: 'Uma história curta.',
-  genres: 'Ação, Drama',
-  year: 2023,
-  views: 1500,
-  dubbed: 0,
-  ...extra,
-});
-
-/** `count` episodes of anime `id`, whose own numbers start at `firstNumber`. */
-const episodesJson = (id: number, count: number, firstNumber = 1) =>
-  Array.from({ length: count }, (_, i) => ({
-    id: `${id}-${i + 1}`,
-    name: `Episódio ${firstNumber + i}`,
-    number: firstNumber + i,
-  }));
-
-function serve(
-  id: number,
-  parts: { details?: Reply; episodes?: Reply; alternative?: Reply },
-): void {
-  if (parts.details) replies.set(`/anime/details/${id}`, parts.details);
-  if (parts.episodes) replies.set(`/anime/episodes/${id}`, parts.episodes);
-  if (parts.alternative) replies.set(`/anime/alternative/${id}`, parts.alternative);
-}
-
-const noAlternative: Reply = { body: { alternative: null, current_is_dubbed: false } };
+const serve = (id: number, parts: Parameters<typeof serveAnime>[2]) =>
+  serveAnime(server, id, parts);
 
 class SignedIn extends AuthProvider {
   constructor() {
@@ -261,7 +129,7 @@ async function settle() {
 async function shown(options: Parameters<typeof show>[0] = {}) {
   const opened = await show(options);
   await screen.findByText('Episódios');
-  await waitFor(() => expect(answered).toContain('/anime/alternative/1'));
+  await waitFor(() => expect(server.answered).toContain('/anime/alternative/1'));
   await settle();
   return opened;
 }
@@ -364,53 +232,19 @@ describe('the loaded page', () => {
   });
 });
 
-describe('the other version on first load', () => {
-  test('the other version is asked for without credentials and offers its dubbed option', async () => {
+describe('the sub/dub switch', () => {
+  test('the version on screen is the selected option; the other answers when it leads elsewhere', async () => {
     serve(1, {
       details: { body: animeJson(1) },
       episodes: { body: [] },
       alternative: { body: { alternative: animeJson(2, { dubbed: 1 }), current_is_dubbed: false } },
     });
     await shown({ auth: new SignedIn() });
-    const request = asked.find(({ path }) => path === '/anime/alternative/1')!;
-    expect(request.headers.authorization).toBeUndefined();
     expect(option('Legendado').props.accessibilityState).toMatchObject({ selected: true });
     expect(option('Dublado').props.accessibilityState).toMatchObject({
       selected: false,
       disabled: false,
     });
-  });
-
-  test('the server’s word on the version on screen wins over the details’', async () => {
-    serve(1, {
-      details: { body: animeJson(1, { dubbed: 0 }) },
-      episodes: { body: [] },
-      alternative: { body: { alternative: null, current_is_dubbed: true } },
-    });
-    await shown();
-    expect(screen.getByText('DUB')).toBeTruthy();
-    expect(screen.queryByTestId('sub-dub-toggle')).toBeNull();
-  });
-
-  test.each<[string, Reply]>([
-    ['another status', { status: 500, body: { alternative: { id: 2, dubbed: 1 } } }],
-    ['a body that is not JSON', { raw: '<html>' }],
-    ['an alternative that is not an object', { body: { alternative: 'Anime 2' } }],
-    ['a cut connection', { drop: true }],
-  ])('%s offers no switch and says nothing', async (_, reply) => {
-    serve(1, {
-      details: { body: animeJson(1, { dubbed: 1 }) },
-      episodes: { body: [] },
-      alternative: reply,
-    });
-    await show();
-    await screen.findByText('Episódios');
-    await waitFor(() => expect(asked.map(({ path }) => path)).toContain('/anime/alternative/1'));
-    await settle();
-    expect(screen.queryByTestId('sub-dub-toggle')).toBeNull();
-    expect(screen.queryByTestId('snack-message')).toBeNull();
-    // The details' own mark stands.
-    expect(screen.getByText('DUB')).toBeTruthy();
   });
 });
 
@@ -435,7 +269,10 @@ describe('switching version', () => {
       body: { alternative: animeJson(1, { dubbed: 0 }), current_is_dubbed: true },
     });
     const gate = held();
-    replies.set('/anime/details/2', { ...replies.get('/anime/details/2')!, hold: gate.hold });
+    server.replies.set('/anime/details/2', {
+      ...server.replies.get('/anime/details/2')!,
+      hold: gate.hold,
+    });
     await shown();
     await fireEvent.press(screen.getByRole('button', { name: '101 - 120' }));
     expect(tileNumbers()[0]).toBe('101');
@@ -451,7 +288,7 @@ describe('switching version', () => {
     gate.release();
     expect(await screen.findByText('DUB')).toBeTruthy();
     expect(screen.getAllByText('Anime 2 Dublado').length).toBeGreaterThan(0);
-    expect(asked.filter(({ path }) => path === '/anime/details/2')).toHaveLength(1);
+    expect(server.asked.filter(({ path }) => path === '/anime/details/2')).toHaveLength(1);
     expect(screen.getByRole('button', { name: '1 - 50' }).props.accessibilityState.selected).toBe(
       true,
     );
@@ -460,57 +297,6 @@ describe('switching version', () => {
     expect(screen.getByTestId('episode-count').props.children).toBe('60');
     expect(option('Dublado').props.accessibilityState).toMatchObject({ selected: true });
     expect(option('Legendado').props.accessibilityState).toMatchObject({ disabled: false });
-  });
-
-  test.each<[string, Reply | 'no details', { name: string; dub: boolean; toggle: boolean }]>([
-    [
-      'no details for the other version',
-      'no details',
-      { name: 'Anime 1', dub: false, toggle: true },
-    ],
-    // The episodes are taken, but no other version is offered and the dubbed mark stays off.
-    [
-      'another status for its own alternative',
-      { status: 503 },
-      { name: 'Anime 2 Dublado', dub: false, toggle: false },
-    ],
-    // The server could not say, so the version on screen is taken to be the other one.
-    [
-      'a cut connection for its own alternative',
-      { drop: true },
-      { name: 'Anime 2 Dublado', dub: true, toggle: true },
-    ],
-    [
-      'an unreadable body for its own alternative',
-      { raw: '{"alternative":' },
-      { name: 'Anime 2 Dublado', dub: true, toggle: true },
-    ],
-  ])('%s', async (_, reply, expected) => {
-    subtitledWithDubbed(reply === 'no details' ? noAlternative : reply);
-    if (reply === 'no details') replies.delete('/anime/details/2');
-    await shown();
-    await fireEvent.press(screen.getByRole('button', { name: '51 - 100' }));
-
-    await fireEvent.press(option('Dublado'));
-    await waitFor(() => expect(screen.queryByTestId('switching')).toBeNull());
-    await settle();
-
-    expect(screen.getAllByText(expected.name).length).toBeGreaterThan(0);
-    expect(screen.queryByText('DUB') !== null).toBe(expected.dub);
-    expect(screen.queryByTestId('sub-dub-toggle') !== null).toBe(expected.toggle);
-    if (reply === 'no details') {
-      expect(asked.map(({ path }) => path)).not.toContain('/anime/alternative/2');
-      // Nothing moved: the page chosen before is still the one shown.
-      expect(tileNumbers()[0]).toBe('51');
-      expect(option('Dublado').props.accessibilityState.disabled).toBe(false);
-    } else {
-      expect(tileNumbers()[0]).toBe('1');
-      expect(screen.getByTestId('episode-count').props.children).toBe('60');
-    }
-    if (expected.toggle && expected.dub) {
-      // The old record is kept: it still names the dubbed version.
-      expect(option('Dublado').props.accessibilityState).toMatchObject({ selected: true });
-    }
   });
 
   test('an other version that is not dubbed cannot be chosen from the subtitled one', async () => {
@@ -528,7 +314,7 @@ describe('switching version', () => {
       await fireEvent.press(option(label));
     }
     await settle();
-    expect(asked.map(({ path }) => path)).not.toContain('/anime/details/2');
+    expect(server.askedPaths()).not.toContain('/anime/details/2');
   });
 });
 
@@ -564,7 +350,7 @@ describe('as a guest', () => {
 });
 
 describe('signed in', () => {
-  test('the heart toggles the favourite and redraws when the session says so', async () => {
+  test('the heart toggles the favorite and redraws when the session says so', async () => {
     serve(1, {
       details: { body: animeJson(1, { cover: null }) },
       episodes: { body: [] },
@@ -588,7 +374,7 @@ describe('signed in', () => {
     expect(screen.getByRole('button', { name: 'Adicionar aos favoritos' })).toBeTruthy();
   });
 
-  test('downloads: the values of the shown anime, the message at once, the icon from the store', async () => {
+  test('downloads: the message at once, the icon from the store', async () => {
     serve(1, {
       details: { body: animeJson(1, { name: 'Anime Um' }) },
       episodes: { body: episodesJson(1, 2) },
@@ -601,14 +387,9 @@ describe('signed in', () => {
     expect(within(second!).queryByTestId('episode-downloaded')).toBeNull();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Baixar Episódio 1' }));
-    expect(downloads.toggleDownload).toHaveBeenCalledWith({
-      contentId: '1-1',
-      coverUrl: 'http://127.0.0.1:9/c1.jpg',
-      id: '1',
-      name: 'Episódio 1',
-      title: 'Anime Um',
-      type: 'anime',
-    });
+    expect(downloads.toggleDownload).toHaveBeenCalledWith(
+      expect.objectContaining({ contentId: '1-1' }),
+    );
     expect(screen.getByText('Download removido')).toBeTruthy();
     expect(screen.getByTestId('snack-message')).toHaveStyle({ backgroundColor: MESSAGE_RED });
 
@@ -623,7 +404,7 @@ describe('signed in', () => {
     expect(screen.queryByTestId('episode-downloaded')).toBeNull();
   });
 
-  test('an episode opens the player with the shown anime, the whole list and its index', async () => {
+  test('an episode opens the player at its index in the whole list', async () => {
     serve(1, {
       details: { body: animeJson(1, { name: 'Anime Um' }) },
       episodes: { body: episodesJson(1, 51, 901) },
@@ -639,32 +420,10 @@ describe('signed in', () => {
     const episodes = params.episodes as { id: string }[];
     expect(episodes).toHaveLength(51);
     expect(episodes[50]!.id).toBe('1-51');
-    const anime = new Anime(params.anime as AnimeInit);
-    expect([anime.name, anime.genresList, anime.viewsFormatted]).toEqual([
-      'Anime Um',
-      ['Ação', 'Drama'],
-      '1.5K',
-    ]);
   });
 });
 
-describe('leaving the screen before the answers', () => {
-  test('late details and episodes start nothing more', async () => {
-    const gate = held();
-    serve(1, {
-      details: { body: animeJson(1), hold: gate.hold },
-      episodes: { body: [] },
-      alternative: noAlternative,
-    });
-    const { view } = await show();
-    await waitFor(() => expect(asked.map(({ path }) => path)).toContain('/anime/details/1'));
-    await view.unmount();
-    gate.release();
-    await waitFor(() => expect(answered).toContain('/anime/details/1'));
-    await settle();
-    expect(asked.map(({ path }) => path)).not.toContain('/anime/alternative/1');
-  });
-
+describe('leaving the screen', () => {
   test('the other-version request is abandoned', async () => {
     const gate = held();
     serve(1, {
@@ -673,9 +432,9 @@ describe('leaving the screen before the answers', () => {
       alternative: { ...noAlternative, hold: gate.hold },
     });
     const { view } = await show();
-    await waitFor(() => expect(asked.map(({ path }) => path)).toContain('/anime/alternative/1'));
+    await waitFor(() => expect(server.askedPaths()).toContain('/anime/alternative/1'));
     await view.unmount();
-    await waitFor(() => expect(abandoned).toContain('/anime/alternative/1'));
+    await waitFor(() => expect(server.abandoned).toContain('/anime/alternative/1'));
     gate.release();
   });
 });

@@ -1,0 +1,138 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useWatchProvider } from '../../core/providers';
+import { AppTheme } from '../../core/theme';
+import type { Episode } from '../../models/episode';
+import { DownloadProvider } from '../../providers/download-provider';
+import {
+  formatPlaybackPosition,
+  type EpisodeInProgress,
+} from '../../providers/watch-progress-store';
+import { DownloadButton } from '../../widgets/details-buttons';
+
+/**
+ * One episode of the list: its number by position, its name with a mark once watched, where the
+ * user stopped when it is the one in progress, the download button and a play mark.
+ */
+export function EpisodeTile({
+  episode,
+  number,
+  watched,
+  inProgress,
+  onPress,
+  onDownload,
+}: {
+  episode: Episode;
+  number: number;
+  watched: boolean;
+  inProgress: EpisodeInProgress | null;
+  onPress: () => void;
+  onDownload: () => void;
+}) {
+  const share = inProgress === null ? 0 : inProgress.positionMs / inProgress.durationMs;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={episode.name}
+      onPress={onPress}
+      style={styles.tile}
+      testID="episode-tile"
+    >
+      <LinearGradient {...AppTheme.accentGradient} style={styles.number}>
+        <Text style={styles.numberText} testID="episode-number">
+          {String(number)}
+        </Text>
+      </LinearGradient>
+      <View style={styles.middle}>
+        <View style={styles.title}>
+          <Text style={[AppTheme.bodyLarge, styles.name]} numberOfLines={1} ellipsizeMode="tail">
+            {episode.name}
+          </Text>
+          {watched ? (
+            <MaterialIcons
+              name="check-circle"
+              size={16}
+              color={AppTheme.primaryColor}
+              testID="episode-watched"
+            />
+          ) : null}
+        </View>
+        {inProgress !== null ? (
+          <View style={styles.progress}>
+            <View style={styles.progressTrack}>
+              <View
+                style={[styles.progressFill, { width: `${Math.round(share * 100)}%` }]}
+                testID="episode-progress-bar"
+              />
+            </View>
+            <Text style={[AppTheme.bodySmall, styles.progressText]} testID="episode-progress">
+              {formatPlaybackPosition(inProgress.positionMs)}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <EpisodeTrailing episode={episode} onDownload={onDownload} />
+    </Pressable>
+  );
+}
+
+/** The tile's end redraws whenever the downloads change. */
+function EpisodeTrailing({ episode, onDownload }: { episode: Episode; onDownload: () => void }) {
+  const downloads = useWatchProvider(DownloadProvider);
+  return (
+    <View style={styles.trailing}>
+      <DownloadButton
+        downloaded={downloads.isDownloaded(episode.id)}
+        accessibilityLabel={`Baixar ${episode.name}`}
+        onPress={onDownload}
+        downloadedTestID="episode-downloaded"
+      />
+      <View style={styles.play}>
+        <MaterialIcons name="play-arrow" size={18} color="#FFFFFF" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 10,
+    marginBottom: 8,
+    borderRadius: 12,
+    backgroundColor: AppTheme.cardColor,
+  },
+  number: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  numberText: { ...AppTheme.labelBold, fontSize: 14, color: '#FFFFFF' },
+  middle: { flex: 1, gap: 6 },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { flexShrink: 1, fontSize: 14 },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  progressTrack: {
+    flex: 1,
+    height: 3,
+    borderRadius: 2,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255,255,255,0.15)',
+  },
+  progressFill: { height: 3, backgroundColor: AppTheme.primaryColor },
+  progressText: { color: AppTheme.textSecondary },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  play: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppTheme.primaryColor,
+  },
+});
