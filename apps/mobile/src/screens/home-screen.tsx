@@ -3,20 +3,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { startTransition, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import { Button } from 'react-native-paper';
-import Animated, {
-  useAnimatedScrollHandler,
-  useAnimatedStyle,
-  useSharedValue,
-} from 'react-native-reanimated';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
@@ -30,7 +18,9 @@ import { EpisodeCard } from '../widgets/episode-card';
 import { FeaturedCarousel } from '../widgets/featured-carousel';
 import { FeaturedAnimeCardShimmer } from '../widgets/featured-anime-card';
 import { PageDots } from '../widgets/page-dots';
+import { HidingTopBar, useHidingTopBar } from '../widgets/hiding-top-bar';
 import { SectionHeader } from '../widgets/section-header';
+import { StateView } from '../widgets/state-view';
 import type { RootStackParamList } from './navigation-types';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -62,30 +52,18 @@ export function HomeScreen() {
   const navigation = useNavigation<Navigation>();
 
   if (home.isLoading) {
-    return (
-      <View style={styles.centre} testID="home-loading">
-        <ActivityIndicator color={AppTheme.primaryColor} size="large" />
-        <Text style={[AppTheme.bodyMedium, styles.loadingText]}>Carregando animes...</Text>
-      </View>
-    );
+    return <StateView kind="loading" text="Carregando animes..." testID="home-loading" />;
   }
 
   if (home.error !== null) {
     return (
-      <View style={styles.centre}>
-        <MaterialIcons name="cloud-off" size={72} color={AppTheme.textMuted} />
-        <Text style={[AppTheme.headingMedium, styles.errorTitle]}>Ops! Algo deu errado</Text>
-        <Text style={[AppTheme.bodyMedium, styles.errorText]}>{home.error}</Text>
-        <Button
-          mode="contained"
-          icon="refresh"
-          buttonColor={AppTheme.primaryColor}
-          textColor="#FFFFFF"
-          onPress={() => void home.refresh()}
-        >
-          Tentar novamente
-        </Button>
-      </View>
+      <StateView
+        kind="error"
+        icon={<MaterialIcons name="cloud-off" size={72} color={AppTheme.textMuted} />}
+        title="Ops! Algo deu errado"
+        text={home.error}
+        onRetry={() => void home.refresh()}
+      />
     );
   }
 
@@ -138,16 +116,7 @@ function HomeContent({
     return () => cancelAnimationFrame(frame);
   }, [rowsBuilt, rowsBelow]);
 
-  // The bar hides as the page scrolls down and comes back with any scroll up.
-  const barShift = useSharedValue(0);
-  const lastY = useSharedValue(0);
-  const onScroll = useAnimatedScrollHandler((event) => {
-    const y = event.contentOffset.y;
-    const next = barShift.value + (y - lastY.value);
-    barShift.value = y <= 0 ? 0 : Math.min(barHeight, Math.max(0, next));
-    lastY.value = y;
-  });
-  const barStyle = useAnimatedStyle(() => ({ transform: [{ translateY: -barShift.value }] }));
+  const { onScroll, barStyle } = useHidingTopBar(barHeight, 'tracksScroll');
 
   const source = home.top10Detailed.length > 0 ? home.top10Detailed : home.top10;
   const featured = source.slice(0, CAROUSEL_PAGES);
@@ -221,22 +190,16 @@ function HomeContent({
       </Animated.ScrollView>
       {pull.indicator}
 
-      <Animated.View
-        style={[styles.bar, { height: barHeight, paddingTop: insets.top }, barStyle]}
+      <HidingTopBar
+        barStyle={barStyle}
+        height={barHeight}
+        topInset={insets.top}
+        logo="KIRIO"
+        accentWord="ZEZIRA"
+        searchLabel="Buscar"
+        onSearch={onSearch}
         testID="home-top-bar"
-      >
-        <Text style={AppTheme.headingLarge}>
-          KIRIO<Text style={{ color: AppTheme.primaryColor }}>ZEZIRA</Text>
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Buscar"
-          onPress={onSearch}
-          hitSlop={12}
-        >
-          <MaterialIcons name="search" size={28} color={AppTheme.textPrimary} />
-        </Pressable>
-      </Animated.View>
+      />
     </View>
   );
 }
@@ -368,27 +331,6 @@ function RowGap() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.backgroundColor },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: AppTheme.backgroundColor,
-  },
-  loadingText: { marginTop: 16 },
-  errorTitle: { marginTop: 16 },
-  errorText: { textAlign: 'center', marginTop: 8, marginBottom: 24 },
-  bar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    backgroundColor: AppTheme.withOpacity(AppTheme.backgroundColor, 0.92),
-  },
   header: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 12 },
   shimmer: { marginHorizontal: 16 },
   dots: { paddingTop: 12 },

@@ -1,15 +1,9 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
-import Animated, {
-  useAnimatedScrollHandler,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { StyleSheet, View } from 'react-native';
+import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useReadProvider, useWatchProviderPart } from '../core/providers';
 import { AppTheme } from '../core/theme';
@@ -18,7 +12,9 @@ import type { Manga } from '../models/manga';
 import { MangaProvider } from '../providers/manga-provider';
 import { Entrance } from '../widgets/entrance';
 import { MANGA_CARD_WIDTH, MangaCard } from '../widgets/manga-card';
+import { HidingTopBar, useHidingTopBar } from '../widgets/hiding-top-bar';
 import { SectionHeader } from '../widgets/section-header';
+import { StateView } from '../widgets/state-view';
 import type { RootStackParamList } from './navigation-types';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -43,17 +39,7 @@ export function MangasScreen() {
   const mangas = useReadProvider(MangaProvider);
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
-  const barShift = useSharedValue(0);
-  const lastOffset = useSharedValue(0);
-
-  // The bar slides away while scrolling down and comes back as soon as the user scrolls up.
-  const onScroll = useAnimatedScrollHandler((event) => {
-    const offset = event.contentOffset.y;
-    const hidden = offset > lastOffset.value && offset > BAR_HEIGHT;
-    barShift.value = withTiming(hidden ? -(BAR_HEIGHT + insets.top) : 0, { duration: 200 });
-    lastOffset.value = offset;
-  });
-  const barStyle = useAnimatedStyle(() => ({ transform: [{ translateY: barShift.value }] }));
+  const { onScroll, barStyle } = useHidingTopBar(insets.top + BAR_HEIGHT, 'slidesAway');
   const pull = usePullToRefresh({
     refreshing: false,
     onRefresh: () => void mangas.refresh(),
@@ -61,30 +47,20 @@ export function MangasScreen() {
   });
 
   if (shown.isLoading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={AppTheme.primaryColor} size="large" />
-        <Text style={[AppTheme.bodyMedium, styles.loadingText]}>Carregando mangás...</Text>
-      </View>
-    );
+    return <StateView kind="loading" text="Carregando mangás..." />;
   }
 
   if (shown.error !== null) {
     return (
-      <View style={styles.centre}>
-        <MaterialCommunityIcons name="book-open-variant" size={64} color={AppTheme.textMuted} />
-        <Text style={[AppTheme.headingMedium, styles.errorTitle]}>Prateleira vazia</Text>
-        <Text style={[AppTheme.bodyMedium, styles.errorText]}>{shown.error}</Text>
-        <Button
-          mode="contained"
-          icon="refresh"
-          buttonColor={AppTheme.primaryColor}
-          textColor="#FFFFFF"
-          onPress={() => void mangas.refresh()}
-        >
-          Tentar novamente
-        </Button>
-      </View>
+      <StateView
+        kind="error"
+        icon={
+          <MaterialCommunityIcons name="book-open-variant" size={64} color={AppTheme.textMuted} />
+        }
+        title="Prateleira vazia"
+        text={shown.error}
+        onRetry={() => void mangas.refresh()}
+      />
     );
   }
 
@@ -114,19 +90,15 @@ export function MangasScreen() {
         ))}
       </Animated.ScrollView>
       {pull.indicator}
-      <Animated.View style={[styles.bar, { paddingTop: insets.top }, barStyle]}>
-        <Text style={AppTheme.headingLarge}>
-          KIRIO <Text style={{ color: AppTheme.primaryColor }}>MANGÁS</Text>
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Buscar mangás"
-          hitSlop={12}
-          onPress={() => navigation.push('MangaSearchScreen')}
-        >
-          <MaterialIcons name="search" size={26} color={AppTheme.textPrimary} />
-        </Pressable>
-      </Animated.View>
+      <HidingTopBar
+        barStyle={barStyle}
+        height={insets.top + BAR_HEIGHT}
+        topInset={insets.top}
+        logo="KIRIO "
+        accentWord="MANGÁS"
+        searchLabel="Buscar mangás"
+        onSearch={() => navigation.push('MangaSearchScreen')}
+      />
     </View>
   );
 }
@@ -175,28 +147,6 @@ function MangaRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.backgroundColor },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 32,
-    backgroundColor: AppTheme.backgroundColor,
-  },
-  loadingText: { marginTop: 16 },
-  errorTitle: { marginTop: 16 },
-  errorText: { marginTop: 8, marginBottom: 24, textAlign: 'center' },
-  bar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    minHeight: BAR_HEIGHT,
-    backgroundColor: AppTheme.withOpacity(AppTheme.backgroundColor, 0.92),
-  },
   section: { marginTop: 16 },
   header: { paddingHorizontal: 16, marginBottom: 12 },
   row: { height: ROW_HEIGHT },

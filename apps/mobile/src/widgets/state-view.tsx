@@ -1,0 +1,157 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppTheme } from '../core/theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface StateAction {
+  readonly label: string;
+  readonly icon?: IconName;
+  readonly onPress: () => void;
+}
+
+/**
+ * What a page shows in place of its content:
+ * - "loading": the accent spinner, with a line under it when given;
+ * - "error": what went wrong and a "Tentar novamente" button (its label may be given);
+ * - "empty": nothing to list, said quietly;
+ * - "notice": a page of its own that blocks the way on (no connection, an update needed), with a
+ *   main action and a quiet one under it.
+ */
+export type StateViewProps = { readonly testID?: string } & (
+  | { readonly kind: 'loading'; readonly text?: string }
+  | {
+      readonly kind: 'error';
+      readonly icon: ReactNode;
+      readonly title: string;
+      readonly text: string;
+      readonly onRetry: () => void;
+      readonly retryLabel?: string;
+    }
+  | {
+      readonly kind: 'empty';
+      readonly icon: ReactNode;
+      readonly title?: string;
+      readonly text: string;
+    }
+  | {
+      readonly kind: 'notice';
+      readonly icon: ReactNode;
+      readonly title: string;
+      readonly text: string;
+      readonly action: StateAction;
+      readonly quietAction: StateAction;
+    }
+);
+
+export function StateView(props: StateViewProps) {
+  switch (props.kind) {
+    case 'loading':
+      return (
+        <View style={styles.page} testID={props.testID}>
+          <ActivityIndicator color={AppTheme.primaryColor} size="large" />
+          {props.text !== undefined ? (
+            <Text style={[AppTheme.bodyMedium, styles.loadingText]}>{props.text}</Text>
+          ) : null}
+        </View>
+      );
+    case 'error':
+      return (
+        <View style={styles.page} testID={props.testID}>
+          {props.icon}
+          <Text style={[AppTheme.headingMedium, styles.errorTitle]}>{props.title}</Text>
+          <Text style={[AppTheme.bodyMedium, styles.errorText]}>{props.text}</Text>
+          <FilledButton
+            action={{
+              label: props.retryLabel ?? 'Tentar novamente',
+              icon: 'refresh',
+              onPress: props.onRetry,
+            }}
+          />
+        </View>
+      );
+    case 'empty':
+      return (
+        <View style={[styles.page, styles.empty]} testID={props.testID}>
+          {props.icon}
+          {props.title !== undefined ? (
+            <Text style={AppTheme.headingSmall}>{props.title}</Text>
+          ) : null}
+          <Text style={[AppTheme.bodyMedium, styles.centred]}>{props.text}</Text>
+        </View>
+      );
+    case 'notice':
+      return (
+        <View style={[styles.page, styles.notice]} testID={props.testID}>
+          <View style={styles.noticeIcon}>{props.icon}</View>
+          <Text style={[AppTheme.headingLarge, styles.centred]}>{props.title}</Text>
+          <Text style={[AppTheme.bodyMedium, styles.centred, styles.noticeText]}>{props.text}</Text>
+          <FilledButton action={props.action} wide />
+          <Pressable
+            accessibilityRole="button"
+            style={styles.quietButton}
+            onPress={props.quietAction.onPress}
+          >
+            {props.quietAction.icon !== undefined ? (
+              <MaterialIcons name={props.quietAction.icon} size={20} color={AppTheme.textMuted} />
+            ) : null}
+            <Text style={styles.quietLabel}>{props.quietAction.label}</Text>
+          </Pressable>
+        </View>
+      );
+  }
+}
+
+function FilledButton({ action, wide = false }: { action: StateAction; wide?: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={[styles.filledButton, wide ? styles.wide : styles.compact]}
+      onPress={action.onPress}
+    >
+      {action.icon !== undefined ? (
+        <MaterialIcons name={action.icon} size={20} color="#FFFFFF" />
+      ) : null}
+      <Text style={styles.filledLabel}>{action.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: AppTheme.backgroundColor,
+  },
+  centred: { textAlign: 'center' },
+  loadingText: { marginTop: 16 },
+  errorTitle: { marginTop: 16, textAlign: 'center' },
+  errorText: { textAlign: 'center', marginTop: 8, marginBottom: 24 },
+  empty: { gap: 10 },
+  notice: { paddingHorizontal: 32 },
+  noticeIcon: { marginBottom: 24 },
+  noticeText: { marginTop: 12, marginBottom: 40, lineHeight: 21 },
+  filledButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 14,
+    backgroundColor: AppTheme.primaryColor,
+  },
+  compact: { paddingVertical: 12, paddingHorizontal: 24 },
+  wide: { alignSelf: 'stretch', paddingVertical: 16 },
+  filledLabel: { ...AppTheme.labelBold, fontSize: 15, color: '#FFFFFF' },
+  quietButton: {
+    marginTop: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 20,
+  },
+  quietLabel: { ...AppTheme.bodyMedium, color: AppTheme.textMuted },
+});
