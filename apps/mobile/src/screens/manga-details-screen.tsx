@@ -3,8 +3,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Menu } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Menu } from 'react-native-paper';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLatestOnly } from '../core/latest-only';
@@ -20,6 +20,8 @@ import { PINNED_BAR_HEIGHT, useCollapsingBar } from '../widgets/collapsing-bar';
 import { BackButton } from '../widgets/back-button';
 import { DownloadButton, FavoriteButton, toggleDownloadAndSay } from '../widgets/details-buttons';
 import { MessageSnackbar, useSnackMessages } from '../widgets/message-snackbar';
+import { overlaidBar } from '../widgets/overlaid-bar';
+import { StateView } from '../widgets/state-view';
 import { chapterPageLabels, pageEntries } from './details-pages';
 import type { RootStackParamList } from './navigation-types';
 
@@ -162,30 +164,17 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
         <View style={[styles.bar, { paddingTop: insets.top, height: insets.top + BAR_HEIGHT }]}>
           {backButton}
         </View>
-        <View style={styles.centre}>
-          {isLoading ? (
-            <ActivityIndicator
-              color={AppTheme.primaryColor}
-              size="large"
-              testID="details-loading"
-            />
-          ) : (
-            <>
-              <MaterialIcons name="error-outline" size={64} color={AppTheme.errorColor} />
-              <Text style={[AppTheme.bodyLarge, styles.errorText]}>
-                {error ?? 'Erro desconhecido'}
-              </Text>
-              <Button
-                mode="contained"
-                buttonColor={AppTheme.primaryColor}
-                textColor="#FFFFFF"
-                onPress={_fetchDetails}
-              >
-                Tentar Novamente
-              </Button>
-            </>
-          )}
-        </View>
+        {isLoading ? (
+          <StateView kind="loading" testID="details-loading" />
+        ) : (
+          <StateView
+            kind="error"
+            icon={<MaterialIcons name="error-outline" size={64} color={AppTheme.errorColor} />}
+            text={error ?? 'Erro desconhecido'}
+            retryLabel="Tentar Novamente"
+            onRetry={_fetchDetails}
+          />
+        )}
       </View>
     );
   }
@@ -319,18 +308,7 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.backgroundColor },
-  bar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-  },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  errorText: { marginVertical: 16, textAlign: 'center' },
+  bar: { ...overlaidBar, justifyContent: 'space-between', zIndex: 1 },
   header: { height: HEADER_HEIGHT },
   body: { paddingHorizontal: 16, marginTop: -40 },
   genres: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },

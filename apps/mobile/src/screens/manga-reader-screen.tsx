@@ -19,6 +19,7 @@ import { Manga, MangaChapter, type MangaPageImage } from '../models/manga';
 import { systemUi } from '../platform/system-ui';
 import { DownloadProvider } from '../providers/download-provider';
 import { MangaService } from '../services/manga-service';
+import { overlaidBar } from '../widgets/overlaid-bar';
 import type { RootStackParamList } from './navigation-types';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MangaReaderScreen'>;
@@ -294,14 +295,8 @@ const styles = StyleSheet.create({
   },
   white: { color: '#FFFFFF' },
   topBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
+    ...overlaidBar,
     gap: 16,
-    paddingHorizontal: 16,
     paddingBottom: 10,
     minHeight: 56,
     backgroundColor: BAR_BLACK,

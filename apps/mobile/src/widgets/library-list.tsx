@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { useState, type ComponentProps, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useLatestOnly } from '../core/latest-only';
 import { AppTheme } from '../core/theme';
 import { usePullToRefresh } from '../platform/pull-to-refresh';
+import { StateView } from './state-view';
 
 export interface EmptyLibrary {
   icon: ComponentProps<typeof MaterialIcons>['name'];
@@ -48,11 +49,12 @@ export function LibraryList<T>({
 
   if (items.length === 0) {
     return (
-      <View style={styles.empty}>
-        <MaterialIcons name={empty.icon} size={72} color={AppTheme.textMuted} />
-        <Text style={AppTheme.headingSmall}>{empty.title}</Text>
-        <Text style={AppTheme.bodyMedium}>{empty.text}</Text>
-      </View>
+      <StateView
+        kind="empty"
+        icon={<MaterialIcons name={empty.icon} size={72} color={AppTheme.textMuted} />}
+        title={empty.title}
+        text={empty.text}
+      />
     );
   }
   return (
@@ -74,5 +76,4 @@ export function LibraryList<T>({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 24 },
 });

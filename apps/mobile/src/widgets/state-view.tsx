@@ -24,7 +24,8 @@ export type StateViewProps = { readonly testID?: string } & (
   | {
       readonly kind: 'error';
       readonly icon: ReactNode;
-      readonly title: string;
+      /** Without one, the text itself is the headline. */
+      readonly title?: string;
       readonly text: string;
       readonly onRetry: () => void;
       readonly retryLabel?: string;
@@ -60,8 +61,17 @@ export function StateView(props: StateViewProps) {
       return (
         <View style={styles.page} testID={props.testID}>
           {props.icon}
-          <Text style={[AppTheme.headingMedium, styles.errorTitle]}>{props.title}</Text>
-          <Text style={[AppTheme.bodyMedium, styles.errorText]}>{props.text}</Text>
+          {props.title !== undefined ? (
+            <Text style={[AppTheme.headingMedium, styles.errorTitle]}>{props.title}</Text>
+          ) : null}
+          <Text
+            style={[
+              props.title !== undefined ? AppTheme.bodyMedium : AppTheme.bodyLarge,
+              styles.errorText,
+            ]}
+          >
+            {props.text}
+          </Text>
           <FilledButton
             action={{
               label: props.retryLabel ?? 'Tentar novamente',
