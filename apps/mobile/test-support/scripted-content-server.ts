@@ -25,6 +25,15 @@ export interface ScriptedContentServer {
   readonly abandoned: string[];
   /** The paths asked so far, in order. */
   askedPaths(): string[];
+  /** Scripts the details, the episode list and the other-version answer of anime `id`. */
+  serveAnime(id: number, parts: { details?: Reply; episodes?: Reply; alternative?: Reply }): void;
+  /**
+   * Anime 1, subtitled with 120 episodes, names anime 2 as its dubbed version; anime 2, with 60
+   * episodes, answers its own other-version request with `dubbedAlternative`.
+   */
+  serveSubtitledWithDubbed(dubbedAlternative: Reply): void;
+  /** Holds the scripted answer for `path` back until the returned function is called. */
+  holdAnswer(path: string): () => void;
   /** Forgets every script and record, for the next test. */
   reset(): void;
   close(): Promise<void>;
@@ -54,6 +63,11 @@ export async function startScriptedContentServer(): Promise<ScriptedContentServe
       answered.push(path);
     })();
   });
+  const serveAnime: ScriptedContentServer['serveAnime'] = (id, parts) => {
+    if (parts.details) replies.set(`/anime/details/${id}`, parts.details);
+    if (parts.episodes) replies.set(`/anime/episodes/${id}`, parts.episodes);
+    if (parts.alternative) replies.set(`/anime/alternative/${id}`, parts.alternative);
+  };
   return {
     url: server.url,
     replies,
@@ -61,6 +75,26 @@ export async function startScriptedContentServer(): Promise<ScriptedContentServe
     answered,
     abandoned,
     askedPaths: () => asked.map(({ path }) => path),
+    serveAnime,
+    serveSubtitledWithDubbed: (dubbedAlternative) => {
+      serveAnime(1, {
+        details: { body: animeJson(1) },
+        episodes: { body: episodesJson(1, 120) },
+        alternative: {
+          body: { alternative: animeJson(2, { dubbed: 1 }), current_is_dubbed: false },
+        },
+      });
+      serveAnime(2, {
+        details: { body: animeJson(2, { name: 'Anime 2 Dublado', dubbed: 1 }) },
+        episodes: { body: episodesJson(2, 60) },
+        alternative: dubbedAlternative,
+      });
+    },
+    holdAnswer: (path) => {
+      const gate = held();
+      replies.set(path, { ...replies.get(path)!, hold: gate.hold });
+      return gate.release;
+    },
     reset: () => {
       replies.clear();
       asked.length = 0;
@@ -72,7 +106,7 @@ export async function startScriptedContentServer(): Promise<ScriptedContentServe
 }
 
 /** A promise a test releases when it wants the held answer to go out. */
-export function held(): { hold: Promise<void>; release: () => void } {
+function held(): { hold: Promise<void>; release: () => void } {
   let release!: () => void;
   const hold = new Promise<void>((done) => (release = done));
   return { hold, release };
@@ -98,16 +132,5 @@ export const episodesJson = (id: number, count: number, firstNumber = 1) =>
     name: `Episódio ${firstNumber + i}`,
     number: firstNumber + i,
   }));
-
-/** Scripts the details, the episode list and the other-version answer of anime `id`. */
-export function serveAnime(
-  server: ScriptedContentServer,
-  id: number,
-  parts: { details?: Reply; episodes?: Reply; alternative?: Reply },
-): void {
-  if (parts.details) server.replies.set(`/anime/details/${id}`, parts.details);
-  if (parts.episodes) server.replies.set(`/anime/episodes/${id}`, parts.episodes);
-  if (parts.alternative) server.replies.set(`/anime/alternative/${id}`, parts.alternative);
-}
 
 export const noAlternative: Reply = { body: { alternative: null, current_is_dubbed: false } };

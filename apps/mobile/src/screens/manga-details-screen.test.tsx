@@ -1,16 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startMangaStandin, type MangaStandin } from '../../test-support/manga-standin-process';
-import { emptyDocuments, silentNotifications } from '../../test-support/device-stand-ins';
+import {
+  DetailsPageHarness,
+  DetailsStack,
+  SignedIn,
+  downloadsStub,
+} from '../../test-support/details-page-harness';
 import { nodeFetch } from '../../test-support/node-fetch';
-import { ProvidersRoot, defineProvider } from '../core/providers';
 import { Manga, type MangaChapterInit } from '../models/manga';
 import { AuthProvider } from '../providers/auth-provider';
-import { MangasFavoritosProvider } from '../providers/mangas-favoritos-provider';
-import { DownloadProvider } from '../providers/download-provider';
 import { MangaService } from '../services/manga-service';
 import {
   MangaDetailsScreen,
@@ -18,8 +16,6 @@ import {
   _getPageRanges,
   sortChaptersNewestFirst,
 } from './manga-details-screen';
-import type { RootStackParamList } from './navigation-types';
-import { LoginRequiredSheetHost } from '../widgets/auth-gate';
 import { OpenedRoute } from '../../test-support/opened-route';
 
 const chapter = (number: string, name = ''): MangaChapterInit => ({
@@ -90,52 +86,23 @@ beforeEach(() => {
   jest.spyOn(MangaService, 'instance', 'get').mockReturnValue(service);
 });
 
-class SignedIn extends AuthProvider {
-  constructor(readonly mangas = new MangasFavoritosProvider()) {
-    super(undefined, { mangasFavoritos: mangas });
-    this.setUser({ username: 'leitora' });
-  }
-}
-
-function downloadsStub(): DownloadProvider {
-  const downloads = new DownloadProvider({
-    store: { read: async () => null, write: async () => undefined },
-    files: emptyDocuments,
-    notifications: silentNotifications,
-  });
-  jest.spyOn(downloads, 'toggleDownload').mockResolvedValue();
-  return downloads;
-}
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 async function show(mangaId: string, auth: AuthProvider, downloads = downloadsStub()) {
-  const mangas = auth instanceof SignedIn ? auth.mangas : new MangasFavoritosProvider();
   await render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <ProvidersRoot
-          definitions={[
-            defineProvider(AuthProvider, () => auth),
-            defineProvider(MangasFavoritosProvider, () => mangas),
-            defineProvider(DownloadProvider, () => downloads),
-          ]}
-        >
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen
-                name="MangaDetailsScreen"
-                component={MangaDetailsScreen}
-                initialParams={{ mangaId }}
-              />
-              <Stack.Screen name="MangaReaderScreen" component={OpenedRoute} />
-              <Stack.Screen name="LoginScreen" component={OpenedRoute} />
-            </Stack.Navigator>
-            <LoginRequiredSheetHost />
-          </NavigationContainer>
-        </ProvidersRoot>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <DetailsPageHarness
+      auth={auth}
+      downloads={downloads}
+      screens={
+        <>
+          <DetailsStack.Screen
+            name="MangaDetailsScreen"
+            component={MangaDetailsScreen}
+            initialParams={{ mangaId }}
+          />
+          <DetailsStack.Screen name="MangaReaderScreen" component={OpenedRoute} />
+          <DetailsStack.Screen name="LoginScreen" component={OpenedRoute} />
+        </>
+      }
+    />,
   );
   return downloads;
 }
@@ -183,7 +150,7 @@ describe('against the manga stand-in', () => {
   });
 
   test('signed in: the download is asked for with the chapter label, and a chapter opens the reader', async () => {
-    const auth = new SignedIn();
+    const auth = new SignedIn('leitora');
     const downloads = await show(longTitle.id, auth);
     const latest = sortChaptersNewestFirst(longTitle).chapters[0]!;
     await fireEvent.press(await screen.findByRole('button', { name: `Baixar ${latest.title}` }));

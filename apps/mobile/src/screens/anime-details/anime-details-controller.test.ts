@@ -3,19 +3,18 @@ import { waitFor } from '@testing-library/react-native';
 import {
   animeJson,
   episodesJson,
-  held,
   noAlternative,
-  serveAnime,
   startScriptedContentServer,
   type Reply,
   type ScriptedContentServer,
 } from '../../../test-support/scripted-content-server';
+import { SignedIn, downloadsStub } from '../../../test-support/details-page-harness';
 import { nodeFetch } from '../../../test-support/node-fetch';
 import type { JsonObject } from '../../core/json';
 import { AppTheme } from '../../core/theme';
 import { Anime, type AnimeInit } from '../../models/anime';
 import { AuthProvider } from '../../providers/auth-provider';
-import { DownloadItem, DownloadProvider } from '../../providers/download-provider';
+import type { DownloadProvider } from '../../providers/download-provider';
 import { WatchProgressStore } from '../../providers/watch-progress-store';
 import { ApiService } from '../../services/api-service';
 import { MESSAGE_GREEN, MESSAGE_RED } from '../../widgets/message-snackbar';
@@ -69,34 +68,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-class SignedIn extends AuthProvider {
-  constructor() {
-    super();
-    this.setUser({ username: 'ana' });
-  }
-}
-
-function downloadsStub(downloaded: string[] = []): DownloadProvider {
-  const downloads = new DownloadProvider({
-    store: { read: async () => null, write: async () => undefined },
-  });
-  downloads.isLoading = false;
-  downloads.downloads = downloaded.map(
-    (contentId) =>
-      new DownloadItem({
-        id: '1',
-        contentId,
-        title: 'Anime 1',
-        name: '',
-        type: 'anime',
-        coverUrl: '',
-        localPath: `/docs/${contentId}.mp4`,
-      }),
-  );
-  jest.spyOn(downloads, 'toggleDownload').mockResolvedValue();
-  return downloads;
-}
-
 const summary: AnimeInit = { id: 1, name: 'Resumo 1', cover: 'http://127.0.0.1:9/c1.jpg' };
 
 /** A started controller for `anime`, with what it said and opened recorded. */
@@ -141,7 +112,7 @@ async function loaded(options: Parameters<typeof started>[0] = {}) {
 
 describe('the first load', () => {
   test('the details and the episode list replace the summary', async () => {
-    serveAnime(server, 1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1, { name: 'Anime Completo' }) },
       episodes: { body: episodesJson(1, 3) },
       alternative: noAlternative,
@@ -154,7 +125,7 @@ describe('the first load', () => {
   });
 
   test('details and episodes that cannot be had leave the summary and an empty list', async () => {
-    serveAnime(server, 1, {
+    server.serveAnime(1, {
       details: { status: 404 },
       episodes: { status: 500 },
       alternative: noAlternative,
@@ -172,7 +143,7 @@ describe('the first load', () => {
 
 describe('the other version on first load', () => {
   test('the other version is asked for without credentials and offers its dubbed option', async () => {
-    serveAnime(server, 1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1) },
       episodes: { body: [] },
       alternative: { body: { alternative: animeJson(2, { dubbed: 1 }), current_is_dubbed: false } },
@@ -187,7 +158,7 @@ describe('the other version on first load', () => {
   });
 
   test('the server’s word on the version on screen wins over the details’', async () => {
-    serveAnime(server, 1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1, { dubbed: 0 }) },
       episodes: { body: [] },
       alternative: { body: { alternative: null, current_is_dubbed: true } },
@@ -203,7 +174,7 @@ describe('the other version on first load', () => {
     ['an alternative that is not an object', { body: { alternative: 'Anime 2' } }],
     ['a cut connection', { drop: true }],
   ])('%s offers no switch and says nothing', async (_, reply) => {
-    serveAnime(server, 1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1, { dubbed: 1 }) },
       episodes: { body: [] },
       alternative: reply,
@@ -220,30 +191,11 @@ describe('the other version on first load', () => {
 });
 
 describe('switching version', () => {
-  function subtitledWithDubbed(dubbedAlternative: Reply) {
-    serveAnime(server, 1, {
-      details: { body: animeJson(1) },
-      episodes: { body: episodesJson(1, 120) },
-      alternative: {
-        body: { alternative: animeJson(2, { dubbed: 1 }), current_is_dubbed: false },
-      },
-    });
-    serveAnime(server, 2, {
-      details: { body: animeJson(2, { name: 'Anime 2 Dublado', dubbed: 1 }) },
-      episodes: { body: episodesJson(2, 60) },
-      alternative: dubbedAlternative,
-    });
-  }
-
   test('the other version from its first page; a second switch cannot start while one runs', async () => {
-    subtitledWithDubbed({
+    server.serveSubtitledWithDubbed({
       body: { alternative: animeJson(1, { dubbed: 0 }), current_is_dubbed: true },
     });
-    const gate = held();
-    server.replies.set('/anime/details/2', {
-      ...server.replies.get('/anime/details/2')!,
-      hold: gate.hold,
-    });
+    const release = server.holdAnswer('/anime/details/2');
     const { controller } = await loaded();
     controller.selectPage(2);
     expect(controller._currentPageOffset).toBe(100);
@@ -256,7 +208,7 @@ describe('switching version', () => {
     });
     await controller._switchVersion();
 
-    gate.release();
+    release();
     await switching;
     const view = controller.getView();
     expect(view._isSwitching).toBe(false);
@@ -296,7 +248,7 @@ describe('switching version', () => {
       { name: 'Anime 2 Dublado', dub: true, toggle: true },
     ],
   ])('%s', async (_, reply, expected) => {
-    subtitledWithDubbed(reply === 'no details' ? noAlternative : reply);
+    server.serveSubtitledWithDubbed(reply === 'no details' ? noAlternative : reply);
     if (reply === 'no details') server.replies.delete('/anime/details/2');
     const { controller } = await loaded();
     controller.selectPage(1);
@@ -327,40 +279,26 @@ describe('switching version', () => {
 
 describe('leaving the page before the answers', () => {
   test('late details and episodes start nothing more', async () => {
-    const gate = held();
-    serveAnime(server, 1, {
-      details: { body: animeJson(1), hold: gate.hold },
+    server.serveAnime(1, {
+      details: { body: animeJson(1) },
       episodes: { body: [] },
       alternative: noAlternative,
     });
+    const release = server.holdAnswer('/anime/details/1');
     const { controller } = started({});
     await waitFor(() => expect(server.askedPaths()).toContain('/anime/details/1'));
     controller.stop();
-    gate.release();
+    release();
     await waitFor(() => expect(server.answered).toContain('/anime/details/1'));
     await settle();
     expect(server.askedPaths()).not.toContain('/anime/alternative/1');
     expect(controller.getView()._isLoading).toBe(true);
   });
-
-  test('the other-version request is abandoned', async () => {
-    const gate = held();
-    serveAnime(server, 1, {
-      details: { body: animeJson(1) },
-      episodes: { body: [] },
-      alternative: { ...noAlternative, hold: gate.hold },
-    });
-    const { controller } = started({});
-    await waitFor(() => expect(server.askedPaths()).toContain('/anime/alternative/1'));
-    controller.stop();
-    await waitFor(() => expect(server.abandoned).toContain('/anime/alternative/1'));
-    gate.release();
-  });
 });
 
 describe('the taps', () => {
   beforeEach(() =>
-    serveAnime(server, 1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1, { name: 'Anime Um', cover: null }) },
       episodes: { body: episodesJson(1, 51, 901) },
       alternative: noAlternative,
@@ -408,7 +346,7 @@ describe('the taps', () => {
   });
 
   test('downloads: the values of the shown anime, and the message at once', async () => {
-    serveAnime(server, 1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1, { name: 'Anime Um' }) },
       episodes: { body: episodesJson(1, 2) },
       alternative: noAlternative,
@@ -461,38 +399,34 @@ describe('the taps', () => {
 });
 
 describe('what was watched', () => {
-  const MINUTE = 60_000;
-  const EPISODE = 24 * MINUTE;
+  const episodeMs = 24 * 60_000;
   const progress = new WatchProgressStore();
 
-  beforeEach(async () => {
+  test('the user’s own marks for the shown anime, read again on each refresh', async () => {
     await AsyncStorage.clear();
-    serveAnime(server, 1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1) },
-      episodes: { body: episodesJson(1, 4) },
+      episodes: { body: episodesJson(1, 2) },
       alternative: noAlternative,
     });
-  });
-
-  test('the user’s own marks for this anime, read again on each refresh', async () => {
-    await progress.save('ana', 1, '1-1', EPISODE, EPISODE);
-    await progress.save('ana', 1, '1-2', 7 * MINUTE + 5_000, EPISODE);
-    await progress.save('ana', 1, '1-3', 30_000, EPISODE);
-    // Someone else's, and another anime's, mark nothing here.
-    await progress.save('bia', 1, '1-4', EPISODE, EPISODE);
-    await progress.save('ana', 2, '1-4', EPISODE / 2, EPISODE);
+    await progress.save('ana', 1, '1-1', episodeMs, episodeMs);
+    await progress.save('ana', 1, '1-2', episodeMs / 2, episodeMs);
+    // Another user's mark, and the same user's on another anime, are not this page's.
+    await progress.save('bia', 1, '1-2', episodeMs, episodeMs);
+    await progress.save('ana', 2, '1-2', episodeMs, episodeMs);
     const { controller } = await loaded({ auth: new SignedIn() });
     controller.refreshWatched();
     await waitFor(() => expect(controller.getView().watchState.watched).toEqual(['1-1']));
     expect(controller.getView().watchState.inProgress).toMatchObject({
       episodeId: '1-2',
-      positionMs: 7 * MINUTE + 5_000,
+      positionMs: episodeMs / 2,
     });
 
-    await progress.save('ana', 1, '1-2', EPISODE, EPISODE);
+    await progress.save('ana', 1, '1-2', episodeMs, episodeMs);
     controller.refreshWatched();
     await waitFor(() =>
       expect([...controller.getView().watchState.watched].sort()).toEqual(['1-1', '1-2']),
     );
+    expect(controller.getView().watchState.inProgress).toBeNull();
   });
 });

@@ -1,31 +1,27 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  DetailsPageHarness,
+  DetailsStack,
+  SignedIn,
+  downloadsStub,
+} from '../../../test-support/details-page-harness';
 import { nodeFetch } from '../../../test-support/node-fetch';
 import {
   animeJson,
   episodesJson,
-  held,
   noAlternative,
-  serveAnime,
   startScriptedContentServer,
-  type Reply,
   type ScriptedContentServer,
 } from '../../../test-support/scripted-content-server';
-import { ProvidersRoot, defineProvider } from '../../core/providers';
 import type { AnimeInit } from '../../models/anime';
 import { AuthProvider } from '../../providers/auth-provider';
-import { DownloadItem, DownloadProvider } from '../../providers/download-provider';
+import type { DownloadProvider } from '../../providers/download-provider';
 import { WatchProgressStore } from '../../providers/watch-progress-store';
 import { ApiService } from '../../services/api-service';
-import { LoginRequiredSheetHost } from '../../widgets/auth-gate';
 import { MESSAGE_GREEN, MESSAGE_RED } from '../../widgets/message-snackbar';
 import type { RootStackParamList } from '../navigation-types';
 import { AnimeDetailsScreen } from './anime-details-screen';
@@ -42,38 +38,6 @@ beforeEach(() => {
     .mockReturnValue(new ApiService({ transport: nodeFetch, baseUrl: server.url }));
 });
 
-const serve = (id: number, parts: Parameters<typeof serveAnime>[2]) =>
-  serveAnime(server, id, parts);
-
-class SignedIn extends AuthProvider {
-  constructor() {
-    super();
-    this.setUser({ username: 'ana' });
-  }
-}
-
-function downloadsStub(downloaded: string[] = []): DownloadProvider {
-  const downloads = new DownloadProvider({
-    store: { read: async () => null, write: async () => undefined },
-  });
-  downloads.isLoading = false;
-  downloads.downloads = downloaded.map(
-    (contentId) =>
-      new DownloadItem({
-        id: '1',
-        contentId,
-        title: 'Anime 1',
-        name: '',
-        type: 'anime',
-        coverUrl: '',
-        localPath: `/docs/${contentId}.mp4`,
-      }),
-  );
-  jest.spyOn(downloads, 'toggleDownload').mockResolvedValue();
-  return downloads;
-}
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
 function Opened({ route }: NativeStackScreenProps<RootStackParamList>) {
@@ -92,30 +56,23 @@ async function show(
   const auth = options.auth ?? new AuthProvider();
   const downloads = options.downloads ?? downloadsStub();
   const view = await render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <ProvidersRoot
-          definitions={[
-            defineProvider(AuthProvider, () => auth),
-            defineProvider(DownloadProvider, () => downloads),
-          ]}
-        >
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen
-                name="AnimeDetailsScreen"
-                initialParams={{ anime: options.anime ?? summary }}
-              >
-                {(props) => <AnimeDetailsScreen {...props} />}
-              </Stack.Screen>
-              <Stack.Screen name="WatchScreen" component={Opened} />
-              <Stack.Screen name="LoginScreen" component={Opened} />
-            </Stack.Navigator>
-            <LoginRequiredSheetHost />
-          </NavigationContainer>
-        </ProvidersRoot>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <DetailsPageHarness
+      auth={auth}
+      downloads={downloads}
+      navigation={navigation}
+      screens={
+        <>
+          <DetailsStack.Screen
+            name="AnimeDetailsScreen"
+            initialParams={{ anime: options.anime ?? summary }}
+          >
+            {(props) => <AnimeDetailsScreen {...props} />}
+          </DetailsStack.Screen>
+          <DetailsStack.Screen name="WatchScreen" component={Opened} />
+          <DetailsStack.Screen name="LoginScreen" component={Opened} />
+        </>
+      }
+    />,
   );
   return { auth, downloads, view };
 }
@@ -139,7 +96,7 @@ const option = (label: 'Legendado' | 'Dublado') => screen.getByRole('button', { 
 
 describe('the loaded page', () => {
   test('header, badges, genres and the episode count from the details', async () => {
-    serve(1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1, { name: 'Anime Completo' }) },
       episodes: { body: episodesJson(1, 3) },
       alternative: noAlternative,
@@ -157,7 +114,7 @@ describe('the loaded page', () => {
   });
 
   test('details and episodes that cannot be had leave the summary and an empty list', async () => {
-    serve(1, {
+    server.serveAnime(1, {
       details: { status: 404 },
       episodes: { status: 500 },
       alternative: noAlternative,
@@ -177,7 +134,7 @@ describe('the loaded page', () => {
     [50, []],
     [51, ['1 - 50', '51 - 51']],
   ])('%d episodes give the ranges %j', async (count, labels) => {
-    serve(1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1) },
       episodes: { body: episodesJson(1, count) },
       alternative: noAlternative,
@@ -188,7 +145,7 @@ describe('the loaded page', () => {
   });
 
   test('tiles are numbered by position, not by the episodes’ own numbers', async () => {
-    serve(1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1) },
       episodes: { body: episodesJson(1, 51, 901) },
       alternative: noAlternative,
@@ -213,7 +170,7 @@ describe('the loaded page', () => {
     // 76 characters outside the basic plane are 152 UTF-16 code units.
     ['76 emoji', true, '😀'.repeat(76)],
   ])('a synopsis of %s offers "Ver mais": %p', async (_, offered, synopsis) => {
-    serve(1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1, { synopsis }) },
       episodes: { body: [] },
       alternative: noAlternative,
@@ -234,7 +191,7 @@ describe('the loaded page', () => {
 
 describe('the sub/dub switch', () => {
   test('the version on screen is the selected option; the other answers when it leads elsewhere', async () => {
-    serve(1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1) },
       episodes: { body: [] },
       alternative: { body: { alternative: animeJson(2, { dubbed: 1 }), current_is_dubbed: false } },
@@ -249,30 +206,11 @@ describe('the sub/dub switch', () => {
 });
 
 describe('switching version', () => {
-  function subtitledWithDubbed(dubbedAlternative: Reply) {
-    serve(1, {
-      details: { body: animeJson(1) },
-      episodes: { body: episodesJson(1, 120) },
-      alternative: {
-        body: { alternative: animeJson(2, { dubbed: 1 }), current_is_dubbed: false },
-      },
-    });
-    serve(2, {
-      details: { body: animeJson(2, { name: 'Anime 2 Dublado', dubbed: 1 }) },
-      episodes: { body: episodesJson(2, 60) },
-      alternative: dubbedAlternative,
-    });
-  }
-
   test('shows the other version from its first page; neither option answers while it runs', async () => {
-    subtitledWithDubbed({
+    server.serveSubtitledWithDubbed({
       body: { alternative: animeJson(1, { dubbed: 0 }), current_is_dubbed: true },
     });
-    const gate = held();
-    server.replies.set('/anime/details/2', {
-      ...server.replies.get('/anime/details/2')!,
-      hold: gate.hold,
-    });
+    const release = server.holdAnswer('/anime/details/2');
     await shown();
     await fireEvent.press(screen.getByRole('button', { name: '101 - 120' }));
     expect(tileNumbers()[0]).toBe('101');
@@ -285,7 +223,7 @@ describe('switching version', () => {
       await fireEvent.press(option(label));
     }
 
-    gate.release();
+    release();
     expect(await screen.findByText('DUB')).toBeTruthy();
     expect(screen.getAllByText('Anime 2 Dublado').length).toBeGreaterThan(0);
     expect(server.asked.filter(({ path }) => path === '/anime/details/2')).toHaveLength(1);
@@ -300,14 +238,14 @@ describe('switching version', () => {
   });
 
   test('an other version that is not dubbed cannot be chosen from the subtitled one', async () => {
-    serve(1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1) },
       episodes: { body: [] },
       alternative: {
         body: { alternative: animeJson(2, { dubbed: 0 }), current_is_dubbed: false },
       },
     });
-    serve(2, { details: { body: animeJson(2) }, episodes: { body: [] } });
+    server.serveAnime(2, { details: { body: animeJson(2) }, episodes: { body: [] } });
     await shown();
     for (const label of ['Legendado', 'Dublado'] as const) {
       expect(option(label).props.accessibilityState.disabled).toBe(true);
@@ -320,7 +258,7 @@ describe('switching version', () => {
 
 describe('as a guest', () => {
   beforeEach(() =>
-    serve(1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1) },
       episodes: { body: episodesJson(1, 2) },
       alternative: noAlternative,
@@ -351,7 +289,7 @@ describe('as a guest', () => {
 
 describe('signed in', () => {
   test('the heart toggles the favorite and redraws when the session says so', async () => {
-    serve(1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1, { cover: null }) },
       episodes: { body: [] },
       alternative: noAlternative,
@@ -375,7 +313,7 @@ describe('signed in', () => {
   });
 
   test('downloads: the message at once, the icon from the store', async () => {
-    serve(1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1, { name: 'Anime Um' }) },
       episodes: { body: episodesJson(1, 2) },
       alternative: noAlternative,
@@ -405,7 +343,7 @@ describe('signed in', () => {
   });
 
   test('an episode opens the player at its index in the whole list', async () => {
-    serve(1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1, { name: 'Anime Um' }) },
       episodes: { body: episodesJson(1, 51, 901) },
       alternative: noAlternative,
@@ -425,17 +363,17 @@ describe('signed in', () => {
 
 describe('leaving the screen', () => {
   test('the other-version request is abandoned', async () => {
-    const gate = held();
-    serve(1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1) },
       episodes: { body: [] },
-      alternative: { ...noAlternative, hold: gate.hold },
+      alternative: noAlternative,
     });
+    const release = server.holdAnswer('/anime/alternative/1');
     const { view } = await show();
     await waitFor(() => expect(server.askedPaths()).toContain('/anime/alternative/1'));
     await view.unmount();
     await waitFor(() => expect(server.abandoned).toContain('/anime/alternative/1'));
-    gate.release();
+    release();
   });
 });
 
@@ -446,7 +384,7 @@ describe('what was watched', () => {
 
   beforeEach(async () => {
     await AsyncStorage.clear();
-    serve(1, {
+    server.serveAnime(1, {
       details: { body: animeJson(1) },
       episodes: { body: episodesJson(1, 4) },
       alternative: noAlternative,
