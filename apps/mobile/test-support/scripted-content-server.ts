@@ -25,8 +25,11 @@ export interface ScriptedContentServer {
   readonly abandoned: string[];
   /** The paths asked so far, in order. */
   askedPaths(): string[];
-  /** Scripts the details, the episode list and the other-version answer of anime `id`. */
-  serveAnime(id: number, parts: { details?: Reply; episodes?: Reply; alternative?: Reply }): void;
+  /**
+   * Scripts the details, the episode list and the other-version answer of anime `id`; a part not
+   * given is the plain one: `animeJson(id)`, no episodes, no other version.
+   */
+  serveAnime(id: number, parts?: { details?: Reply; episodes?: Reply; alternative?: Reply }): void;
   /**
    * Anime 1, subtitled with 120 episodes, names anime 2 as its dubbed version; anime 2, with 60
    * episodes, answers its own other-version request with `dubbedAlternative`.
@@ -63,10 +66,10 @@ export async function startScriptedContentServer(): Promise<ScriptedContentServe
       answered.push(path);
     })();
   });
-  const serveAnime: ScriptedContentServer['serveAnime'] = (id, parts) => {
-    if (parts.details) replies.set(`/anime/details/${id}`, parts.details);
-    if (parts.episodes) replies.set(`/anime/episodes/${id}`, parts.episodes);
-    if (parts.alternative) replies.set(`/anime/alternative/${id}`, parts.alternative);
+  const serveAnime: ScriptedContentServer['serveAnime'] = (id, parts = {}) => {
+    replies.set(`/anime/details/${id}`, parts.details ?? { body: animeJson(id) });
+    replies.set(`/anime/episodes/${id}`, parts.episodes ?? { body: [] });
+    replies.set(`/anime/alternative/${id}`, parts.alternative ?? noAlternative);
   };
   return {
     url: server.url,
@@ -78,7 +81,6 @@ export async function startScriptedContentServer(): Promise<ScriptedContentServe
     serveAnime,
     serveSubtitledWithDubbed: (dubbedAlternative) => {
       serveAnime(1, {
-        details: { body: animeJson(1) },
         episodes: { body: episodesJson(1, 120) },
         alternative: {
           body: { alternative: animeJson(2, { dubbed: 1 }), current_is_dubbed: false },

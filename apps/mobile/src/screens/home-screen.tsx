@@ -116,7 +116,7 @@ function HomeContent({
     return () => cancelAnimationFrame(frame);
   }, [rowsBuilt, rowsBelow]);
 
-  const { onScroll, barStyle } = useHidingTopBar(barHeight, 'tracksScroll');
+  const { scrollProps, barStyle } = useHidingTopBar(barHeight, 'tracksScroll');
 
   const source = home.top10Detailed.length > 0 ? home.top10Detailed : home.top10;
   const featured = source.slice(0, CAROUSEL_PAGES);
@@ -129,8 +129,7 @@ function HomeContent({
   return (
     <View style={styles.page}>
       <Animated.ScrollView
-        onScroll={onScroll}
-        scrollEventThrottle={16}
+        {...scrollProps}
         alwaysBounceVertical
         contentContainerStyle={{ paddingTop: barHeight, paddingBottom: END_SPACE }}
         refreshControl={pull.refreshControl}

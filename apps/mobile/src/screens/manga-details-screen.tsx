@@ -96,7 +96,7 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
   const [menuOpen, setMenuOpen] = useState(false);
   const messages = useSnackMessages();
   const latest = useLatestOnly();
-  const { onScroll, barStyle } = useCollapsingBar(HEADER_HEIGHT);
+  const { scrollProps, barStyle } = useCollapsingBar(HEADER_HEIGHT);
 
   const load = useCallback(() => {
     const wanted = latest.start();
@@ -184,7 +184,7 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
 
   return (
     <View style={styles.page}>
-      <Animated.ScrollView onScroll={onScroll} scrollEventThrottle={16}>
+      <Animated.ScrollView {...scrollProps}>
         <View style={styles.header}>
           <Image
             source={{ uri: manga.posterUrl }}

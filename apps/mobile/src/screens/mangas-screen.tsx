@@ -39,7 +39,7 @@ export function MangasScreen() {
   const mangas = useReadProvider(MangaProvider);
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
-  const { onScroll, barStyle } = useHidingTopBar(insets.top + BAR_HEIGHT, 'slidesAway');
+  const { scrollProps, barStyle } = useHidingTopBar(insets.top + BAR_HEIGHT, 'slidesAway');
   const pull = usePullToRefresh({
     refreshing: false,
     onRefresh: () => void mangas.refresh(),
@@ -69,8 +69,7 @@ export function MangasScreen() {
   return (
     <View style={styles.page}>
       <Animated.ScrollView
-        onScroll={onScroll}
-        scrollEventThrottle={16}
+        {...scrollProps}
         alwaysBounceVertical
         contentContainerStyle={{ paddingTop: insets.top + BAR_HEIGHT, paddingBottom: END_SPACE }}
         refreshControl={pull.refreshControl}

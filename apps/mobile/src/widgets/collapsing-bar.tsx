@@ -33,5 +33,6 @@ export function useCollapsingBar(headerHeight: number, barHeight = PINNED_BAR_HE
       'clamp',
     ),
   }));
-  return { onScroll, barStyle, titleStyle };
+  // The bar follows the scroll frame by frame, so the page reports every one of them.
+  return { scrollProps: { onScroll, scrollEventThrottle: 16 }, barStyle, titleStyle };
 }

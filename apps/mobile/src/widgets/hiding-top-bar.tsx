@@ -37,7 +37,7 @@ export function nextBarShift(rule: HidingRule, move: BarMove): number {
   return y > lastY && y > height ? height : 0;
 }
 
-/** The scroll handler for the page under the bar, and the bar's animated style. */
+/** The scroll props for the page under the bar, and the bar's animated style. */
 export function useHidingTopBar(height: number, rule: HidingRule) {
   const shift = useSharedValue(0);
   const lastY = useSharedValue(0);
@@ -48,7 +48,8 @@ export function useHidingTopBar(height: number, rule: HidingRule) {
     lastY.value = y;
   });
   const barStyle = useAnimatedStyle(() => ({ transform: [{ translateY: -shift.value }] }));
-  return { onScroll, barStyle };
+  // The bar follows the scroll frame by frame, so the page reports every one of them.
+  return { scrollProps: { onScroll, scrollEventThrottle: 16 }, barStyle };
 }
 
 /** A tab's bar over its page: its logo, the second word in the accent colour, and a search. */

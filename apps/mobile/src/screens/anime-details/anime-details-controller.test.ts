@@ -115,7 +115,6 @@ describe('the first load', () => {
     server.serveAnime(1, {
       details: { body: animeJson(1, { name: 'Anime Completo' }) },
       episodes: { body: episodesJson(1, 3) },
-      alternative: noAlternative,
     });
     const { controller } = await loaded();
     expect(controller.shown.name).toBe('Anime Completo');
@@ -128,7 +127,6 @@ describe('the first load', () => {
     server.serveAnime(1, {
       details: { status: 404 },
       episodes: { status: 500 },
-      alternative: noAlternative,
     });
     const { controller } = started({});
     expect(controller.getView()._isLoading).toBe(true);
@@ -144,8 +142,6 @@ describe('the first load', () => {
 describe('the other version on first load', () => {
   test('the other version is asked for without credentials and offers its dubbed option', async () => {
     server.serveAnime(1, {
-      details: { body: animeJson(1) },
-      episodes: { body: [] },
       alternative: { body: { alternative: animeJson(2, { dubbed: 1 }), current_is_dubbed: false } },
     });
     const { controller } = await loaded({ auth: new SignedIn() });
@@ -160,7 +156,6 @@ describe('the other version on first load', () => {
   test('the server’s word on the version on screen wins over the details’', async () => {
     server.serveAnime(1, {
       details: { body: animeJson(1, { dubbed: 0 }) },
-      episodes: { body: [] },
       alternative: { body: { alternative: null, current_is_dubbed: true } },
     });
     const { controller } = await loaded();
@@ -176,7 +171,6 @@ describe('the other version on first load', () => {
   ])('%s offers no switch and says nothing', async (_, reply) => {
     server.serveAnime(1, {
       details: { body: animeJson(1, { dubbed: 1 }) },
-      episodes: { body: [] },
       alternative: reply,
     });
     const { controller, say } = started({});
@@ -279,11 +273,7 @@ describe('switching version', () => {
 
 describe('leaving the page before the answers', () => {
   test('late details and episodes start nothing more', async () => {
-    server.serveAnime(1, {
-      details: { body: animeJson(1) },
-      episodes: { body: [] },
-      alternative: noAlternative,
-    });
+    server.serveAnime(1);
     const release = server.holdAnswer('/anime/details/1');
     const { controller } = started({});
     await waitFor(() => expect(server.askedPaths()).toContain('/anime/details/1'));
@@ -301,7 +291,6 @@ describe('the taps', () => {
     server.serveAnime(1, {
       details: { body: animeJson(1, { name: 'Anime Um', cover: null }) },
       episodes: { body: episodesJson(1, 51, 901) },
-      alternative: noAlternative,
     }),
   );
 
@@ -349,7 +338,6 @@ describe('the taps', () => {
     server.serveAnime(1, {
       details: { body: animeJson(1, { name: 'Anime Um' }) },
       episodes: { body: episodesJson(1, 2) },
-      alternative: noAlternative,
     });
     const downloads = downloadsStub(['1-1']);
     const { controller, say } = await loaded({
@@ -405,9 +393,7 @@ describe('what was watched', () => {
   test('the user’s own marks for the shown anime, read again on each refresh', async () => {
     await AsyncStorage.clear();
     server.serveAnime(1, {
-      details: { body: animeJson(1) },
       episodes: { body: episodesJson(1, 2) },
-      alternative: noAlternative,
     });
     await progress.save('ana', 1, '1-1', episodeMs, episodeMs);
     await progress.save('ana', 1, '1-2', episodeMs / 2, episodeMs);

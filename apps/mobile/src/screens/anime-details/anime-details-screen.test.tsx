@@ -13,7 +13,6 @@ import { nodeFetch } from '../../../test-support/node-fetch';
 import {
   animeJson,
   episodesJson,
-  noAlternative,
   startScriptedContentServer,
   type ScriptedContentServer,
 } from '../../../test-support/scripted-content-server';
@@ -99,7 +98,6 @@ describe('the loaded page', () => {
     server.serveAnime(1, {
       details: { body: animeJson(1, { name: 'Anime Completo' }) },
       episodes: { body: episodesJson(1, 3) },
-      alternative: noAlternative,
     });
     await shown();
     expect(screen.getAllByText('Anime Completo').length).toBeGreaterThan(0);
@@ -117,7 +115,6 @@ describe('the loaded page', () => {
     server.serveAnime(1, {
       details: { status: 404 },
       episodes: { status: 500 },
-      alternative: noAlternative,
     });
     await show();
     // The header draws from the summary while the body waits.
@@ -135,9 +132,7 @@ describe('the loaded page', () => {
     [51, ['1 - 50', '51 - 51']],
   ])('%d episodes give the ranges %j', async (count, labels) => {
     server.serveAnime(1, {
-      details: { body: animeJson(1) },
       episodes: { body: episodesJson(1, count) },
-      alternative: noAlternative,
     });
     await shown();
     expect(screen.queryAllByText(/^\d+ - \d+$/).map((chip) => chip.props.children)).toEqual(labels);
@@ -146,9 +141,7 @@ describe('the loaded page', () => {
 
   test('tiles are numbered by position, not by the episodes’ own numbers', async () => {
     server.serveAnime(1, {
-      details: { body: animeJson(1) },
       episodes: { body: episodesJson(1, 51, 901) },
-      alternative: noAlternative,
     });
     await shown();
     expect(tileNumbers().slice(0, 3)).toEqual(['1', '2', '3']);
@@ -172,8 +165,6 @@ describe('the loaded page', () => {
   ])('a synopsis of %s offers "Ver mais": %p', async (_, offered, synopsis) => {
     server.serveAnime(1, {
       details: { body: animeJson(1, { synopsis }) },
-      episodes: { body: [] },
-      alternative: noAlternative,
     });
     await shown();
     expect(screen.getByTestId('synopsis').props.numberOfLines).toBe(3);
@@ -192,8 +183,6 @@ describe('the loaded page', () => {
 describe('the sub/dub switch', () => {
   test('the version on screen is the selected option; the other answers when it leads elsewhere', async () => {
     server.serveAnime(1, {
-      details: { body: animeJson(1) },
-      episodes: { body: [] },
       alternative: { body: { alternative: animeJson(2, { dubbed: 1 }), current_is_dubbed: false } },
     });
     await shown({ auth: new SignedIn() });
@@ -239,8 +228,6 @@ describe('switching version', () => {
 
   test('an other version that is not dubbed cannot be chosen from the subtitled one', async () => {
     server.serveAnime(1, {
-      details: { body: animeJson(1) },
-      episodes: { body: [] },
       alternative: {
         body: { alternative: animeJson(2, { dubbed: 0 }), current_is_dubbed: false },
       },
@@ -259,9 +246,7 @@ describe('switching version', () => {
 describe('as a guest', () => {
   beforeEach(() =>
     server.serveAnime(1, {
-      details: { body: animeJson(1) },
       episodes: { body: episodesJson(1, 2) },
-      alternative: noAlternative,
     }),
   );
 
@@ -291,8 +276,6 @@ describe('signed in', () => {
   test('the heart toggles the favorite and redraws when the session says so', async () => {
     server.serveAnime(1, {
       details: { body: animeJson(1, { cover: null }) },
-      episodes: { body: [] },
-      alternative: noAlternative,
     });
     const auth = new SignedIn();
     const toggle = jest.spyOn(auth, 'toggleFavorito').mockImplementation(async (animeId) => {
@@ -316,7 +299,6 @@ describe('signed in', () => {
     server.serveAnime(1, {
       details: { body: animeJson(1, { name: 'Anime Um' }) },
       episodes: { body: episodesJson(1, 2) },
-      alternative: noAlternative,
     });
     const downloads = downloadsStub(['1-1']);
     await shown({ auth: new SignedIn(), downloads, anime: { id: 1, name: 'Resumo' } });
@@ -346,7 +328,6 @@ describe('signed in', () => {
     server.serveAnime(1, {
       details: { body: animeJson(1, { name: 'Anime Um' }) },
       episodes: { body: episodesJson(1, 51, 901) },
-      alternative: noAlternative,
     });
     await shown({ auth: new SignedIn() });
     await fireEvent.press(screen.getByRole('button', { name: '51 - 51' }));
@@ -363,11 +344,7 @@ describe('signed in', () => {
 
 describe('leaving the screen', () => {
   test('the other-version request is abandoned', async () => {
-    server.serveAnime(1, {
-      details: { body: animeJson(1) },
-      episodes: { body: [] },
-      alternative: noAlternative,
-    });
+    server.serveAnime(1);
     const release = server.holdAnswer('/anime/alternative/1');
     const { view } = await show();
     await waitFor(() => expect(server.askedPaths()).toContain('/anime/alternative/1'));
@@ -385,9 +362,7 @@ describe('what was watched', () => {
   beforeEach(async () => {
     await AsyncStorage.clear();
     server.serveAnime(1, {
-      details: { body: animeJson(1) },
       episodes: { body: episodesJson(1, 4) },
-      alternative: noAlternative,
     });
   });
 

@@ -26,7 +26,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'AnimeDetailsScreen'>;
 export function AnimeDetailsScreen({ route, navigation }: Props) {
   const insets = useSafeAreaInsets();
   const messages = useSnackMessages();
-  const { onScroll, barStyle, titleStyle } = useCollapsingBar(HEADER_HEIGHT);
+  const { scrollProps, barStyle, titleStyle } = useCollapsingBar(HEADER_HEIGHT);
   const { controller, view } = useAnimeDetailsController({
     passed: route.params.anime,
     navigation,
@@ -44,8 +44,7 @@ export function AnimeDetailsScreen({ route, navigation }: Props) {
   return (
     <View style={styles.page}>
       <Animated.ScrollView
-        onScroll={onScroll}
-        scrollEventThrottle={16}
+        {...scrollProps}
         alwaysBounceVertical
         overScrollMode="always"
         contentContainerStyle={styles.scrollContent}

@@ -22,38 +22,22 @@ export function VersionToggle({
   isSwitching: boolean;
   onSwitch: () => void;
 }) {
+  const choices = [
+    { label: 'Legendado', option: options.legendado },
+    { label: 'Dublado', option: options.dublado },
+  ];
   return (
     <View style={styles.toggle} testID="sub-dub-toggle">
-      {_toggleOption(
-        options.legendado.selected,
-        'Legendado',
-        options.legendado.tappable ? onSwitch : null,
-        isSwitching,
-      )}
-      {_toggleOption(
-        options.dublado.selected,
-        'Dublado',
-        options.dublado.tappable ? onSwitch : null,
-        isSwitching,
-      )}
+      {choices.map(({ label, option }) => (
+        <ToggleOption
+          key={label}
+          label={label}
+          selected={option.selected}
+          onTap={option.tappable ? onSwitch : null}
+          isSwitching={isSwitching}
+        />
+      ))}
     </View>
-  );
-}
-
-function _toggleOption(
-  selected: boolean,
-  label: string,
-  onTap: (() => void) | null,
-  isSwitching: boolean,
-) {
-  return (
-    <ToggleOption
-      key={label}
-      selected={selected}
-      label={label}
-      onTap={onTap}
-      isSwitching={isSwitching}
-    />
   );
 }
 
