@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change-notifier';
+import { LatestOnly, type StillWanted } from '../../core/latest-only';
 import { isJsonInteger, type JsonObject } from '../../core/json';
 import { AppTheme } from '../../core/theme';
 import type { Anime } from '../../models/anime';
@@ -106,14 +107,16 @@ export interface AnimeDetailsDependencies {
 
 /**
  * The details page's view state and everything that changes it, outside React: the loads, the
- * version switch and the taps all act on one current state, and whatever arrives after the page
- * has gone is dropped in one place (`apply`).
+ * version switch and the taps all act on one current state, and whatever arrives too late is
+ * dropped in one place (`apply`).
  */
 export class AnimeDetailsController extends ChangeNotifier {
   private view: AnimeDetailsView = INITIAL_VIEW;
+  // Answers wanted for as long as the page lives; leaving it also stops what is in flight.
+  private readonly answers = new LatestOnly();
   private lifetime = new AbortController();
   // Reads of what was watched may overlap (a focus, then a switch); only the latest one counts.
-  private watchRead = 0;
+  private readonly watchReads = new LatestOnly();
 
   constructor(private readonly deps: AnimeDetailsDependencies) {
     super();
@@ -159,6 +162,8 @@ export class AnimeDetailsController extends ChangeNotifier {
 
   /** Starts the page's life: everything from an earlier one is forgotten, and the load begins. */
   start(): void {
+    this.answers.reopen();
+    this.watchReads.reopen();
     this.lifetime = new AbortController();
     this.view = INITIAL_VIEW;
     void this._loadData();
@@ -166,6 +171,8 @@ export class AnimeDetailsController extends ChangeNotifier {
 
   /** The page has gone: requests in flight stop, and late answers change nothing. */
   stop(): void {
+    this.answers.end();
+    this.watchReads.end();
     this.lifetime.abort();
   }
 
@@ -176,20 +183,20 @@ export class AnimeDetailsController extends ChangeNotifier {
     if (this.shown.id !== shownBefore) this.refreshWatched();
   }
 
-  /** Applies a change made after a wait, only while the page that asked is still there. */
-  private apply(signal: AbortSignal, change: (view: AnimeDetailsView) => AnimeDetailsView): void {
-    if (!signal.aborted) this.setView(change);
+  /** Applies a change made after a wait, only while the answer is still wanted. */
+  private apply(wanted: StillWanted, change: (view: AnimeDetailsView) => AnimeDetailsView): void {
+    if (wanted()) this.setView(change);
   }
 
   async _loadData(): Promise<void> {
-    const { signal } = this.lifetime;
+    const shown = this.answers.untilEnd();
     const { anime, api } = this.deps;
     this.setView((view) => ({ ...view, _isLoading: true }));
     const [details, episodes] = await Promise.all([
       api.getAnimeDetails(anime.id),
       api.getAnimeEpisodes(anime.id),
     ]);
-    if (signal.aborted) return;
+    if (!shown()) return;
     const loaded = details ?? anime;
     this.setView((view) => ({
       ...view,
@@ -203,10 +210,10 @@ export class AnimeDetailsController extends ChangeNotifier {
   }
 
   async _loadAlternative(): Promise<void> {
-    const { signal } = this.lifetime;
-    const outcome = await this._requestAlternative(this.deps.anime.id, signal);
+    const shown = this.answers.untilEnd();
+    const outcome = await this._requestAlternative(this.deps.anime.id, this.lifetime.signal);
     if (outcome.kind !== 'answer') return;
-    this.apply(signal, (view) => ({
+    this.apply(shown, (view) => ({
       ...view,
       _alternative: outcome.alternative,
       _currentIsDubbed: outcome.currentIsDubbed,
@@ -228,7 +235,7 @@ export class AnimeDetailsController extends ChangeNotifier {
     const otherId = alternative.id;
     // A record without a usable id leads nowhere: the same as details that cannot be had.
     if (!isJsonInteger(otherId)) return;
-    const { signal } = this.lifetime;
+    const shown = this.answers.untilEnd();
     const { api } = this.deps;
     this.setView((view) => ({ ...view, _isSwitching: true }));
     const [details, episodes] = await Promise.all([
@@ -236,11 +243,11 @@ export class AnimeDetailsController extends ChangeNotifier {
       api.getAnimeEpisodes(otherId),
     ]);
     if (details === null) {
-      this.apply(signal, (view) => ({ ...view, _isSwitching: false }));
+      this.apply(shown, (view) => ({ ...view, _isSwitching: false }));
       return;
     }
-    const outcome = await this._requestAlternative(otherId, signal);
-    this.apply(signal, (view) => ({
+    const outcome = await this._requestAlternative(otherId, this.lifetime.signal);
+    this.apply(shown, (view) => ({
       ...switchedTo(view, outcome),
       _details: details,
       _episodes: episodes,
@@ -259,14 +266,10 @@ export class AnimeDetailsController extends ChangeNotifier {
 
   /** Reads what the user watched of the shown anime; the player, closed just now, moves it on. */
   readonly refreshWatched = (): void => {
-    const { signal } = this.lifetime;
-    const read = ++this.watchRead;
-    const animeId = this.shown.id;
+    const wanted = this.watchReads.start();
     void this.deps.progress
-      .watchedEpisodes(progressUserKey(this.deps.auth.username), animeId)
-      .then((watchState) => {
-        if (read === this.watchRead) this.apply(signal, (view) => ({ ...view, watchState }));
-      });
+      .watchedEpisodes(progressUserKey(this.deps.auth.username), this.shown.id)
+      .then((watchState) => this.apply(wanted, (view) => ({ ...view, watchState })));
   };
 
   /** The heart: a guest is told to log in (no sheet); a user's toggle is said at once. */
