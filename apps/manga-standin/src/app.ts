@@ -51,7 +51,7 @@ export function buildStandin(options: StandinOptions = {}): FastifyInstance {
       applyKnobs(api, knobs, 'api');
       await api.register(genreRoutes, { catalogue });
       await api.register(mangaRoutes, { catalogue });
-      await api.register(chapterRoutes, { catalogue });
+      await api.register(chapterRoutes, { catalogue, knobs });
     },
     { prefix: API_PREFIX },
   );

@@ -1,7 +1,8 @@
-// The images the catalogue points at: tall strip pages with their number drawn large, and posters.
-// Colours come from a hue so that the pages of one chapter, or one title's poster, look related.
+// The images the catalogue points at: pages with their number drawn large, and posters. Colours
+// come from a hue so that the pages of one chapter, or one title's poster, look related. A long
+// strip page is drawn along its whole height, so a band left blank or stretched by a reader shows.
 import { encodePng, hsl, IndexedImage, type Rgb } from '@kirio/picture';
-import { PAGE_WIDTH, type PagePlan } from './catalogue.ts';
+import type { PagePlan } from './catalogue.ts';
 import { drawText, textHeight, textWidth } from './digits.ts';
 import { randomFor } from './random.ts';
 
@@ -12,6 +13,8 @@ const PAPER = 0;
 const INK = 1;
 const ACCENT = 2;
 const TINTS = [3, 4, 5];
+/** Rows of panels on a long strip page come about this often. */
+const STRIP_ROW_HEIGHT = 750;
 
 export function renderPage(plan: PagePlan, seed: string): Buffer {
   const palette: Rgb[] = [
@@ -22,39 +25,44 @@ export function renderPage(plan: PagePlan, seed: string): Buffer {
     hsl(plan.hue + 30, 0.3, 0.78),
     hsl(plan.hue - 30, 0.25, 0.92),
   ];
-  const image = new IndexedImage(PAGE_WIDTH, plan.height, PAPER);
+  const width = plan.width;
+  const image = new IndexedImage(width, plan.height, PAPER);
   const random = randomFor('page-art', seed);
   const margin = 28;
   const gutter = 20;
   const border = 6;
-  image.fillRect(0, 0, PAGE_WIDTH, 14, ACCENT);
+  image.fillRect(0, 0, width, 14, ACCENT);
 
-  // Panels in rows; some rows are split in two, as comic pages are.
-  const rows = random.int(2, 4);
+  // Panels in rows; some rows are split in two, as comic pages are. A strip page has a row every
+  // STRIP_ROW_HEIGHT, each showing the page number, so every screenful of it shows a drawing.
   const usable = plan.height - 2 * margin - 14;
-  let top = margin + 14;
-  for (let row = 0; row < rows; row++) {
-    const height = Math.floor((usable - gutter * (rows - 1)) / rows);
-    const split = row > 0 && random.chance(0.5);
-    const widths = split ? [random.int(220, 420)] : [PAGE_WIDTH - 2 * margin];
-    if (split) widths.push(PAGE_WIDTH - 2 * margin - gutter - widths[0]!);
-    let left = margin;
-    for (const width of widths) {
-      image.fillRect(left, top, width, height, random.pick(TINTS));
-      image.strokeRect(left, top, width, height, border, INK);
-      left += width + gutter;
-    }
-    top += height + gutter;
-  }
-
-  // The page number, big in the first panel and small at the foot as "n/count".
+  const drawnRows = random.int(2, 4);
+  const strip = usable > 4 * STRIP_ROW_HEIGHT;
+  const rows = strip ? Math.round(usable / STRIP_ROW_HEIGHT) : drawnRows;
+  const rowHeight = Math.floor((usable - gutter * (rows - 1)) / rows);
   const scale = 22;
   const number = String(plan.number);
-  const firstPanelHeight = Math.floor((usable - gutter * (rows - 1)) / rows);
-  const numberY = margin + 14 + Math.max(border, (firstPanelHeight - textHeight(scale)) / 2);
-  drawText(image, number, (PAGE_WIDTH - textWidth(number, scale)) / 2, numberY, scale, INK);
+  const numberX = (width - textWidth(number, scale)) / 2;
+  const numberOffset = Math.max(border, (rowHeight - textHeight(scale)) / 2);
+  let top = margin + 14;
+  for (let row = 0; row < rows; row++) {
+    const split = row > 0 && random.chance(0.5);
+    const widths = split ? [random.int(220, 420)] : [width - 2 * margin];
+    if (split) widths.push(width - 2 * margin - gutter - widths[0]!);
+    let left = margin;
+    for (const panelWidth of widths) {
+      image.fillRect(left, top, panelWidth, rowHeight, random.pick(TINTS));
+      image.strokeRect(left, top, panelWidth, rowHeight, border, INK);
+      left += panelWidth + gutter;
+    }
+    // The page number, big in the first panel (in every row of a strip page).
+    if (row === 0 || strip) drawText(image, number, numberX, top + numberOffset, scale, INK);
+    top += rowHeight + gutter;
+  }
+
+  // And small at the foot as "n/count".
   const foot = `${plan.number}/${plan.count}`;
-  drawText(image, foot, PAGE_WIDTH - margin - textWidth(foot, 3), plan.height - margin + 3, 3, INK);
+  drawText(image, foot, width - margin - textWidth(foot, 3), plan.height - margin + 3, 3, INK);
   return encodePng(image, palette);
 }
 

@@ -5,6 +5,12 @@ import { ADULT_GENRE, genres } from './genres.ts';
 import { encodeId } from './ids.ts';
 import { chapterName, description, uniqueTitleName } from './names.ts';
 import { randomFor, type Random } from './random.ts';
+import {
+  chapterGeometry,
+  STRIP_TITLE_SHARE,
+  type ChapterShape,
+  type TitleFormat,
+} from './shapes.ts';
 import type {
   ChapterJson,
   ChapterSummaryJson,
@@ -15,7 +21,6 @@ import type {
 
 export const TITLE_COUNT = 6000;
 const LATEST_RELEASES = 30;
-export const PAGE_WIDTH = 720;
 
 const DAY = 86_400_000;
 // The catalogue's own "now", so that dates do not move between runs.
@@ -39,6 +44,7 @@ interface Title {
   readonly updatedAt: number;
   readonly numbersAsText: boolean;
   readonly dateStyle: DateStyle;
+  readonly format: TitleFormat;
 }
 
 interface ChapterPlan {
@@ -47,10 +53,11 @@ interface ChapterPlan {
   readonly createdAt: string;
 }
 
-/** What a page image shows and how tall it is; its width is PAGE_WIDTH. */
+/** What a page image shows and how large it is. */
 export interface PagePlan {
   readonly number: number;
   readonly count: number;
+  readonly width: number;
   readonly height: number;
   /** A hue shared by the pages of one chapter. */
   readonly hue: number;
@@ -123,35 +130,50 @@ export class Catalogue {
     return this.manga(index, origin, 0);
   }
 
-  chapter(ref: ChapterRef, origin: string): ChapterJson | null {
+  /**
+   * A chapter with its page images. Each page carries its "width" and "height" too, so a reader
+   * can lay the strip out before any image arrives; clients must not rely on them, as the real
+   * service may leave them out. Under a forced shape the image addresses name it, so an image
+   * cached under one shape is never taken for another.
+   */
+  chapter(ref: ChapterRef, origin: string, shape: ChapterShape = 'catalogue'): ChapterJson | null {
     const title = this.titles[ref.title];
     if (title === undefined) return null;
     const plan = chapterPlans(title)[ref.chapter];
     if (plan === undefined) return null;
     const id = encodeId('chapter', ref.title, ref.chapter);
-    const count = pageCount(ref);
-    const orders = Array.from({ length: count }, (_, i) => i + 1);
+    const geometry = chapterGeometry(title.format, shape, ref.title, ref.chapter);
+    const orders = Array.from({ length: geometry.count }, (_, i) => i + 1);
     // Listed out of order: readers must sort by "order".
     randomFor('page-order', ref.title, ref.chapter).shuffle(orders);
+    const query = shape === 'catalogue' ? '' : `?shape=${shape}`;
     const images = orders.map((order): PageImageJson => ({
-      default_url: `${origin}/images/chapters/${id}/${order}.png`,
+      default_url: `${origin}/images/chapters/${id}/${order}.png${query}`,
       order,
+      width: geometry.width,
+      height: geometry.height(order),
     }));
     return { ...chapterSummary(id, plan, title.numbersAsText), images };
   }
 
   /** The page a chapter's image address names, or null when the chapter has no such page. */
-  page(ref: ChapterRef, number: number): PagePlan | null {
+  page(ref: ChapterRef, number: number, shape: ChapterShape = 'catalogue'): PagePlan | null {
     const title = this.titles[ref.title];
     if (title === undefined || ref.chapter >= title.chapterCount) return null;
-    const count = pageCount(ref);
-    if (!Number.isInteger(number) || number < 1 || number > count) return null;
+    const geometry = chapterGeometry(title.format, shape, ref.title, ref.chapter);
+    if (!Number.isInteger(number) || number < 1 || number > geometry.count) return null;
     return {
       number,
-      count,
-      height: randomFor('page-height', ref.title, ref.chapter, number).int(90, 260) * 10,
+      count: geometry.count,
+      width: geometry.width,
+      height: geometry.height(number),
       hue: randomFor('chapter-hue', ref.title, ref.chapter).int(0, 359),
     };
+  }
+
+  /** Whether a title is published as long strips; tests look such titles up. */
+  isStripTitle(index: number): boolean {
+    return this.titles[index]?.format === 'strip';
   }
 
   /** The hue of a title's poster, or null when the title shows none. */
@@ -214,6 +236,8 @@ function drawTitles(count: number): Title[] {
         random.int(OLDEST_UPDATE / DAY, CATALOGUE_NOW / DAY) * DAY + random.int(0, DAY - 1),
       numbersAsText: random.chance(0.1),
       dateStyle: random.pick<DateStyle>(['utc', 'utc', 'utc', 'utc', 'local', 'local', 'offset']),
+      // Drawn apart from the rest, so that adding formats left every other value as it was.
+      format: randomFor('title-format', index).chance(STRIP_TITLE_SHARE) ? 'strip' : 'pages',
     };
   });
 }
@@ -268,8 +292,4 @@ function formatDate(time: number, style: DateStyle): string {
   if (style === 'utc') return utc;
   if (style === 'local') return utc.slice(0, 19);
   return `${new Date(time - 3 * 3_600_000).toISOString().slice(0, 19)}-03:00`;
-}
-
-function pageCount(ref: ChapterRef): number {
-  return randomFor('page-count', ref.title, ref.chapter).int(6, 30);
 }

@@ -4,6 +4,7 @@
 // the environment; the control endpoint replaces them while running.
 import { Type, type Static } from '@sinclair/typebox';
 import { Random, digest } from './random.ts';
+import { CHAPTER_SHAPES, isChapterShape, type ChapterShape } from './shapes.ts';
 
 export const FAULT_MODES = [
   'error',
@@ -31,6 +32,7 @@ export const KnobSettings = Type.Object(
         Type.Union(FAULT_MODES.map((mode) => Type.Literal(mode))),
       ),
     ),
+    chapterShape: Type.Optional(Type.Union(CHAPTER_SHAPES.map((shape) => Type.Literal(shape)))),
   },
   { additionalProperties: false },
 );
@@ -40,18 +42,26 @@ export interface Knobs {
   readonly latencyMs: number;
   readonly failureRate: number;
   readonly faults: ReadonlyMap<string, FaultMode>;
+  /** The shape every chapter takes; "catalogue" leaves each title its own. */
+  readonly chapterShape: ChapterShape;
 }
 
 export class ConfigurationError extends Error {}
 
 /**
- * MANGA_LATENCY_MS (whole milliseconds), MANGA_FAILURE_RATE (0 to 1) and MANGA_FAULTS, a list
- * such as "genres=error,5f1c...=hang".
+ * MANGA_LATENCY_MS (whole milliseconds), MANGA_FAILURE_RATE (0 to 1), MANGA_FAULTS, a list
+ * such as "genres=error,5f1c...=hang", and MANGA_CHAPTER_SHAPE (one of CHAPTER_SHAPES).
  */
 export function knobsFromEnv(env: Record<string, string | undefined>): Knobs {
   const latency = env.MANGA_LATENCY_MS ?? '';
   const rate = env.MANGA_FAILURE_RATE ?? '';
+  const shape = env.MANGA_CHAPTER_SHAPE ?? '';
   const faults = new Map<string, FaultMode>();
+  if (shape !== '' && !isChapterShape(shape)) {
+    throw new ConfigurationError(
+      `MANGA_CHAPTER_SHAPE must be one of ${CHAPTER_SHAPES.join(', ')}.`,
+    );
+  }
   if (latency !== '' && !(/^[0-9]+$/.test(latency) && Number(latency) <= MAX_LATENCY_MS)) {
     throw new ConfigurationError(
       `MANGA_LATENCY_MS must be whole milliseconds up to ${MAX_LATENCY_MS}.`,
@@ -71,7 +81,12 @@ export function knobsFromEnv(env: Record<string, string | undefined>): Knobs {
     }
     faults.set(target, mode);
   }
-  return { latencyMs: Number(latency), failureRate: Number(rate), faults };
+  return {
+    latencyMs: Number(latency),
+    failureRate: Number(rate),
+    faults,
+    chapterShape: isChapterShape(shape) ? shape : 'catalogue',
+  };
 }
 
 function isFaultMode(mode: string): mode is FaultMode {
@@ -83,6 +98,7 @@ export function knobsFromSettings(settings: KnobSettings): Knobs {
     latencyMs: settings.latencyMs ?? 0,
     failureRate: settings.failureRate ?? 0,
     faults: new Map(Object.entries(settings.faults ?? {})),
+    chapterShape: settings.chapterShape ?? 'catalogue',
   };
 }
 
@@ -91,6 +107,7 @@ export function knobSettings(knobs: Knobs): Required<KnobSettings> {
     latencyMs: knobs.latencyMs,
     failureRate: knobs.failureRate,
     faults: Object.fromEntries(knobs.faults),
+    chapterShape: knobs.chapterShape,
   };
 }
 

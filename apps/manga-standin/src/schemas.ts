@@ -38,7 +38,13 @@ const chapterFields = {
 export const ChapterSummary = Type.Object(chapterFields);
 export type ChapterSummaryJson = Static<typeof ChapterSummary>;
 
-export const PageImage = Type.Object({ default_url: Type.String(), order: Type.Integer() });
+export const PageImage = Type.Object({
+  default_url: Type.String(),
+  order: Type.Integer(),
+  // Not in every service's answers: clients treat them as optional.
+  width: Type.Optional(Type.Integer()),
+  height: Type.Optional(Type.Integer()),
+});
 export type PageImageJson = Static<typeof PageImage>;
 
 export const Chapter = Type.Object({ ...chapterFields, images: Type.Array(PageImage) });

@@ -34,7 +34,12 @@ describe('knobs from the environment', () => {
       ],
     );
     assert.deepEqual(knobsFromEnv({ MANGA_FAILURE_RATE: '1' }).failureRate, 1);
-    assert.deepEqual(knobsFromEnv({}), { latencyMs: 0, failureRate: 0, faults: new Map() });
+    assert.deepEqual(knobsFromEnv({}), {
+      latencyMs: 0,
+      failureRate: 0,
+      faults: new Map(),
+      chapterShape: 'catalogue',
+    });
   });
 
   test('refuses values it cannot use', () => {
@@ -166,7 +171,12 @@ describe('faults', () => {
   });
 
   test('latency delays answers', async (t) => {
-    const app = standin(t, { latencyMs: 150, failureRate: 0, faults: new Map() });
+    const app = standin(t, {
+      latencyMs: 150,
+      failureRate: 0,
+      faults: new Map(),
+      chapterShape: 'catalogue',
+    });
     const started = performance.now();
     assert.equal((await app.inject({ url: '/v1/genres' })).statusCode, 200);
     assert.ok(performance.now() - started >= 145);
@@ -182,7 +192,7 @@ describe('faults', () => {
     const app = buildStandin({
       logger: false,
       catalogue,
-      knobs: { latencyMs: 0, failureRate: 0, faults },
+      knobs: { latencyMs: 0, failureRate: 0, faults, chapterShape: 'catalogue' },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     t.after(() => app.close());
@@ -216,7 +226,7 @@ test('images take only the faults set for them, not the latency or the failure r
   const chapterId = catalogue.genrePage(0, everything, '').mangas[0]!.chapters[0]!._id;
   const page = (n: number) => `/images/chapters/${chapterId}/${n}.png`;
   const faults = new Map([[`chapters/${chapterId}/2`, 'error']] as const);
-  const app = standin(t, { latencyMs: 1_000, failureRate: 1, faults });
+  const app = standin(t, { latencyMs: 1_000, failureRate: 1, faults, chapterShape: 'catalogue' });
   const started = performance.now();
   assert.equal((await app.inject({ url: page(1) })).statusCode, 200);
   assert.equal((await app.inject({ url: page(2) })).statusCode, 500);
@@ -230,6 +240,7 @@ describe('the control endpoint', () => {
       latencyMs: 0,
       failureRate: 0,
       faults: new Map([['genres', 'error']]),
+      chapterShape: 'catalogue',
     });
     const control = (method: 'GET' | 'POST' | 'DELETE', payload?: object) =>
       app.inject({ method, url: '/__control', payload });
@@ -238,6 +249,7 @@ describe('the control endpoint', () => {
       latencyMs: 0,
       failureRate: 0,
       faults: { genres: 'error' },
+      chapterShape: 'catalogue',
     });
     const replaced = await control('POST', { faults: { 'latest-releases': 'error' } });
     assert.deepEqual(replaced.json().faults, { 'latest-releases': 'error' });
