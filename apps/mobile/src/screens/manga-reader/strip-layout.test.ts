@@ -1,0 +1,148 @@
+import {
+  anchorAt,
+  isAtEnd,
+  isNearEnd,
+  layoutStrip,
+  mountedSlices,
+  offsetOf,
+  pagesToPrepare,
+  planSlices,
+  type PageSize,
+} from './strip-layout';
+
+describe('cutting a page into slices', () => {
+  test.each([
+    // page, screen pixel width, texture limit, stored width, slice heights (source rows)
+    ['a phone page', [720, 1830], 1080, 4096, 720, [1830]],
+    ['exactly the limit', [720, 4096], 1080, 4096, 720, [4096]],
+    ['one row past it', [720, 4097], 1080, 4096, 720, [2049, 2048]],
+    ['a 20,000 px strip page', [720, 20_000], 1080, 4096, 720, [4000, 4000, 4000, 4000, 4000]],
+    ['an 8,192 limit', [720, 20_000], 1080, 8192, 720, [6667, 6667, 6666]],
+    // Wider than the screen: stored at the screen's pixels, so slices may cover more source rows.
+    ['wider than the screen', [1080, 20_000], 720, 4096, 720, [5000, 5000, 5000, 5000]],
+    ['a tiny page', [10, 10], 1080, 4096, 10, [10]],
+  ] as const)('%s', (_name, [width, height], screen, limit, storedWidth, heights) => {
+    const plan = planSlices({ width, height }, screen, limit);
+    expect(plan.outputWidth).toBe(storedWidth);
+    expect(plan.slices.map((slice) => slice.sourceHeight)).toEqual(heights);
+    // The bands tile the page with no gap or overlap, and each fits the limit once stored.
+    let top = 0;
+    for (const slice of plan.slices) {
+      expect(slice.sourceTop).toBe(top);
+      top += slice.sourceHeight;
+      expect(Math.ceil(slice.sourceHeight * (storedWidth / width))).toBeLessThanOrEqual(limit);
+    }
+    expect(top).toBe(height);
+  });
+});
+
+const STRIP: PageSize = { width: 720, height: 20_000 };
+const VIEWPORT = 844;
+const WIDTH = 390;
+
+describe('which slices are mounted', () => {
+  const sizes = Array.from({ length: 200 }, () => STRIP);
+  const layout = layoutStrip(sizes, WIDTH);
+  const plans = sizes.map((size) => planSlices(size, 780));
+  const pageHeight = (WIDTH * 20_000) / 720;
+
+  test('a 200-page strip is laid out at the screen width, in page order', () => {
+    expect(layout.pages[1]!.top).toBeCloseTo(pageHeight);
+    expect(layout.totalHeight).toBeCloseTo(200 * pageHeight);
+  });
+
+  test.each([
+    ['the top', 0, [[0, 0]]],
+    [
+      'inside page 0, second slice',
+      pageHeight * 0.3,
+      [
+        [0, 0],
+        [0, 1],
+        [0, 2],
+      ],
+    ],
+    [
+      'across two pages',
+      pageHeight - 200,
+      [
+        [0, 4],
+        [1, 0],
+      ],
+    ],
+    ['the last screen', 200 * pageHeight - VIEWPORT, [[199, 4]]],
+    ['past the end', 300 * pageHeight, []],
+  ])('at %s', (_name, offset, expected) => {
+    const mounted = mountedSlices(layout, plans, offset, VIEWPORT);
+    expect(mounted.map((m) => [m.page, m.slice])).toEqual(expected);
+    // Every mounted slice touches the window; none beyond it is mounted.
+    for (const m of mounted) {
+      expect(m.top).toBeLessThan(offset + VIEWPORT * 2.5);
+      expect(m.height).toBeCloseTo((WIDTH * 4000) / 720);
+      expect(m.top + m.height).toBeGreaterThan(offset - VIEWPORT * 1.5);
+    }
+  });
+
+  test('never more than the window holds, wherever the strip is scrolled', () => {
+    let most = 0;
+    for (let offset = 0; offset < layout.totalHeight; offset += 211) {
+      most = Math.max(most, mountedSlices(layout, plans, offset, VIEWPORT).length);
+    }
+    // The window is 4 screens (3,376 px); a slice shows 2,167 px: at most three touch it.
+    expect(most).toBe(3);
+  });
+
+  test('a page not cut yet counts as one slice, its placeholder', () => {
+    const uncut = plans.map((plan, index) => (index === 1 ? null : plan));
+    const mounted = mountedSlices(layout, uncut, pageHeight - 200, VIEWPORT);
+    expect(mounted.filter((m) => m.page === 1)).toEqual([
+      { page: 1, slice: 0, top: pageHeight, height: pageHeight },
+    ]);
+  });
+});
+
+describe('pages of unknown size, anchors and what is prepared', () => {
+  test('an unknown page takes an estimated height until its size is known', () => {
+    const before = layoutStrip([{ width: 720, height: 1440 }, null, null], WIDTH);
+    expect(before.pages.map((p) => [p.top, p.height, p.known])).toEqual([
+      [0, 780, true],
+      [780, 585, false],
+      [1365, 585, false],
+    ]);
+    // An anchor keeps the reader on the same drawing when a page above it is measured.
+    const anchor = anchorAt(before, 1365 + 117);
+    expect(anchor).toEqual({ page: 2, fraction: 0.2 });
+    const after = layoutStrip([{ width: 720, height: 1440 }, STRIP, null], WIDTH);
+    expect(offsetOf(after, anchor)).toBeCloseTo(780 + (WIDTH * 20_000) / 720 + 117);
+  });
+
+  test('pages are prepared nearest first: on screen, then ahead, then just behind', () => {
+    const layout = layoutStrip(
+      Array.from({ length: 30 }, () => ({ width: 720, height: 1440 })),
+      WIDTH,
+    );
+    // Each page is 780 px: at 7,800 the screen shows pages 10 and 11.
+    const order = pagesToPrepare(layout, 7_800, VIEWPORT);
+    expect(order.slice(0, 3)).toEqual([10, 11, 12]);
+    expect(order.at(-1)).toBe(8);
+    expect(order).toContain(16);
+    expect(order).not.toContain(17);
+    expect(order).not.toContain(7);
+  });
+
+  test('the next chapter is wanted near the end, and the end is seen at the bottom', () => {
+    const layout = layoutStrip(
+      Array.from({ length: 20 }, () => STRIP),
+      WIDTH,
+    );
+    const bottom = layout.totalHeight - VIEWPORT;
+    expect(isNearEnd(layout, 0, VIEWPORT)).toBe(false);
+    // Near: the pages prepared ahead reach the last page.
+    const last = layout.pages[19]!.top;
+    expect(isNearEnd(layout, last - 6 * VIEWPORT - 1, VIEWPORT)).toBe(false);
+    expect(isNearEnd(layout, last - 6 * VIEWPORT, VIEWPORT)).toBe(true);
+    expect(isAtEnd(layout, bottom - 100, VIEWPORT)).toBe(false);
+    expect(isAtEnd(layout, bottom, VIEWPORT)).toBe(true);
+    expect(isAtEnd(layoutStrip([], WIDTH), 0, VIEWPORT)).toBe(false);
+  });
+});
