@@ -110,6 +110,15 @@ describe('Manga.fromJson', () => {
 });
 
 describe('MangaChapter.fromJson', () => {
+  test('a page size is taken when both sides are positive whole numbers, else left unknown', () => {
+    const sizes = readChapter(
+      `{"images":[{"order":1,"width":720,"height":20000},{"order":2,"width":720},
+        {"order":3,"width":"720","height":900},{"order":4,"width":0,"height":900},
+        {"order":5,"width":720.0,"height":900},{"order":6,"width":null,"height":null}]}`,
+    ).images.map((image) => image.size);
+    expect(sizes).toEqual([{ width: 720, height: 20_000 }, null, null, null, null, null]);
+  });
+
   test('gives the defaults for an empty object', () => {
     expect({ ...readChapter('{}') }).toEqual({
       id: '',

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../core/json';
+import { isJsonInteger, type JsonValue } from '../core/json';
 import { parseIsoDateTime, type IsoDateTime } from '../core/iso-date-time';
 import {
   integerOrNull,
@@ -14,15 +14,19 @@ import { MangaGenre, type MangaGenreInit } from './manga-genre';
 export interface MangaPageImageInit {
   readonly imageUrl: string;
   readonly order: number;
+  /** The image's size in pixels, when the service lists it; null until the image says. */
+  readonly size?: { readonly width: number; readonly height: number } | null;
 }
 
 export class MangaPageImage {
   readonly imageUrl: string;
   readonly order: number;
+  readonly size: { readonly width: number; readonly height: number } | null;
 
   constructor(init: MangaPageImageInit) {
     this.imageUrl = init.imageUrl;
     this.order = init.order;
+    this.size = init.size ?? null;
   }
 
   static fromJson(json: JsonValue): MangaPageImage {
@@ -30,8 +34,25 @@ export class MangaPageImage {
     return new MangaPageImage({
       imageUrl: mustBeText(object, 'default_url', ''),
       order: integerOrNull(object, 'order') ?? 0,
+      size: listedSize(object.width, object.height),
     });
   }
+}
+
+/**
+ * "width" and "height" are not part of every service's page entries: a pair of positive whole
+ * numbers is taken, anything else is as if they were missing (the size is then read from the
+ * image), never a reason to refuse the chapter.
+ */
+function listedSize(
+  width: JsonValue | undefined,
+  height: JsonValue | undefined,
+): { width: number; height: number } | null {
+  const dimension = (value: JsonValue | undefined) =>
+    isJsonInteger(value) && value > 0 ? value : null;
+  const w = dimension(width);
+  const h = dimension(height);
+  return w !== null && h !== null ? { width: w, height: h } : null;
 }
 
 export interface MangaChapterInit {

@@ -12,7 +12,7 @@ import { DownloadProvider } from '../providers/download-provider';
 import { ApiService } from '../services/api-service';
 import { MangaService } from '../services/manga-service';
 import { DownloadsScreen, chapterFromLabel } from './downloads-screen';
-import { MangaReaderScreen } from './manga-reader-screen';
+import { MangaReaderScreen } from './manga-reader/manga-reader-screen';
 import type { RootStackParamList } from './navigation-types';
 import { OpenedRoute } from '../../test-support/opened-route';
 

@@ -7,7 +7,7 @@ import { FavoritesScreen } from './favorites-screen';
 import { HistoryScreen } from './history-screen';
 import { LoginScreen } from './login-screen';
 import { MangaDetailsScreen } from './manga-details-screen';
-import { MangaReaderScreen } from './manga-reader-screen';
+import { MangaReaderScreen } from './manga-reader/manga-reader-screen';
 import { MangaSearchScreen } from './manga-search-screen';
 import type { RootStackParamList } from './navigation-types';
 import { SearchScreen } from './search-screen';

@@ -3,19 +3,25 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as KeepAwake from 'expo-keep-awake';
 import { NavigationBar } from 'expo-navigation-bar';
-import { Dimensions, StatusBar, Text } from 'react-native';
+import { Dimensions, StatusBar, StyleSheet, Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
-import { startMangaStandin, type MangaStandin } from '../../test-support/manga-standin-process';
-import { silentNotifications } from '../../test-support/device-stand-ins';
-import { nodeFetch } from '../../test-support/node-fetch';
-import { ProvidersRoot, defineProvider } from '../core/providers';
-import { MangaChapter, type Manga, type MangaInit } from '../models/manga';
-import { DownloadProvider } from '../providers/download-provider';
-import { MangaService } from '../services/manga-service';
-import { sortChaptersNewestFirst } from './manga-details-screen';
-import { MangaReaderScreen, nextChapterIndex, previousChapterIndex } from './manga-reader-screen';
-import type { RootStackParamList } from './navigation-types';
+import { startLoopbackServer, type LoopbackServer } from '../../../test-support/loopback-server';
+import { startMangaStandin, type MangaStandin } from '../../../test-support/manga-standin-process';
+import { silentNotifications } from '../../../test-support/device-stand-ins';
+import { nodeFetch } from '../../../test-support/node-fetch';
+import { ProvidersRoot, defineProvider } from '../../core/providers';
+import { MangaChapter, type Manga, type MangaInit } from '../../models/manga';
+import { AuthProvider } from '../../providers/auth-provider';
+import { DownloadProvider } from '../../providers/download-provider';
+import { AuthService } from '../../services/auth-service';
+import { MangaService } from '../../services/manga-service';
+import { sortChaptersNewestFirst } from '../manga-details-screen';
+import { MangaReaderScreen } from './manga-reader-screen';
+import { nextChapterIndex, previousChapterIndex } from './reader-controller';
+import type { RootStackParamList } from '../navigation-types';
 
 jest.mock('expo-navigation-bar', () => ({
   NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
@@ -126,27 +132,46 @@ async function open(manga: MangaInit, chapterId: string, downloads?: DownloadPro
   const kept = downloads ?? (await downloadsStoring());
   await render(
     <SafeAreaProvider>
-      <ProvidersRoot definitions={[defineProvider(DownloadProvider, () => kept)]}>
-        <NavigationContainer
-          initialState={{
-            index: 1,
-            routes: [
-              { name: 'VersionGate' },
-              { name: 'MangaReaderScreen', params: { manga, chapterId } },
-            ],
-          }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="VersionGate">{() => <Text>fechado</Text>}</Stack.Screen>
-            <Stack.Screen name="MangaReaderScreen" component={MangaReaderScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
+      <ProvidersRoot
+        definitions={[
+          defineProvider(DownloadProvider, () => kept),
+          defineProvider(
+            AuthProvider,
+            () =>
+              new AuthProvider(new AuthService({ transport: nodeFetch, baseUrl: unreachable.url })),
+          ),
+        ]}
+      >
+        <PaperProvider>
+          <NavigationContainer
+            initialState={{
+              index: 1,
+              routes: [
+                { name: 'VersionGate' },
+                { name: 'MangaReaderScreen', params: { manga, chapterId } },
+              ],
+            }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="VersionGate">{() => <Text>fechado</Text>}</Stack.Screen>
+              <Stack.Screen name="MangaReaderScreen" component={MangaReaderScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
       </ProvidersRoot>
     </SafeAreaProvider>,
   );
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+const tap = () =>
+  act(async () => {
+    fireGestureHandler(getByGestureTestId('reader-tap'), [
+      { state: State.BEGAN },
+      { state: State.ACTIVE },
+      { state: State.END },
+    ]);
+  });
 const shownPages = () =>
   screen.getAllByTestId('reader-page').map((page) => page.props.source[0].uri as string);
 
@@ -161,10 +186,10 @@ test('the newest chapter: its pages in order, "Próximo" off, and the bars toggl
   expect(button('Anterior').props.accessibilityState.disabled).toBe(false);
   expect(shownPages()[0]).toBe(pages[0]!.imageUrl);
 
-  await fireEvent.press(screen.getByTestId('reader-tap-area'));
+  await tap();
   expect(screen.queryByTestId('reader-top-bar')).toBeNull();
   expect(screen.queryByTestId('reader-bottom-bar')).toBeNull();
-  await fireEvent.press(screen.getByTestId('reader-tap-area'));
+  await tap();
   expect(screen.getByTestId('reader-top-bar')).toBeTruthy();
 });
 
@@ -299,14 +324,17 @@ test('a page that fails shows its own box; a loaded page takes the screen width 
   const newest = title.chapters[0]!;
   await open(plain(title), newest.id);
   await screen.findByTestId('reader-pages');
-  const [first, second] = screen.getAllByTestId('reader-page');
-  await fireEvent(first!, 'load', { nativeEvent: { source: { width: 800, height: 1200 } } });
-  await fireEvent(second!, 'error', { nativeEvent: { error: 'x' } });
+  const first = screen.getAllByTestId('reader-page')[0]!;
+  await fireEvent(first, 'load', { nativeEvent: { source: { width: 800, height: 1200 } } });
+  const second = screen.getAllByTestId('reader-page')[1]!;
+  await fireEvent(second, 'error', { nativeEvent: { error: 'x' } });
   expect(screen.getByText('Erro na página')).toBeTruthy();
   expect(screen.getAllByTestId('reader-page').length).toBeGreaterThan(0);
   const box = screen.getAllByTestId('reader-page-box')[0]!;
   const { width } = Dimensions.get('window');
-  expect(box.props.style).toEqual(expect.objectContaining({ width, height: width * 1.5 }));
+  expect(StyleSheet.flatten(box.props.style)).toEqual(
+    expect.objectContaining({ width, height: width * 1.5 }),
+  );
 });
 
 test('immersive and awake for exactly the life of the screen', async () => {

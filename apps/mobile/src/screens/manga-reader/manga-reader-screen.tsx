@@ -1,0 +1,117 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useMemo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppTheme } from '../../core/theme';
+import { Manga } from '../../models/manga';
+import type { ReadingPosition } from '../../providers/reading-position-store';
+import type { RootStackParamList } from '../navigation-types';
+import { LongStrip } from './long-strip';
+import { PagedView } from './paged-view';
+import { ReaderBottomBar, ReaderTopBar } from './reader-bars';
+import { useReaderController } from './use-reader-controller';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'MangaReaderScreen'>;
+
+const DIM_WHITE = 'rgba(255,255,255,0.54)';
+
+/** One chapter, full screen and kept awake: a long strip, or one page at a time. */
+export function MangaReaderScreen({ route, navigation }: Props) {
+  const manga = useMemo(() => new Manga(route.params.manga), [route.params.manga]);
+  const { controller, view } = useReaderController(manga, route.params.chapterId);
+  const insets = useSafeAreaInsets();
+  const onPosition = useCallback(
+    (position: ReadingPosition, reachedEnd: boolean) =>
+      controller.reportPosition(position, reachedEnd),
+    [controller],
+  );
+  const onNearEnd = useCallback(() => controller.approachEnd(), [controller]);
+  const { chapter, mode } = view;
+
+  const _buildBody = () => {
+    if (view.isLoading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator color={AppTheme.primaryColor} size="large" testID="reader-loading" />
+        </View>
+      );
+    }
+    if (view.error === null && chapter !== null) {
+      const common = {
+        // A new chapter, or a new mode, opens at its own place.
+        key: `${chapter.id}:${mode}`,
+        pages: chapter.images,
+        preparer: controller.preparer,
+        startAt: view.startAt,
+        onPosition,
+        onNearEnd,
+        onTap: controller._toggleControls,
+      };
+      return mode === 'vertical' ? (
+        <LongStrip {...common} />
+      ) : (
+        <PagedView {...common} direction={mode === 'paged-rtl' ? 'rtl' : 'ltr'} />
+      );
+    }
+    return (
+      <Pressable
+        style={styles.centre}
+        onPress={controller._toggleControls}
+        testID="reader-tap-area"
+      >
+        <MaterialIcons name="broken-image" size={64} color={DIM_WHITE} />
+        <Text style={[AppTheme.bodyLarge, styles.errorText]}>
+          {view.error ?? 'Erro desconhecido'}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void controller._fetchChapter()}
+          style={styles.retry}
+        >
+          <Text style={[AppTheme.labelBold, styles.white]}>Tentar Novamente</Text>
+        </Pressable>
+      </Pressable>
+    );
+  };
+
+  return (
+    <GestureHandlerRootView style={styles.page}>
+      {_buildBody()}
+      {view.showControls ? (
+        <ReaderTopBar
+          title={manga.name}
+          chapterNumber={manga.chapters[view._currentChapterIndex]?.number ?? ''}
+          mode={mode}
+          topInset={insets.top}
+          onBack={navigation.goBack}
+          onMode={(next) => controller.setMode(next)}
+        />
+      ) : null}
+      {view.showControls && chapter !== null ? (
+        <ReaderBottomBar
+          pageCountText={chapter.pageCountText}
+          bottomInset={insets.bottom}
+          canGoPrevious={view.previousIndex !== null}
+          canGoNext={view.nextIndex !== null}
+          onPrevious={controller._goToPreviousChapter}
+          onNext={controller._goToNextChapter}
+        />
+      ) : null}
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  errorText: { color: '#FFFFFF', textAlign: 'center', marginVertical: 16 },
+  retry: {
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 24,
+    backgroundColor: AppTheme.primaryColor,
+  },
+  white: { color: '#FFFFFF' },
+});
