@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { startMangaStandin, type MangaStandin } from '../../test-support/manga-standin-process';
 import {
@@ -9,6 +10,7 @@ import {
 import { nodeFetch } from '../../test-support/node-fetch';
 import { Manga, type MangaChapterInit } from '../models/manga';
 import { AuthProvider } from '../providers/auth-provider';
+import { ReadingPositionStore } from '../providers/reading-position-store';
 import { MangaService } from '../services/manga-service';
 import {
   MangaDetailsScreen,
@@ -177,6 +179,54 @@ describe('against the manga stand-in', () => {
     expect(params.chapterId).toBe(latest.id);
     expect(params.manga.chapters[0].id).toBe(latest.id);
     expect(new Manga(params.manga).chapters).toHaveLength(longTitle.chapters.length);
+  });
+
+  test("the chapters read are marked, and the one in progress reopens by 'Continuar capítulo'", async () => {
+    const sorted = sortChaptersNewestFirst(longTitle).chapters;
+    const [newest, second, third] = sorted;
+    await AsyncStorage.clear();
+    const positions = ReadingPositionStore.instance;
+    const save = (c: typeof newest, page: number, end: boolean) =>
+      positions.save(
+        'leitora',
+        longTitle.id,
+        { id: c!.id, number: c!.number },
+        { page, fraction: 0 },
+        end,
+      );
+    await save(third, 30, true);
+    await save(second, 4, false);
+    // Someone else's reading is not this user's.
+    await positions.save(
+      'outra',
+      longTitle.id,
+      { id: newest!.id, number: newest!.number },
+      { page: 1, fraction: 0 },
+      true,
+    );
+
+    await show(longTitle.id, new SignedIn());
+    await fireEvent.press(await screen.findByText(`Continuar capítulo ${second!.number}`));
+    const opened = await screen.findByText(/^aberto MangaReaderScreen/);
+    expect(String(opened.props.children)).toContain(`"chapterId":"${second!.id}"`);
+  });
+
+  test('a read mark only on the chapter read, and nothing to continue', async () => {
+    await AsyncStorage.clear();
+    const sorted = sortChaptersNewestFirst(longTitle).chapters;
+    await ReadingPositionStore.instance.save(
+      'leitora',
+      longTitle.id,
+      { id: sorted[2]!.id, number: sorted[2]!.number },
+      { page: 3, fraction: 0 },
+      true,
+    );
+    await show(longTitle.id, new SignedIn());
+    await screen.findByText(longTitle.name);
+    const tiles = screen.getAllByTestId('chapter-tile');
+    expect(await screen.findAllByTestId('chapter-read')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: sorted[2]!.title })).toBe(tiles[2]);
+    expect(screen.queryByText(/^Continuar capítulo/)).toBeNull();
   });
 
   test('an unknown title says so, and the retry asks again', async () => {

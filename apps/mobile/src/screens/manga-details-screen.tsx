@@ -18,6 +18,11 @@ import { MangaService } from '../services/manga-service';
 import { requireAuth, useAuthGateContext } from '../widgets/auth-gate';
 import { PINNED_BAR_HEIGHT, useCollapsingBar } from '../widgets/collapsing-bar';
 import { BackButton } from '../widgets/back-button';
+import {
+  ContinueReadingButton,
+  ReadMark,
+  useMangaReadingState,
+} from '../widgets/chapter-reading-marks';
 import { DownloadButton, FavoriteButton, toggleDownloadAndSay } from '../widgets/details-buttons';
 import { MessageSnackbar, useSnackMessages } from '../widgets/message-snackbar';
 import { overlaidBar } from '../widgets/overlaid-bar';
@@ -97,6 +102,7 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
   const messages = useSnackMessages();
   const latest = useLatestOnly();
   const { scrollProps, barStyle } = useCollapsingBar(HEADER_HEIGHT);
+  const reading = useMangaReadingState(mangaId);
 
   const load = useCallback(() => {
     const wanted = latest.start();
@@ -181,6 +187,7 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
 
   const pages = _getPageRanges(manga);
   const favorite = mangasFavoritos.isMangaFavorito(manga.id);
+  const inProgress = manga.chapters.find((c) => c.id === reading.inProgress?.chapterId);
 
   return (
     <View style={styles.page}>
@@ -255,6 +262,12 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
                 ))}
               </Menu>
             ) : null}
+            {inProgress !== undefined ? (
+              <ContinueReadingButton
+                chapterNumber={inProgress.number}
+                onPress={() => read(manga, inProgress)}
+              />
+            ) : null}
           </View>
 
           {_getCurrentPageChapters(manga, currentPage).map((chapter) => (
@@ -274,9 +287,12 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
                 />
               </View>
               <View style={styles.tileTexts}>
-                <Text style={AppTheme.labelBold} numberOfLines={2}>
-                  {chapter.title}
-                </Text>
+                <View style={styles.tileTitle}>
+                  <Text style={[AppTheme.labelBold, styles.tileTitleText]} numberOfLines={2}>
+                    {chapter.title}
+                  </Text>
+                  {reading.read.includes(chapter.id) ? <ReadMark /> : null}
+                </View>
                 <Text style={[AppTheme.bodySmall, styles.tileDate]}>
                   {chapter.createdAt !== null ? chapter.dateText : 'Mangaflix'}
                 </Text>
@@ -343,5 +359,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.withOpacity(AppTheme.primaryColor, 0.15),
   },
   tileTexts: { flex: 1 },
+  tileTitle: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  tileTitleText: { flexShrink: 1 },
   tileDate: { marginTop: 4 },
 });
