@@ -22,9 +22,9 @@ export type PageSource =
 const EXTRA_KEPT = 4;
 
 /**
- * Gets pages ready before the reader reaches them. A page the image view can draw whole is
- * fetched into the image cache. A tall page, or one whose size is unknown, is cut by the
- * platform's slicer, one page at a time and nearest first, so only one full decode exists at any
+ * Gets pages ready before the reader reaches them. Each is fetched into the image cache; a page
+ * the image view can draw whole needs no more. A tall page, or one whose size is unknown, is then
+ * cut by the platform's slicer, one page at a time and nearest first, so only one full decode exists at any
  * moment; its slices are kept while the page is wanted and released once it falls out of reach.
  */
 export class PagePreparer extends ChangeNotifier {
@@ -94,8 +94,10 @@ export class PagePreparer extends ChangeNotifier {
       ...(this.groups.get('chapter') ?? []),
       ...(this.groups.get('next-chapter') ?? []),
     ];
+    // Every wanted page is fetched into the image cache at once, several together; the slicer,
+    // one page at a time, then reads a tall page from there.
     for (const request of this.wanted) {
-      if (this.needsCutting(request) || this.prefetched.has(request.url)) continue;
+      if (this.prefetched.has(request.url)) continue;
       this.prefetched.add(request.url);
       this.prefetch(request.url).catch(() => this.prefetched.delete(request.url));
     }

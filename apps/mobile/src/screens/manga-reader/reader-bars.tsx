@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Menu } from 'react-native-paper';
 import { AppTheme } from '../../core/theme';
 import { READING_MODES, type ReadingMode } from '../../providers/reading-mode-store';
 
@@ -48,38 +47,49 @@ export function ReaderTopBar({
           {`Capítulo ${chapterNumber}`}
         </Text>
       </View>
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        contentStyle={{ backgroundColor: AppTheme.cardColor }}
-        anchor={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Modo de leitura"
-            onPress={() => setMenuOpen(true)}
-            hitSlop={12}
-          >
-            <MaterialIcons
-              name={mode === 'vertical' ? 'view-day' : 'auto-stories'}
-              size={24}
-              color="#FFFFFF"
-            />
-          </Pressable>
-        }
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Modo de leitura"
+        accessibilityState={{ expanded: menuOpen }}
+        onPress={() => setMenuOpen((open) => !open)}
+        hitSlop={12}
       >
-        {READING_MODES.map((item) => (
-          <Menu.Item
-            key={item}
-            title={READING_MODE_LABELS[item]}
-            leadingIcon={item === mode ? 'check' : undefined}
-            titleStyle={{ color: item === mode ? AppTheme.primaryColor : AppTheme.textPrimary }}
-            onPress={() => {
-              setMenuOpen(false);
-              onMode(item);
-            }}
-          />
-        ))}
-      </Menu>
+        <MaterialIcons
+          name={mode === 'vertical' ? 'view-day' : 'auto-stories'}
+          size={24}
+          color="#FFFFFF"
+        />
+      </Pressable>
+      {menuOpen ? (
+        <View style={styles.modes} accessibilityRole="menu">
+          {READING_MODES.map((item) => (
+            <Pressable
+              key={item}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected: item === mode }}
+              onPress={() => {
+                setMenuOpen(false);
+                onMode(item);
+              }}
+              style={styles.modeItem}
+            >
+              <MaterialIcons
+                name="check"
+                size={18}
+                color={item === mode ? AppTheme.primaryColor : 'transparent'}
+              />
+              <Text
+                style={[
+                  AppTheme.bodyMedium,
+                  { color: item === mode ? AppTheme.primaryColor : AppTheme.textPrimary },
+                ]}
+              >
+                {READING_MODE_LABELS[item]}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -173,4 +183,19 @@ const styles = StyleSheet.create({
   next: { backgroundColor: AppTheme.primaryColor },
   disabled: { opacity: 0.35 },
   pageCount: { color: 'rgba(255,255,255,0.7)' },
+  modes: {
+    position: 'absolute',
+    top: '100%',
+    right: 8,
+    paddingVertical: 6,
+    borderRadius: 12,
+    backgroundColor: AppTheme.cardColor,
+  },
+  modeItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
 });

@@ -125,8 +125,8 @@ describe('pages of unknown size, anchors and what is prepared', () => {
     const order = pagesToPrepare(layout, 7_800, VIEWPORT);
     expect(order.slice(0, 3)).toEqual([10, 11, 12]);
     expect(order.at(-1)).toBe(8);
-    expect(order).toContain(16);
-    expect(order).not.toContain(17);
+    expect(order).toContain(19);
+    expect(order).not.toContain(20);
     expect(order).not.toContain(7);
   });
 
@@ -139,8 +139,8 @@ describe('pages of unknown size, anchors and what is prepared', () => {
     expect(isNearEnd(layout, 0, VIEWPORT)).toBe(false);
     // Near: the pages prepared ahead reach the last page.
     const last = layout.pages[19]!.top;
-    expect(isNearEnd(layout, last - 6 * VIEWPORT - 1, VIEWPORT)).toBe(false);
-    expect(isNearEnd(layout, last - 6 * VIEWPORT, VIEWPORT)).toBe(true);
+    expect(isNearEnd(layout, last - 9 * VIEWPORT - 1, VIEWPORT)).toBe(false);
+    expect(isNearEnd(layout, last - 9 * VIEWPORT, VIEWPORT)).toBe(true);
     expect(isAtEnd(layout, bottom - 100, VIEWPORT)).toBe(false);
     expect(isAtEnd(layout, bottom, VIEWPORT)).toBe(true);
     expect(isAtEnd(layoutStrip([], WIDTH), 0, VIEWPORT)).toBe(false);

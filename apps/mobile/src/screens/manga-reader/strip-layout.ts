@@ -10,8 +10,12 @@
 export const SAFE_TEXTURE_HEIGHT = 4096;
 /** Screens above and below the viewport whose slices are mounted. */
 export const MOUNT_SCREENS = 1.5;
-/** Screens ahead of the viewport whose pages are fetched and cut before they are reached. */
-export const PREPARE_SCREENS = 5;
+/**
+ * Screens ahead of the viewport whose pages are fetched and cut before they are reached. Cutting
+ * a 20,000 px page takes a few hundred milliseconds; eight screens leave that much time even
+ * when the strip is flung at 10,000 px a second.
+ */
+export const PREPARE_SCREENS = 8;
 /** Screens behind the viewport kept prepared, for a reader who scrolls back a little. */
 export const PREPARE_BEHIND_SCREENS = 1.5;
 /** Shape given to a page whose size is not known yet (a phone-sized comic page). */

@@ -1,0 +1,118 @@
+// The steps the reader's journeys and its benchmark share: giving every chapter of the stand-in
+// one shape, opening a chapter from a title's details page, and reading the strip from the page:
+// its scroll position, the images mounted, and whether what the screen shows is drawn.
+import type { Page } from 'playwright-core';
+import { latestTitleWithChapters, openTab, text, type ServiceTitle } from './app-steps.ts';
+import type { System } from './harness.ts';
+
+export const STRIP = '[data-testid="reader-strip"]';
+export const PAGES = '[data-testid="reader-pages"]';
+
+/** Gives every chapter of the stand-in one shape (see the stand-in's README). */
+export async function setChapterShape(system: System, shape: string): Promise<void> {
+  const origin = new URL(system.mangaUrl).origin;
+  const response = await fetch(`${origin}/__control`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ chapterShape: shape }),
+  });
+  if (!response.ok) throw new Error(`the stand-in refused the shape ${shape}`);
+}
+
+/**
+ * From the main screen, opens a title with at least two chapters and reads its second newest
+ * chapter (so a next one exists); answers the title and the chapter numbers, newest first.
+ */
+export async function openSecondChapter(
+  system: System,
+  page: Page,
+): Promise<{ title: ServiceTitle; newest: string; older: string }> {
+  const title = await latestTitleWithChapters(system, 2);
+  await openTab(page, 'Mangás');
+  await page
+    .getByTestId('main-page-1')
+    .getByRole('button', { name: title.name, exact: true })
+    .first()
+    .click({ timeout: 20_000 });
+  const tiles = page.getByTestId('chapter-tile');
+  await tiles.first().waitFor({ timeout: 15_000 });
+  const numberOf = async (index: number) =>
+    /^Capítulo (\S+)/.exec((await tiles.nth(index).getAttribute('aria-label')) ?? '')![1]!;
+  const [newest, older] = [await numberOf(0), await numberOf(1)];
+  await tiles.nth(1).click();
+  await text(page.getByTestId('reader-top-bar'), `Capítulo ${older}`).waitFor({ timeout: 10_000 });
+  await page.locator(`${STRIP} img`).first().waitFor({ timeout: 30_000 });
+  return { title, newest, older };
+}
+
+export interface StripState {
+  readonly scrollTop: number;
+  readonly scrollHeight: number;
+  readonly viewportHeight: number;
+  readonly stripWidth: number;
+  /** Image elements in the strip. */
+  readonly images: number;
+  /** Parts of the viewport that show a placeholder or an image not drawn yet. */
+  readonly undrawn: number;
+  /** Images on screen drawn at proportions other than their own (beyond 1 %). */
+  readonly stretched: number;
+}
+
+/** The strip as the page shows it now. */
+export function stripState(page: Page): Promise<StripState> {
+  return page.evaluate(
+    ({ strip, pages }) => {
+      const scroller = document.querySelector(pages) as HTMLElement;
+      const box = scroller.getBoundingClientRect();
+      const onScreen = (element: Element) => {
+        const r = element.getBoundingClientRect();
+        return r.bottom > box.top && r.top < box.bottom && r.height > 0;
+      };
+      const images = [...document.querySelectorAll(`${strip} img`)] as HTMLImageElement[];
+      const pending = [
+        ...document.querySelectorAll(`${strip} [data-testid="reader-slice-pending"]`),
+      ];
+      const undrawn =
+        pending.filter(onScreen).length +
+        images.filter((img) => onScreen(img) && !(img.complete && img.naturalWidth > 0)).length;
+      const stretched = images.filter((img) => {
+        if (!onScreen(img) || !img.complete || img.naturalWidth === 0) return false;
+        const r = img.getBoundingClientRect();
+        const drawn = r.height / r.width;
+        const own = img.naturalHeight / img.naturalWidth;
+        return Math.abs(drawn - own) / own > 0.01;
+      }).length;
+      const stripBox = (document.querySelector(strip) as HTMLElement).getBoundingClientRect();
+      return {
+        scrollTop: scroller.scrollTop,
+        scrollHeight: scroller.scrollHeight,
+        viewportHeight: scroller.clientHeight,
+        stripWidth: stripBox.width,
+        images: images.length,
+        undrawn,
+        stretched,
+      };
+    },
+    { strip: STRIP, pages: PAGES },
+  );
+}
+
+export function scrollStripTo(page: Page, top: number): Promise<void> {
+  return page.evaluate(
+    ({ pages, y }) => {
+      (document.querySelector(pages) as HTMLElement).scrollTop = y;
+    },
+    { pages: PAGES, y: top },
+  );
+}
+
+/** Waits until everything the viewport shows is drawn. */
+export async function waitUntilDrawn(page: Page, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const state = await stripState(page);
+    if (state.undrawn === 0) return;
+    if (Date.now() > deadline) throw new Error(`still ${state.undrawn} undrawn part(s) on screen`);
+    await page.waitForTimeout(100);
+  }
+}

@@ -1,0 +1,190 @@
+// The manga reader on a long webtoon chapter in chromium at the phone viewport: 200 pages of
+// 720 x 20,000 px from the manga stand-in, scrolled from top to bottom at a steady fling. Measured:
+// the renderer process's memory (proportional set size of chromium's renderer processes, found
+// through the browser's own process list) along the chapter, and how many scroll steps show a
+// part of the screen whose image is not drawn yet. The baseline is a plain page showing the same
+// 200 images in one column with lazy loading, scrolled the same way in the same browser.
+// Goals: the reader's memory at most 0.25x the plain page's, and flat (the last quarter of the
+// chapter no higher than the first); 0 steps showing an undrawn image.
+// Run: node bench/reader.ts (exports the web app first: 1-2 minutes; each run takes a few).
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { enterRegistered, openApp } from '../apps/mobile/e2e/app-steps.ts';
+import { startSystem } from '../apps/mobile/e2e/harness.ts';
+import {
+  openSecondChapter,
+  setChapterShape,
+  scrollStripTo,
+  stripState,
+} from '../apps/mobile/e2e/reader-steps.ts';
+
+const PAGE_COUNT = 200;
+/** 500 px every 50 ms: 10,000 px a second, a page of the strip a little over every second. */
+const STEP = 500;
+const STEP_MS = 50;
+const SAMPLES = 40;
+
+interface Run {
+  /** Renderer memory in MB at each sample, in scroll order. */
+  readonly memory: number[];
+  readonly steps: number;
+  readonly undrawnSteps: number;
+  readonly seconds: number;
+}
+
+/** The proportional set size of every renderer process the browser lists, in MB. */
+async function rendererMemory(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { id: number; type: string }[];
+    };
+    let kilobytes = 0;
+    for (const process of processInfo.filter((p) => p.type === 'renderer')) {
+      try {
+        const rollup = readFileSync(`/proc/${process.id}/smaps_rollup`, 'utf8');
+        kilobytes += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+      } catch {
+        // The process ended meanwhile.
+      }
+    }
+    return kilobytes / 1024;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Scrolls `scroller` from top to bottom, sampling memory and counting steps with undrawn parts. */
+async function scrollThrough(
+  browser: Browser,
+  page: Page,
+  state: () => Promise<{ scrollHeight: number; viewportHeight: number; undrawn: number }>,
+  scrollTo: (top: number) => Promise<void>,
+): Promise<Run> {
+  const first = await state();
+  const end = first.scrollHeight - first.viewportHeight;
+  const memory: number[] = [];
+  const sampleEvery = end / SAMPLES;
+  let nextSample = 0;
+  let steps = 0;
+  let undrawnSteps = 0;
+  const started = performance.now();
+  for (let top = 0; top <= end; top += STEP) {
+    const stepStart = performance.now();
+    await scrollTo(top);
+    await page.waitForTimeout(Math.max(0, STEP_MS - (performance.now() - stepStart)));
+    steps += 1;
+    if ((await state()).undrawn > 0) undrawnSteps += 1;
+    if (top >= nextSample) {
+      memory.push(await rendererMemory(browser));
+      nextSample += sampleEvery;
+    }
+  }
+  return { memory, steps, undrawnSteps, seconds: (performance.now() - started) / 1000 };
+}
+
+async function plainPage(browser: Browser, imageUrls: readonly string[]): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const height = (390 * 20_000) / 720;
+  await page.setContent(
+    `<!doctype html><style>body{margin:0;background:#000}#s{height:844px;overflow-y:auto}
+      img{display:block;width:390px;height:${height}px}</style>
+      <div id="s">${imageUrls.map((url) => `<img loading="lazy" src="${url}">`).join('')}</div>`,
+  );
+  await page.waitForTimeout(1_000);
+  const run = await scrollThrough(
+    browser,
+    page,
+    () =>
+      page.evaluate(() => {
+        const scroller = document.getElementById('s')!;
+        const box = scroller.getBoundingClientRect();
+        const undrawn = [...document.images].filter((img) => {
+          const r = img.getBoundingClientRect();
+          const onScreen = r.bottom > box.top && r.top < box.bottom;
+          return onScreen && !(img.complete && img.naturalWidth > 0);
+        }).length;
+        return {
+          scrollHeight: scroller.scrollHeight,
+          viewportHeight: scroller.clientHeight,
+          undrawn,
+        };
+      }),
+    (top) =>
+      page.evaluate((y) => {
+        document.getElementById('s')!.scrollTop = y;
+      }, top),
+  );
+  await context.close();
+  return run;
+}
+
+const mb = (value: number) => `${value.toFixed(0)} MB`;
+const max = (values: readonly number[]) => Math.max(...values);
+const quarter = (values: readonly number[], which: 0 | 3) => {
+  const size = Math.max(1, Math.floor(values.length / 4));
+  return which === 0 ? values.slice(0, size) : values.slice(-size);
+};
+
+const system = await startSystem();
+try {
+  await setChapterShape(system, 'longest-strip');
+  console.log(
+    `chromium ${system.browser.version()}, 390x844 at 2x, ${PAGE_COUNT} pages of 720x20,000, ` +
+      `${STEP} px every ${STEP_MS} ms\n`,
+  );
+  const { page } = await openApp(system);
+  await enterRegistered(page, 'bancada');
+  await openSecondChapter(system, page);
+  const chapterId = await page.evaluate(() => {
+    const img = document.querySelector('[data-testid="reader-strip"] img') as HTMLImageElement;
+    return /\/chapters\/([0-9a-f]+)\//.exec(img.src)?.[1] ?? null;
+  });
+  // Hide the bars, as a reader does.
+  await page.getByTestId('reader-tap-area').click({ position: { x: 195, y: 420 } });
+  await page.waitForTimeout(1_000);
+  const reader = await scrollThrough(
+    system.browser,
+    page,
+    () => stripState(page),
+    (top) => scrollStripTo(page, top),
+  );
+  await page.context().close();
+
+  const origin = new URL(system.mangaUrl).origin;
+  const urls = Array.from(
+    { length: PAGE_COUNT },
+    (_, i) => `${origin}/images/chapters/${chapterId}/${i + 1}.png?shape=longest-strip`,
+  );
+  const plain = await plainPage(system.browser, urls);
+
+  console.log(
+    `${''.padEnd(34)}${'peak'.padStart(9)}${'1st quarter'.padStart(13)}${'last quarter'.padStart(14)}` +
+      `${'end'.padStart(9)}${'undrawn steps'.padStart(15)}${'time'.padStart(8)}`,
+  );
+  for (const [label, run] of [
+    ['reader (slices, windowed)', reader],
+    ['plain page, lazy images', plain],
+  ] as const) {
+    console.log(
+      `${label.padEnd(34)}${mb(max(run.memory)).padStart(9)}${mb(max(quarter(run.memory, 0))).padStart(13)}` +
+        `${mb(max(quarter(run.memory, 3))).padStart(14)}${mb(run.memory.at(-1)!).padStart(9)}` +
+        `${`${run.undrawnSteps} of ${run.steps}`.padStart(15)}${`${run.seconds.toFixed(0)} s`.padStart(8)}`,
+    );
+  }
+  const ratio = max(reader.memory) / max(plain.memory);
+  const flat = max(quarter(reader.memory, 3)) <= max(quarter(reader.memory, 0));
+  console.log(
+    `\nreader / plain page, peak renderer memory: ${ratio.toFixed(2)}x (goal at most 0.25x)` +
+      `\nreader memory flat over the chapter (last quarter no higher than the first): ${flat ? 'yes' : 'no'}` +
+      `\nreader steps showing an undrawn image: ${reader.undrawnSteps} (goal 0)`,
+  );
+} finally {
+  await system.stop();
+}
