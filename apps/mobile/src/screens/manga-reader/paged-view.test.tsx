@@ -1,0 +1,97 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { MangaPageImage } from '../../models/manga';
+import { PagePreparer } from './page-preparer';
+import { PagedView, pageTurnFor, type PageDirection } from './paged-view';
+
+describe('which way a tap turns the page', () => {
+  test.each([
+    // x of 390, direction, turn
+    [20, 'rtl', 1],
+    [116, 'rtl', 1],
+    [195, 'rtl', 0],
+    [370, 'rtl', -1],
+    [20, 'ltr', -1],
+    [195, 'ltr', 0],
+    [370, 'ltr', 1],
+  ] as const)('at %d reading %s: %d', (x, direction, turn) => {
+    expect(pageTurnFor(x, 390, direction)).toBe(turn);
+  });
+});
+
+const pages = Array.from(
+  { length: 5 },
+  (_, i) =>
+    new MangaPageImage({
+      imageUrl: `https://x/${i + 1}.png`,
+      order: i + 1,
+      size: { width: 720, height: 1000 },
+    }),
+);
+
+async function showPaged(direction: PageDirection, startPage: number) {
+  const positions: [number, boolean][] = [];
+  const onTap = jest.fn();
+  const onNearEnd = jest.fn();
+  const preparer = new PagePreparer({
+    slicer: { slice: () => Promise.reject(new Error('not used')) },
+    prefetch: async () => undefined,
+    screenPixelWidth: 780,
+  });
+  await render(
+    <GestureHandlerRootView>
+      <PagedView
+        pages={pages}
+        preparer={preparer}
+        direction={direction}
+        startAt={{ page: startPage, fraction: 0 }}
+        onPosition={(position, end) => positions.push([position.page, end])}
+        onNearEnd={onNearEnd}
+        onTap={onTap}
+      />
+    </GestureHandlerRootView>,
+  );
+  const tapAt = (x: number) =>
+    act(async () => {
+      fireGestureHandler(getByGestureTestId('reader-tap'), [
+        { state: State.BEGAN, x },
+        { state: State.ACTIVE, x },
+        { state: State.END, x },
+      ]);
+    });
+  return { positions, onTap, onNearEnd, tapAt };
+}
+
+const shown = () => screen.getByTestId('reader-page-number').props.children;
+const { width } = Dimensions.get('window');
+
+test('right to left: the left side goes forward, the right side back, the middle shows the bars', async () => {
+  const { positions, onTap, onNearEnd, tapAt } = await showPaged('rtl', 1);
+  expect(shown()).toBe('2 / 5');
+  await tapAt(width * 0.1);
+  expect(shown()).toBe('3 / 5');
+  expect(screen.getByTestId('reader-page').props.source[0].uri).toBe('https://x/3.png');
+  await tapAt(width * 0.9);
+  expect(shown()).toBe('2 / 5');
+  await tapAt(width / 2);
+  expect(onTap).toHaveBeenCalledTimes(1);
+  expect(shown()).toBe('2 / 5');
+  expect(positions).toEqual([
+    [1, false],
+    [2, false],
+    [1, false],
+  ]);
+  expect(onNearEnd).toHaveBeenCalled();
+});
+
+test('left to right stops at the last page, which is the end of the chapter', async () => {
+  const { positions, tapAt } = await showPaged('ltr', 3);
+  await tapAt(width * 0.9);
+  await tapAt(width * 0.9);
+  expect(shown()).toBe('5 / 5');
+  expect(positions.at(-1)).toEqual([4, true]);
+  await tapAt(width * 0.1);
+  expect(shown()).toBe('4 / 5');
+});
