@@ -35,8 +35,8 @@ function removeFiles(slices: readonly PageSlice[]): void {
  * On the device, expo-image-manipulator cuts from the page's cached file: the page is decoded
  * once (for 720 x 20,000, 57.6 MB), each band is cropped from that decode, scaled to the stored
  * width if the page is wider than the screen, written as a JPEG file in the cache folder and let
- * go before the next (11.8 MB for a 720 x 4,096 band), and the full decode is released when the
- * last band is written. Peak: about 70 MB for that page, one page at a time.
+ * go before the next (11.5 MB for a 720 x 4,000 band), and the full decode is released when the
+ * last band is written. Peak: about 69 MB for that page, one page at a time.
  */
 export const pageSlicer: PageSlicer = {
   async slice(url, plan) {

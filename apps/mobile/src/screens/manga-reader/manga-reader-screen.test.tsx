@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer } from '../../../test-support/loopback-server';
 import { startMangaStandin, type MangaStandin } from '../../../test-support/manga-standin-process';
 import { silentNotifications } from '../../../test-support/device-stand-ins';
+import { latestTitleWithChapters } from '../../../test-support/manga-titles';
 import { nodeFetch } from '../../../test-support/node-fetch';
 import { ProvidersRoot, defineProvider } from '../../core/providers';
 import { MangaChapter, type Manga, type MangaInit } from '../../models/manga';
@@ -18,7 +19,6 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { DownloadProvider } from '../../providers/download-provider';
 import { AuthService } from '../../services/auth-service';
 import { MangaService } from '../../services/manga-service';
-import { sortChaptersNewestFirst } from '../manga-details-screen';
 import { MangaReaderScreen } from './manga-reader-screen';
 import { nextChapterIndex, previousChapterIndex } from './reader-controller';
 import type { RootStackParamList } from '../navigation-types';
@@ -58,13 +58,7 @@ beforeAll(async () => {
   });
   standin = await startMangaStandin();
   service = new MangaService({ transport: nodeFetch, baseUrl: standin.baseUrl });
-  for (const release of await service.getLatestReleases()) {
-    const details = await service.getMangaDetails(release.id);
-    if (details !== null && details.chapters.length >= 3) {
-      title = sortChaptersNewestFirst(details);
-      break;
-    }
-  }
+  title = await latestTitleWithChapters(service, 3);
 }, 30_000);
 afterAll(() => Promise.all([standin.stop(), unreachable.close()]));
 beforeEach(() => {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { startMangaStandin, type MangaStandin } from '../../../test-support/manga-standin-process';
+import { latestTitleWithChapters } from '../../../test-support/manga-titles';
 import { nodeFetch } from '../../../test-support/node-fetch';
 import type { Manga } from '../../models/manga';
 import type { SystemUi } from '../../platform/system-ui.types';
@@ -8,7 +9,6 @@ import { DownloadProvider } from '../../providers/download-provider';
 import { ReadingModeStore } from '../../providers/reading-mode-store';
 import { ReadingPositionStore } from '../../providers/reading-position-store';
 import { MangaService } from '../../services/manga-service';
-import { sortChaptersNewestFirst } from '../manga-details-screen';
 import { PagePreparer } from './page-preparer';
 import { ReaderController, type ReaderView } from './reader-controller';
 
@@ -18,13 +18,7 @@ let title: Manga;
 beforeAll(async () => {
   standin = await startMangaStandin();
   service = new MangaService({ transport: nodeFetch, baseUrl: standin.baseUrl });
-  for (const release of await service.getLatestReleases()) {
-    const details = await service.getMangaDetails(release.id);
-    if (details !== null && details.chapters.length >= 3) {
-      title = sortChaptersNewestFirst(details);
-      break;
-    }
-  }
+  title = await latestTitleWithChapters(service, 3);
 }, 30_000);
 afterAll(() => standin.stop());
 // One of each for the whole device, as in the app, so a save queued by a closing reader is read
