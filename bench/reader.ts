@@ -142,9 +142,14 @@ try {
   const { page } = await openApp(system);
   await enterRegistered(page, 'bancada');
   await openSecondChapter(system, page);
+  // The strip shows slices by local addresses: the chapter is read off the pages it fetched.
   const chapterId = await page.evaluate(() => {
-    const img = document.querySelector('[data-testid="reader-strip"] img') as HTMLImageElement;
-    return /\/chapters\/([0-9a-f]+)\//.exec(img.src)?.[1] ?? null;
+    const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
+    for (const url of fetched) {
+      const id = /\/images\/chapters\/([0-9a-f]{24})\//.exec(url)?.[1];
+      if (id !== undefined) return id;
+    }
+    throw new Error('no page of the chapter was fetched');
   });
   // Hide the bars, as a reader does.
   await page.getByTestId('reader-tap-area').click({ position: { x: 195, y: 420 } });
@@ -176,6 +181,14 @@ try {
       `${label.padEnd(34)}${mb(max(run.memory)).padStart(9)}${mb(max(quarter(run.memory, 0))).padStart(13)}` +
         `${mb(max(quarter(run.memory, 3))).padStart(14)}${mb(run.memory.at(-1)!).padStart(9)}` +
         `${`${run.undrawnSteps} of ${run.steps}`.padStart(15)}${`${run.seconds.toFixed(0)} s`.padStart(8)}`,
+    );
+  }
+  for (const [label, run] of [
+    ['reader', reader],
+    ['plain page', plain],
+  ] as const) {
+    console.log(
+      `  ${label} along the chapter: ${run.memory.map((m) => m.toFixed(0)).join(' ')} MB`,
     );
   }
   const ratio = max(reader.memory) / max(plain.memory);

@@ -32,26 +32,32 @@ export const pageSlicer: PageSlicer = {
       const cut = plan(size);
       if (keepsWhole(cut, size)) return wholePage(url, size);
       const scale = cut.outputWidth / size.width;
-      for (const band of cut.slices) {
-        const canvas = new OffscreenCanvas(
-          cut.outputWidth,
-          Math.max(1, Math.round(band.sourceHeight * scale)),
-        );
-        const context = canvas.getContext('2d');
-        if (context === null) throw new Error('No 2D canvas');
-        context.drawImage(
-          bitmap,
-          0,
-          band.sourceTop,
-          size.width,
-          band.sourceHeight,
-          0,
-          0,
-          canvas.width,
-          canvas.height,
-        );
-        const blob = await canvas.convertToBlob({ type: SLICE_TYPE, quality: SLICE_QUALITY });
-        slices.push({ uri: URL.createObjectURL(blob), ...band });
+      // One canvas for every band, emptied at the end: a canvas's pixels are otherwise freed only
+      // when the garbage collector gets to it, and a page leaves five of them behind.
+      const canvas = new OffscreenCanvas(1, 1);
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('No 2D canvas');
+      try {
+        for (const band of cut.slices) {
+          canvas.width = cut.outputWidth;
+          canvas.height = Math.max(1, Math.round(band.sourceHeight * scale));
+          context.drawImage(
+            bitmap,
+            0,
+            band.sourceTop,
+            size.width,
+            band.sourceHeight,
+            0,
+            0,
+            canvas.width,
+            canvas.height,
+          );
+          const blob = await canvas.convertToBlob({ type: SLICE_TYPE, quality: SLICE_QUALITY });
+          slices.push({ uri: URL.createObjectURL(blob), ...band });
+        }
+      } finally {
+        canvas.width = 0;
+        canvas.height = 0;
       }
     } catch (error) {
       for (const slice of slices) URL.revokeObjectURL(slice.uri);
