@@ -41,7 +41,7 @@ export async function openSecondChapter(
   const [newest, older] = [await numberOf(0), await numberOf(1)];
   await tiles.nth(1).click();
   await text(page.getByTestId('reader-top-bar'), `Capítulo ${older}`).waitFor({ timeout: 10_000 });
-  await page.locator(`${STRIP} img`).first().waitFor({ timeout: 30_000 });
+  await page.locator(`${STRIP} [data-testid="reader-page"]`).first().waitFor({ timeout: 30_000 });
   return { title, newest, older };
 }
 
@@ -50,7 +50,7 @@ export interface StripState {
   readonly scrollHeight: number;
   readonly viewportHeight: number;
   readonly stripWidth: number;
-  /** Image elements in the strip. */
+  /** Images in the strip: image elements, and the canvases the cut bands are drawn on. */
   readonly images: number;
   /** Parts of the viewport that show a placeholder or an image not drawn yet. */
   readonly undrawn: number;
@@ -68,19 +68,32 @@ export function stripState(page: Page): Promise<StripState> {
         const r = element.getBoundingClientRect();
         return r.bottom > box.top && r.top < box.bottom && r.height > 0;
       };
-      const images = [...document.querySelectorAll(`${strip} img`)] as HTMLImageElement[];
+      const images = [...document.querySelectorAll(`${strip} img, ${strip} canvas`)] as (
+        HTMLImageElement | HTMLCanvasElement
+      )[];
+      // The pixels an image holds, or null while it has none yet.
+      const own = (image: HTMLImageElement | HTMLCanvasElement) => {
+        if (image instanceof HTMLCanvasElement) {
+          return image.dataset.drawn === 'true'
+            ? { width: image.width, height: image.height }
+            : null;
+        }
+        return image.complete && image.naturalWidth > 0
+          ? { width: image.naturalWidth, height: image.naturalHeight }
+          : null;
+      };
       const pending = [
         ...document.querySelectorAll(`${strip} [data-testid="reader-slice-pending"]`),
       ];
       const undrawn =
         pending.filter(onScreen).length +
-        images.filter((img) => onScreen(img) && !(img.complete && img.naturalWidth > 0)).length;
-      const stretched = images.filter((img) => {
-        if (!onScreen(img) || !img.complete || img.naturalWidth === 0) return false;
-        const r = img.getBoundingClientRect();
-        const drawn = r.height / r.width;
-        const own = img.naturalHeight / img.naturalWidth;
-        return Math.abs(drawn - own) / own > 0.01;
+        images.filter((image) => onScreen(image) && own(image) === null).length;
+      const stretched = images.filter((image) => {
+        const size = own(image);
+        if (!onScreen(image) || size === null) return false;
+        const r = image.getBoundingClientRect();
+        const ratio = size.height / size.width;
+        return Math.abs(r.height / r.width - ratio) / ratio > 0.01;
       }).length;
       const stripBox = (document.querySelector(strip) as HTMLElement).getBoundingClientRect();
       return {

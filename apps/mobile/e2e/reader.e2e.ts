@@ -141,7 +141,7 @@ test('a 200-page long strip read to its end, the next chapter at once, reopened 
   assert.equal(await page.getByTestId('chapter-read').count(), 1);
   await text(page, `Continuar capítulo ${newest}`).click({ timeout: 10_000 });
   await text(page.getByTestId('reader-top-bar'), `Capítulo ${newest}`).waitFor({ timeout: 10_000 });
-  await page.locator(`${STRIP} img`).first().waitFor({ timeout: 30_000 });
+  await page.locator(`${STRIP} [data-testid="reader-page"]`).first().waitFor({ timeout: 30_000 });
   await page.waitForTimeout(300);
   const reopened = await stripState(page);
   assert.ok(

@@ -244,6 +244,7 @@ export function LongStrip({ pages, preparer, startAt, onPosition, onNearEnd, onT
                     <PageSlice
                       key={`${page}:${slice}:${uri ?? ''}`}
                       uri={uri}
+                      cut={source.kind === 'cut'}
                       style={box}
                       onLoad={
                         source.kind === 'whole'

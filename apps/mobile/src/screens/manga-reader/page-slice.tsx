@@ -1,7 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Image, type ImageLoadEventData } from 'expo-image';
+import type { ImageLoadEventData } from 'expo-image';
 import { ActivityIndicator, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { AppTheme } from '../../core/theme';
+import { SliceImage } from '../../platform/slice-image';
 
 const DIM_WHITE = 'rgba(255,255,255,0.54)';
 export const FAILED_PAGE_HEIGHT = 200;
@@ -12,11 +13,14 @@ export const FAILED_PAGE_HEIGHT = 200;
  */
 export function PageSlice({
   uri,
+  cut,
   style,
   onLoad,
   onError,
 }: {
   uri: string | null;
+  /** A band the slicer wrote, rather than a page shown whole. */
+  cut: boolean;
   style: ViewStyle;
   onLoad?: (event: ImageLoadEventData) => void;
   onError?: () => void;
@@ -28,16 +32,7 @@ export function PageSlice({
           <ActivityIndicator color={AppTheme.primaryColor} />
         </View>
       ) : (
-        <Image
-          source={{ uri }}
-          style={StyleSheet.absoluteFill}
-          contentFit="fill"
-          cachePolicy="disk"
-          recyclingKey={uri}
-          onLoad={onLoad}
-          onError={onError}
-          testID="reader-page"
-        />
+        <SliceImage uri={uri} cut={cut} onLoad={onLoad} onError={onError} />
       )}
     </View>
   );

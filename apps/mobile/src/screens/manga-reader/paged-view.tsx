@@ -115,6 +115,7 @@ export function PagedView({
               <PageSlice
                 key={slice.uri}
                 uri={slice.uri}
+                cut
                 style={{
                   width: viewport.width,
                   height: (page.height * slice.sourceHeight) / source.page.size.height,
@@ -126,6 +127,7 @@ export function PagedView({
             <PageSlice
               key={`${index}`}
               uri={source.kind === 'whole' ? source.uri : null}
+              cut={false}
               style={box}
               onLoad={({ source: drawn }) => measured(index, drawn)}
               onError={() => pageFailed(index)}

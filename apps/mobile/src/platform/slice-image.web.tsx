@@ -1,0 +1,61 @@
+import { Image } from 'expo-image';
+import { useEffect, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import type { SliceImageProps } from './slice-image.types';
+
+const FILL = { position: 'absolute', inset: 0, width: '100%', height: '100%' } as const;
+
+/**
+ * In the browser a band is drawn on a canvas of its own size while it is mounted and emptied when
+ * it leaves: an image element's decode would stay in the browser's decoded-image cache long after
+ * the element is gone, and a chapter holds a thousand bands. A page shown whole stays an image.
+ */
+export function SliceImage({ uri, cut, onLoad, onError }: SliceImageProps) {
+  if (!cut) {
+    return (
+      <Image
+        source={{ uri }}
+        style={StyleSheet.absoluteFill}
+        contentFit="fill"
+        cachePolicy="disk"
+        recyclingKey={uri}
+        onLoad={onLoad}
+        onError={onError}
+        testID="reader-page"
+      />
+    );
+  }
+  return <BandCanvas uri={uri} onError={onError} />;
+}
+
+function BandCanvas({ uri, onError }: { uri: string; onError?: () => void }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    if (canvas === null) return undefined;
+    let mounted = true;
+    void (async () => {
+      const bitmap = await createImageBitmap(await (await fetch(uri)).blob());
+      if (!mounted) {
+        bitmap.close();
+        return;
+      }
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      canvas.dataset.drawn = 'true';
+    })().catch(() => {
+      if (mounted) onError?.();
+    });
+    return () => {
+      mounted = false;
+      // Frees the pixels now rather than whenever the canvas is collected.
+      canvas.width = 0;
+      canvas.height = 0;
+    };
+    // Drawn once per band: the failure callback is a new function at every redraw of the strip.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [uri]);
+  return <canvas ref={ref} data-testid="reader-page" style={FILL} />;
+}
