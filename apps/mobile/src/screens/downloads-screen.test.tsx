@@ -8,6 +8,7 @@ import { emptyDocuments, silentNotifications } from '../../test-support/device-s
 import { nodeFetch } from '../../test-support/node-fetch';
 import type { Transport } from '../services/service-client';
 import { ProvidersRoot, defineProvider } from '../core/providers';
+import { AuthProvider } from '../providers/auth-provider';
 import { DownloadProvider } from '../providers/download-provider';
 import { ApiService } from '../services/api-service';
 import { MangaService } from '../services/manga-service';
@@ -90,7 +91,13 @@ async function show(downloads: DownloadProvider) {
   await render(
     <SafeAreaProvider>
       <PaperProvider>
-        <ProvidersRoot definitions={[defineProvider(DownloadProvider, () => downloads)]}>
+        <ProvidersRoot
+          definitions={[
+            defineProvider(DownloadProvider, () => downloads),
+            // The reader keeps each user's place.
+            defineProvider(AuthProvider, () => new AuthProvider()),
+          ]}
+        >
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="DownloadsScreen">{() => <DownloadsScreen />}</Stack.Screen>

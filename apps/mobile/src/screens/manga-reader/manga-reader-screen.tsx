@@ -39,9 +39,9 @@ export function MangaReaderScreen({ route, navigation }: Props) {
       );
     }
     if (view.error === null && chapter !== null) {
+      // A new chapter, or a new mode, opens at its own place.
+      const key = `${chapter.id}:${mode}`;
       const common = {
-        // A new chapter, or a new mode, opens at its own place.
-        key: `${chapter.id}:${mode}`,
         pages: chapter.images,
         preparer: controller.preparer,
         startAt: view.startAt,
@@ -50,9 +50,9 @@ export function MangaReaderScreen({ route, navigation }: Props) {
         onTap: controller._toggleControls,
       };
       return mode === 'vertical' ? (
-        <LongStrip {...common} />
+        <LongStrip key={key} {...common} />
       ) : (
-        <PagedView {...common} direction={mode === 'paged-rtl' ? 'rtl' : 'ltr'} />
+        <PagedView key={key} {...common} direction={mode === 'paged-rtl' ? 'rtl' : 'ltr'} />
       );
     }
     return (
