@@ -63,6 +63,7 @@ async function scrollThrough(
 ): Promise<Run> {
   const first = await state();
   const end = first.scrollHeight - first.viewportHeight;
+  // The first sample is taken before the first step: what the page holds before any scrolling.
   const memory: number[] = [];
   const sampleEvery = end / SAMPLES;
   let nextSample = 0;
@@ -192,6 +193,13 @@ try {
     );
   }
   const ratio = max(reader.memory) / max(plain.memory);
+  const growth = (run: Run) => max(run.memory) - run.memory[0]!;
+  console.log(
+    `\nrenderer memory added while scrolling (peak less the first sample): reader ` +
+      `${mb(growth(reader))}, plain page ${mb(growth(plain))}: ${(growth(reader) / growth(plain)).toFixed(2)}x` +
+      `\n  (the reader's renderer also holds the rest of the app: the main screen's tabs, ` +
+      `the details page, the scripts)`,
+  );
   const flat = max(quarter(reader.memory, 3)) <= max(quarter(reader.memory, 0));
   console.log(
     `\nreader / plain page, peak renderer memory: ${ratio.toFixed(2)}x (goal at most 0.25x)` +

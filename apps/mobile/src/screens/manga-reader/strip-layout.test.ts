@@ -52,7 +52,14 @@ describe('which slices are mounted', () => {
   });
 
   test.each([
-    ['the top', 0, [[0, 0]]],
+    [
+      'the top',
+      0,
+      [
+        [0, 0],
+        [0, 1],
+      ],
+    ],
     [
       'inside page 0, second slice',
       pageHeight * 0.3,
@@ -60,6 +67,7 @@ describe('which slices are mounted', () => {
         [0, 0],
         [0, 1],
         [0, 2],
+        [0, 3],
       ],
     ],
     [
@@ -68,6 +76,7 @@ describe('which slices are mounted', () => {
       [
         [0, 4],
         [1, 0],
+        [1, 1],
       ],
     ],
     ['the last screen', 200 * pageHeight - VIEWPORT, [[199, 4]]],
@@ -77,7 +86,7 @@ describe('which slices are mounted', () => {
     expect(mounted.map((m) => [m.page, m.slice])).toEqual(expected);
     // Every mounted slice touches the window; none beyond it is mounted.
     for (const m of mounted) {
-      expect(m.top).toBeLessThan(offset + VIEWPORT * 2.5);
+      expect(m.top).toBeLessThan(offset + VIEWPORT * 4);
       expect(m.height).toBeCloseTo((WIDTH * 4000) / 720);
       expect(m.top + m.height).toBeGreaterThan(offset - VIEWPORT * 1.5);
     }
@@ -88,8 +97,8 @@ describe('which slices are mounted', () => {
     for (let offset = 0; offset < layout.totalHeight; offset += 211) {
       most = Math.max(most, mountedSlices(layout, plans, offset, VIEWPORT).length);
     }
-    // The window is 4 screens (3,376 px); a slice shows 2,167 px: at most three touch it.
-    expect(most).toBe(3);
+    // The window is 5.5 screens (4,642 px); a slice shows 2,167 px: at most four touch it.
+    expect(most).toBe(4);
   });
 
   test('a page not cut yet counts as one slice, its placeholder', () => {

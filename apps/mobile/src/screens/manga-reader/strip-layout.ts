@@ -8,8 +8,13 @@
  * and keeps each decoded slice small (720 x 4,096 x 4 bytes is 11.8 MB).
  */
 export const SAFE_TEXTURE_HEIGHT = 4096;
-/** Screens above and below the viewport whose slices are mounted. */
-export const MOUNT_SCREENS = 1.5;
+/** Screens above the viewport whose slices stay mounted, for a reader who scrolls back. */
+export const MOUNT_BEHIND_SCREENS = 1.5;
+/**
+ * Screens below the viewport whose slices are mounted (decoded) before they are reached; on the
+ * web a band is drawn on its canvas only once mounted, which takes a few tens of milliseconds.
+ */
+export const MOUNT_AHEAD_SCREENS = 3;
 /**
  * Screens ahead of the viewport whose pages are fetched and cut before they are reached. Cutting
  * a 20,000 px page takes a few hundred milliseconds; eight screens leave that much time even
@@ -164,18 +169,17 @@ export interface MountedSlice {
 
 /**
  * The slices to mount for a viewport at `offset`: those touching the viewport widened by
- * `MOUNT_SCREENS` above and below. `plans[i]` is page i's cut, or null when it is not cut yet
- * (the page then counts as one slice, its placeholder).
+ * `MOUNT_BEHIND_SCREENS` above and `MOUNT_AHEAD_SCREENS` below. `plans[i]` is page i's cut, or
+ * null when it is not cut yet (the page then counts as one slice, its placeholder).
  */
 export function mountedSlices(
   layout: StripLayout,
   plans: readonly (SlicePlan | null)[],
   offset: number,
   viewportHeight: number,
-  screens = MOUNT_SCREENS,
 ): MountedSlice[] {
-  const from = offset - screens * viewportHeight;
-  const to = offset + viewportHeight + screens * viewportHeight;
+  const from = offset - MOUNT_BEHIND_SCREENS * viewportHeight;
+  const to = offset + viewportHeight + MOUNT_AHEAD_SCREENS * viewportHeight;
   const range = pagesInBand(layout, from, to);
   if (range === null) return [];
   const mounted: MountedSlice[] = [];
