@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { PageImage } from './page-image';
 import type { SliceImageProps } from './slice-image.types';
 
 const FILL = { position: 'absolute', inset: 0, width: '100%', height: '100%' } as const;
@@ -11,20 +10,7 @@ const FILL = { position: 'absolute', inset: 0, width: '100%', height: '100%' } a
  * the element is gone, and a chapter holds a thousand bands. A page shown whole stays an image.
  */
 export function SliceImage({ uri, cut, onLoad, onError }: SliceImageProps) {
-  if (!cut) {
-    return (
-      <Image
-        source={{ uri }}
-        style={StyleSheet.absoluteFill}
-        contentFit="fill"
-        cachePolicy="disk"
-        recyclingKey={uri}
-        onLoad={onLoad}
-        onError={onError}
-        testID="reader-page"
-      />
-    );
-  }
+  if (!cut) return <PageImage uri={uri} onLoad={onLoad} onError={onError} />;
   return <BandCanvas uri={uri} onError={onError} />;
 }
 
