@@ -1,5 +1,4 @@
-import { OneAtATime } from '../core/one-at-a-time';
-import { readText, writeText } from '../platform/preferences';
+import { StoredList } from '../core/stored-list';
 
 const KEY_PREFIX = 'leitura_modos_';
 /** Titles remembered per user; the ones set longest ago are forgotten first. */
@@ -37,36 +36,24 @@ export class ReadingModeStore {
   }
 
   private readonly limit: number;
-  private readonly turns = new OneAtATime();
+  private readonly modes = new StoredList((value) => (isStoredMode(value) ? value : null));
 
   constructor(options: { limit?: number } = {}) {
     this.limit = options.limit ?? MAX_READING_MODES;
   }
 
   async modeFor(userKey: string, mangaId: string): Promise<ReadingMode> {
-    const entries = await this.turns.run(() => this.read(userKey)).catch(() => []);
+    const entries = await this.modes.read(KEY_PREFIX + userKey);
     return entries.find((e) => e.mangaId === mangaId)?.mode ?? DEFAULT_READING_MODE;
   }
 
   async save(userKey: string, mangaId: string, mode: ReadingMode): Promise<void> {
     if (!isReadingMode(mode)) return;
-    await this.turns
-      .run(async () => {
-        const entries = (await this.read(userKey)).filter((e) => e.mangaId !== mangaId);
-        entries.push({ mangaId, mode });
-        await writeText(KEY_PREFIX + userKey, JSON.stringify(entries.slice(-this.limit)));
+    await this.modes
+      .update(KEY_PREFIX + userKey, (entries) => {
+        const others = entries.filter((e) => e.mangaId !== mangaId);
+        return [...others, { mangaId, mode }].slice(-this.limit);
       })
       .catch(() => undefined);
-  }
-
-  private async read(userKey: string): Promise<StoredMode[]> {
-    try {
-      const stored = await readText(KEY_PREFIX + userKey);
-      if (stored === null) return [];
-      const decoded: unknown = JSON.parse(stored);
-      return Array.isArray(decoded) ? decoded.filter(isStoredMode) : [];
-    } catch {
-      return [];
-    }
   }
 }

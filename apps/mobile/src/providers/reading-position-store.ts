@@ -1,5 +1,4 @@
-import { OneAtATime } from '../core/one-at-a-time';
-import { readText, writeText } from '../platform/preferences';
+import { StoredList } from '../core/stored-list';
 
 const KEY_PREFIX = 'leitura_capitulos_';
 /** Chapters remembered per user; the ones left longest ago are forgotten first. */
@@ -72,9 +71,9 @@ export class ReadingPositionStore {
 
   private readonly clock: () => number;
   private readonly limit: number;
-  // Saves come while scrolling and may overlap a read of the same entry: one at a time, so a
-  // save never writes back a list that misses the save before it.
-  private readonly turns = new OneAtATime();
+  // Saves come while scrolling and may overlap a read of the same entry; the list runs them one
+  // after another, and one damaged entry costs that chapter's place, not every other one.
+  private readonly readings = new StoredList((value) => (isStoredReading(value) ? value : null));
 
   constructor(options: { clock?: () => number; limit?: number } = {}) {
     this.clock = options.clock ?? Date.now;
@@ -91,9 +90,8 @@ export class ReadingPositionStore {
   ): Promise<void> {
     if (!isPage(position.page) || !Number.isFinite(position.fraction)) return;
     const fraction = Math.min(1, Math.max(0, position.fraction));
-    await this.turns
-      .run(async () => {
-        const entries = await this.read(userKey);
+    await this.readings
+      .update(KEY_PREFIX + userKey, (entries) => {
         const index = entries.findIndex((e) => e.mangaId === mangaId && e.chapterId === chapter.id);
         const earlier = index >= 0 ? entries.splice(index, 1)[0] : undefined;
         entries.push({
@@ -105,7 +103,7 @@ export class ReadingPositionStore {
           read: (earlier?.read ?? false) || reachedEnd,
           updatedAt: this.clock(),
         });
-        await writeText(KEY_PREFIX + userKey, JSON.stringify(entries.slice(-this.limit)));
+        return entries.slice(-this.limit);
       })
       .catch(() => undefined);
   }
@@ -116,13 +114,13 @@ export class ReadingPositionStore {
     mangaId: string,
     chapterId: string,
   ): Promise<ReadingPosition | null> {
-    const entries = await this.turns.run(() => this.read(userKey)).catch(() => []);
+    const entries = await this.readings.read(KEY_PREFIX + userKey);
     const entry = entries.find((e) => e.mangaId === mangaId && e.chapterId === chapterId);
     return entry === undefined ? null : { page: entry.page, fraction: entry.fraction };
   }
 
   async mangaState(userKey: string, mangaId: string): Promise<MangaReadingState> {
-    const entries = (await this.turns.run(() => this.read(userKey)).catch(() => []))
+    const entries = (await this.readings.read(KEY_PREFIX + userKey))
       .filter((e) => e.mangaId === mangaId)
       .reverse();
     const current = entries.find((e) => !e.read);
@@ -130,19 +128,5 @@ export class ReadingPositionStore {
       read: entries.filter((e) => e.read).map((e) => e.chapterId),
       inProgress: current === undefined ? null : readingOf(current),
     };
-  }
-
-  /** In the order saved, the latest last; anything unreadable is an empty list. */
-  private async read(userKey: string): Promise<StoredReading[]> {
-    try {
-      const stored = await readText(KEY_PREFIX + userKey);
-      if (stored === null) return [];
-      const decoded: unknown = JSON.parse(stored);
-      if (!Array.isArray(decoded)) return [];
-      // One damaged entry costs that chapter's place, not every other one.
-      return decoded.filter(isStoredReading);
-    } catch {
-      return [];
-    }
   }
 }
