@@ -205,7 +205,7 @@ describe('against the manga stand-in', () => {
       true,
     );
 
-    await show(longTitle.id, new SignedIn());
+    await show(longTitle.id, new SignedIn('leitora'));
     await fireEvent.press(await screen.findByText(`Continuar capítulo ${second!.number}`));
     const opened = await screen.findByText(/^aberto MangaReaderScreen/);
     expect(String(opened.props.children)).toContain(`"chapterId":"${second!.id}"`);
@@ -221,7 +221,7 @@ describe('against the manga stand-in', () => {
       { page: 3, fraction: 0 },
       true,
     );
-    await show(longTitle.id, new SignedIn());
+    await show(longTitle.id, new SignedIn('leitora'));
     await screen.findByText(longTitle.name);
     const tiles = screen.getAllByTestId('chapter-tile');
     expect(await screen.findAllByTestId('chapter-read')).toHaveLength(1);

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppTheme } from '../../core/theme';
 import { READING_MODES, type ReadingMode } from '../../providers/reading-mode-store';
+import { overlaidBar } from '../../widgets/overlaid-bar';
 
 const BAR_BLACK = 'rgba(0,0,0,0.8)';
 
@@ -146,14 +147,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   white: { color: '#FFFFFF' },
   topBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
+    ...overlaidBar,
     gap: 16,
-    paddingHorizontal: 16,
     paddingBottom: 10,
     minHeight: 56,
     backgroundColor: BAR_BLACK,
