@@ -56,13 +56,17 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: logger === false ? false : { redact, ...(logger === true ? {} : { stream: logger }) },
     bodyLimit: 64 * 1024,
-    // A player may hold a video stream open for an hour; shutting down does not wait for it.
-    forceCloseConnections: true,
+    // Closing lets the requests under way finish (the process entry bounds how long: a player may
+    // hold a video stream open for an hour); each answer then carries `connection: close`
+    // (below), so a load balancer sends the next request to another instance and none is lost.
+    forceCloseConnections: 'idle',
+    trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
     // The app's readers are strict about JSON types, and so is the server: "12" is not 12.
     ajv: { customOptions: { coerceTypes: false } },
     ...frameworkAnswers,
   });
   app.register(httpRules);
+  closeConnectionsWhileClosing(app);
 
   const key = config.encryptAnswers ? config.payloadKey : null;
   const answer = (reply: FastifyReply, status: number, value: unknown) =>
@@ -106,4 +110,18 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   });
   app.register(libraryRoutes, { db, sessions, catalogue, payloadKey, answer, now });
   return app;
+}
+
+// Node keeps a connection alive after an answer that was under way when closing began, until its
+// keep-alive time-out; the framework only marks the requests that arrive later.
+function closeConnectionsWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
 }

@@ -1,6 +1,7 @@
 // The server's settings, read once at start from the environment over the workspace's .env file (the
 // same file the app build reads, so both sides share one PAYLOAD_KEY).
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { Type, type Static } from '@sinclair/typebox';
@@ -86,6 +87,13 @@ const ConfigSchema = Type.Object({
     env: 'REGISTRATIONS_PER_HOUR',
     rule: 'must be a whole number, at least 1',
   }),
+  // Behind a load balancer every socket peer is the balancer. The client's own address, which
+  // the login and registration counts go by, is then taken from X-Forwarded-For, but only from
+  // a peer named here: anyone else could write that header themselves.
+  trustProxy: Type.Array(Type.String(), {
+    env: 'TRUST_PROXY',
+    rule: 'must be IP addresses or CIDR ranges separated by commas (the load balancers)',
+  }),
 });
 
 export type Config = Readonly<Static<typeof ConfigSchema>>;
@@ -144,11 +152,31 @@ export function loadConfig(env: Environment = readEnvironment()): Config {
     throttleStore:
       setting('THROTTLE_STORE') ?? (databaseUrl.startsWith('file:') ? 'memory' : 'database'),
     registrationsPerHour: wholeNumber(setting('REGISTRATIONS_PER_HOUR') ?? '20'),
+    trustProxy: addressList(setting('TRUST_PROXY') ?? ''),
   };
   if (!Value.Check(ConfigSchema, candidate)) {
     throw new ConfigError(describeErrors([...Value.Errors(ConfigSchema, candidate)]));
   }
   return Object.freeze(candidate);
+}
+
+/** The entries of a comma-separated list of addresses and CIDR ranges, or the text when one is not. */
+function addressList(text: string): string[] | string {
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  return entries.every(isAddressOrRange) ? entries : text;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest !== undefined) return false;
+  return (
+    prefix === undefined ||
+    (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))
+  );
 }
 
 // A wildcard listen address is not an address a client can use; loopback is the one that always

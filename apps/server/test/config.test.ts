@@ -26,6 +26,7 @@ describe('loadConfig', () => {
       sessionMaxSeconds: 90 * 86_400,
       throttleStore: 'memory',
       registrationsPerHour: 20,
+      trustProxy: [],
     });
     assert.ok(Object.isFrozen(config));
   });
@@ -46,6 +47,7 @@ describe('loadConfig', () => {
       SESSION_MAX_SECONDS: '86400',
       THROTTLE_STORE: 'memory',
       REGISTRATIONS_PER_HOUR: '500',
+      TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,fd00::/8',
     });
     assert.deepEqual(config, {
       port: 8080,
@@ -62,6 +64,7 @@ describe('loadConfig', () => {
       sessionMaxSeconds: 86400,
       throttleStore: 'memory',
       registrationsPerHour: 500,
+      trustProxy: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'],
     });
   });
 
@@ -122,6 +125,10 @@ describe('loadConfig', () => {
       [{ PAYLOAD_KEY: KEY, DEMO_TITLES: 'muitos' }, 'DEMO_TITLES must'],
       [{ PAYLOAD_KEY: KEY, SESSION_IDLE_SECONDS: '5' }, 'SESSION_IDLE_SECONDS must'],
       [{ PAYLOAD_KEY: KEY, THROTTLE_STORE: 'redis' }, 'THROTTLE_STORE must'],
+      [{ PAYLOAD_KEY: KEY, TRUST_PROXY: 'balancer.local' }, 'TRUST_PROXY must'],
+      [{ PAYLOAD_KEY: KEY, TRUST_PROXY: '10.0.0.5,10.0.0.0/33' }, 'TRUST_PROXY must'],
+      [{ PAYLOAD_KEY: KEY, TRUST_PROXY: '10.0.0.0/8/1' }, 'TRUST_PROXY must'],
+      [{ PAYLOAD_KEY: KEY, TRUST_PROXY: 'fd00::/129' }, 'TRUST_PROXY must'],
     ];
     for (const [env, expected] of cases) {
       assert.throws(

@@ -97,7 +97,11 @@ export async function startApp(
     refusalPauseMs: options.refusalPauseMs ?? 0,
   });
   close = async () => {
-    await app.close();
+    // A test does not wait out connections a client left open (the process entry bounds that
+    // wait with its grace period).
+    const closed = app.close();
+    app.server.closeAllConnections();
+    await closed;
     await storage.close();
   };
   await app.ready();

@@ -67,8 +67,8 @@ export const frameworkAnswers = {
       socket.destroy(),
     );
   },
-  // Shutting down closes every connection at once; a request that slips in meanwhile is served
-  // like any other rather than given the framework's own 503.
+  // A request that arrives on an open connection while the server closes is served like any
+  // other rather than given the framework's own 503: a load balancer would count that as lost.
   return503OnClosing: false,
 } satisfies Partial<FastifyServerOptions>;
 

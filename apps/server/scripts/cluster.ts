@@ -1,0 +1,216 @@
+// Several content-server processes on one PostgreSQL behind Debian's haproxy, all on loopback:
+// the way the server runs at scale, for the cluster test, the scaling bench and by hand.
+//   node apps/server/scripts/cluster.ts <instances> <command...>   (through scripts/with-cluster.sh)
+// runs the command with CLUSTER_URL (the balancer), CLUSTER_INSTANCES (each instance's own
+// address, space-separated) and DATABASE_URL set, then stops everything.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+
+const entry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+const START_TIMEOUT_MS = 20_000;
+
+/** Whether Debian's haproxy is on PATH; the cluster needs it. */
+export const haproxyInstalled = !spawnSync('haproxy', ['-v']).error;
+
+export interface Instance {
+  /** The balancer's name for it, also sent back in `x-served-by`. */
+  readonly name: string;
+  /** Its own address, past the balancer. */
+  readonly address: string;
+  readonly child: ChildProcess;
+  /** What it has logged so far. */
+  output(): string;
+}
+
+export interface Cluster {
+  /** The balancer's address: what the app would be pointed at. */
+  readonly url: string;
+  readonly instances: readonly Instance[];
+  /** Stops every instance (SIGTERM, as an orchestrator does) and then the balancer. */
+  stop(): Promise<void>;
+}
+
+export interface ClusterOptions {
+  databaseUrl: string;
+  instances: number;
+  /** Settings for every instance, over the inherited environment. */
+  env?: Record<string, string>;
+}
+
+export async function startCluster(options: ClusterOptions): Promise<Cluster> {
+  const dir = mkdtempSync(join(tmpdir(), 'kirio-cluster-'));
+  const children: ChildProcess[] = [];
+  const stop = async () => {
+    await Promise.all(children.map((child) => ended(child, 'SIGTERM')));
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const env = {
+      ...process.env,
+      ...options.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_URL: options.databaseUrl,
+      // Every instance writes addresses against the balancer, the one origin the app knows.
+      PUBLIC_URL: url,
+      // The balancer connects from loopback and sets X-Forwarded-For itself.
+      TRUST_PROXY: '127.0.0.1',
+    };
+    const start = (index: number) => {
+      const name = `s${index + 1}`;
+      return startInstance(name, join(dir, `${name}.log`), env, children);
+    };
+    // The first migrates and seeds a fresh database alone; the others then start together.
+    const first = await start(0);
+    const rest = await Promise.all(
+      Array.from({ length: options.instances - 1 }, (_, i) => start(i + 1)),
+    );
+    const instances = [first, ...rest];
+    const balancer = startBalancer(dir, port, instances);
+    children.push(balancer);
+    await allUp(join(dir, 'admin.sock'), instances.length, balancer);
+    return { url, instances, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** Listed in `children` at once, so a failed start elsewhere still stops it. */
+async function startInstance(
+  name: string,
+  logFile: string,
+  env: NodeJS.ProcessEnv,
+  children: ChildProcess[],
+): Promise<Instance> {
+  // The log goes to a file, not through a pipe: under a bench's load the lines would otherwise
+  // have to be drained by the process that measures.
+  const log = openSync(logFile, 'a');
+  const child = spawn(process.execPath, [entry], { env, stdio: ['ignore', log, log] });
+  children.push(child);
+  const output = () => readFileSync(logFile, 'utf8');
+  for (const began = Date.now(); ; await sleep(25)) {
+    const address = /listening on (http:\/\/\S+)/.exec(output())?.[1];
+    if (address) return { name, address, child, output };
+    if (child.exitCode !== null || Date.now() - began > START_TIMEOUT_MS) {
+      throw new Error(`instance ${name} did not start:\n${output()}`);
+    }
+  }
+}
+
+function startBalancer(dir: string, port: number, instances: readonly Instance[]): ChildProcess {
+  const servers = instances.map(({ name, address }) => {
+    return `  server ${name} ${new URL(address).host} check`;
+  });
+  const config = join(dir, 'haproxy.cfg');
+  writeFileSync(
+    config,
+    `global
+  stats socket ${join(dir, 'admin.sock')} mode 600 level admin
+
+defaults
+  mode http
+  timeout connect 2s
+  timeout client 60s
+  timeout server 60s
+  timeout http-keep-alive 10s
+  # A request that met a closed or refused connection and got no answer at all is sent again,
+  # to another instance: that is how an instance going away loses none.
+  retries 3
+  option redispatch 1
+  retry-on conn-failure empty-response
+
+frontend content
+  bind 127.0.0.1:${port}
+  default_backend instances
+
+backend instances
+  balance roundrobin
+  # The client's address replaces whatever the client wrote there.
+  http-request set-header X-Forwarded-For %[src]
+  http-response set-header x-served-by %[srv_name]
+  option httpchk GET /app/version
+  http-check expect status 200
+  default-server inter 300ms fall 1 rise 2
+${servers.join('\n')}
+`,
+  );
+  const child = spawn('haproxy', ['-db', '-f', config], {
+    stdio: ['ignore', 'ignore', openSync(join(dir, 'haproxy.log'), 'a')],
+  });
+  return child;
+}
+
+/** Waits until the balancer reports every instance up. */
+async function allUp(socket: string, count: number, balancer: ChildProcess): Promise<void> {
+  for (const began = Date.now(); ; await sleep(50)) {
+    if (balancer.exitCode !== null) throw new Error('haproxy exited at start');
+    const state = await adminCommand(socket, 'show servers state instances').catch(() => '');
+    // Each server line: ... srv_name srv_addr srv_op_state (2 = running) ...
+    const running = state.split('\n').filter((line) => line.split(' ')[5] === '2').length;
+    if (running === count) return;
+    if (Date.now() - began > START_TIMEOUT_MS) throw new Error(`haproxy state:\n${state}`);
+  }
+}
+
+async function adminCommand(socket: string, command: string): Promise<string> {
+  const connection = connect(socket);
+  let answer = '';
+  connection.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
+  connection.end(`${command}\n`);
+  await once(connection, 'close');
+  return answer;
+}
+
+/** SIGTERM, then SIGKILL if the process has not gone within a while. */
+async function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exit = once(child, 'exit');
+  child.kill(signal);
+  const late = setTimeout(() => child.kill('SIGKILL'), 15_000);
+  await exit;
+  clearTimeout(late);
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer().listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as { port: number };
+  server.close();
+  return port;
+}
+
+if (import.meta.main) {
+  const [count, ...command] = process.argv.slice(2);
+  const databaseUrl = process.env.TEST_DATABASE_URL;
+  if (!/^[1-9][0-9]*$/.test(count ?? '') || command.length === 0 || !databaseUrl) {
+    console.error('usage: apps/server/scripts/with-cluster.sh <instances> <command...>');
+    process.exit(2);
+  }
+  if (!haproxyInstalled) {
+    console.error('haproxy is not installed (Debian: apt-get install haproxy)');
+    process.exit(1);
+  }
+  const cluster = await startCluster({ databaseUrl, instances: Number(count) });
+  console.log(`${count} instances behind ${cluster.url}`);
+  const run = spawn(command[0]!, command.slice(1), {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      CLUSTER_URL: cluster.url,
+      CLUSTER_INSTANCES: cluster.instances.map((instance) => instance.address).join(' '),
+      DATABASE_URL: databaseUrl,
+    },
+  });
+  const [code] = (await once(run, 'exit')) as [number | null];
+  await cluster.stop();
+  process.exit(code ?? 1);
+}
