@@ -7,10 +7,13 @@ declare module 'autocannon' {
     pipelining?: number;
     duration?: number;
     headers?: Record<string, string>;
+    /** Worker threads sharing the connections, for a load one thread cannot generate. */
+    workers?: number;
   }
   interface Result {
     requests: { average: number; total: number };
     throughput: { average: number };
+    latency: { p50: number; p99: number };
     non2xx: number;
     '2xx': number;
     '3xx': number;
