@@ -17,11 +17,11 @@ import { KEY, engineName, freshDatabaseUrl } from './support.ts';
 
 const importCommand = fileURLToPath(new URL('../src/catalogue/import-command.ts', import.meta.url));
 
-// CI installs haproxy, so there a missing one is a failure rather than a quiet skip.
+// CI installs haproxy and says so (REQUIRE_HAPROXY): there a missing one fails the test.
 const skip =
   engineName !== 'postgres'
     ? 'runs in the PostgreSQL run (scripts/with-postgres.sh)'
-    : !haproxyInstalled && !process.env.CI
+    : !haproxyInstalled && !process.env.REQUIRE_HAPROXY
       ? 'haproxy is not installed (Debian: apt-get install haproxy)'
       : false;
 
