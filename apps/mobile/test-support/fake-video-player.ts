@@ -1,5 +1,6 @@
 import type {
   CreateVideoPlayer,
+  NowPlaying,
   VideoPlayer,
   VideoPlayerValue,
 } from '../src/platform/video-player.types';
@@ -12,6 +13,9 @@ export class FakePlayer implements VideoPlayer {
   releases = 0;
   plays = 0;
   readonly seeks: number[] = [];
+  /** Every speed asked for, in order. */
+  readonly rates: number[] = [];
+  backgroundPlayback = false;
   private readonly listeners = new Set<() => void>();
   private state: VideoPlayerValue = {
     initialised: false,
@@ -27,6 +31,7 @@ export class FakePlayer implements VideoPlayer {
   constructor(
     readonly url: string,
     readonly headers: Readonly<Record<string, string>>,
+    readonly nowPlaying: NowPlaying | undefined,
     private readonly outcome: PlayerOutcome,
     private readonly durationMs: number,
   ) {}
@@ -83,6 +88,12 @@ export class FakePlayer implements VideoPlayer {
     this.seeks.push(positionMs);
     this.update({ positionMs });
   }
+  setPlaybackRate(rate: number) {
+    this.rates.push(rate);
+  }
+  setBackgroundPlayback(enabled: boolean) {
+    this.backgroundPlayback = enabled;
+  }
   release() {
     this.releases += 1;
   }
@@ -105,8 +116,8 @@ export class FakePlayers {
 
   constructor(private readonly durationMs: number) {}
 
-  readonly create: CreateVideoPlayer = (url, headers) => {
-    const player = new FakePlayer(url, headers, this.outcomeFor(url), this.durationMs);
+  readonly create: CreateVideoPlayer = (url, headers, nowPlaying) => {
+    const player = new FakePlayer(url, headers, nowPlaying, this.outcomeFor(url), this.durationMs);
     this.built.push(player);
     return player;
   };

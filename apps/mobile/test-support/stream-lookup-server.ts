@@ -8,7 +8,7 @@ import { nodeFetch } from './node-fetch';
 export type StreamAnswer = { status: number; body: string } | 'hang';
 
 /** A 200 lookup answer: every key null unless given. */
-export const streamJson = (fields: Record<string, string | null>) => ({
+export const streamJson = (fields: Record<string, unknown>) => ({
   status: 200,
   body: JSON.stringify({
     stream: null,

@@ -1,5 +1,6 @@
 import type { JsonValue } from '../core/json';
 import { requireJsonObject, textOrNull } from './json-fields';
+import { NO_SEGMENTS, segmentsFromJson, type SkipSegments } from './skip-segments';
 
 export interface EpisodeStreamInit {
   readonly stream: string | null;
@@ -7,6 +8,7 @@ export interface EpisodeStreamInit {
   readonly userAgent?: string | null;
   readonly referer?: string | null;
   readonly origin?: string | null;
+  readonly segments?: SkipSegments;
 }
 
 /** The content server's answer to a stream lookup: where an episode's video is, and how to ask. */
@@ -16,6 +18,8 @@ export class EpisodeStream implements EpisodeStreamInit {
   readonly userAgent: string | null;
   readonly referer: string | null;
   readonly origin: string | null;
+  /** Where the opening and the ending are, when the catalogue knows. */
+  readonly segments: SkipSegments;
 
   constructor(init: EpisodeStreamInit) {
     this.stream = init.stream;
@@ -23,9 +27,10 @@ export class EpisodeStream implements EpisodeStreamInit {
     this.userAgent = init.userAgent ?? null;
     this.referer = init.referer ?? null;
     this.origin = init.origin ?? null;
+    this.segments = init.segments ?? NO_SEGMENTS;
   }
 
-  /** Strict: each key a text or null; anything else is an error. */
+  /** Strict: each address key a text or null; anything else is an error. The segments are lenient. */
   static fromJson(json: JsonValue): EpisodeStream {
     const object = requireJsonObject(json, 'EpisodeStream');
     return new EpisodeStream({
@@ -34,6 +39,7 @@ export class EpisodeStream implements EpisodeStreamInit {
       userAgent: textOrNull(object, 'user_agent'),
       referer: textOrNull(object, 'referer'),
       origin: textOrNull(object, 'origin'),
+      segments: segmentsFromJson(object),
     });
   }
 

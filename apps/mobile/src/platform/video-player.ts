@@ -1,7 +1,17 @@
 import { createVideoPlayer as createExpoPlayer, type VideoPlayerStatus } from 'expo-video';
-import type { CreateVideoPlayer, VideoPlayer, VideoPlayerValue } from './video-player.types';
+import type {
+  CreateVideoPlayer,
+  NowPlaying,
+  VideoPlayer,
+  VideoPlayerValue,
+} from './video-player.types';
 
-export type { CreateVideoPlayer, VideoPlayer, VideoPlayerValue } from './video-player.types';
+export type {
+  CreateVideoPlayer,
+  NowPlaying,
+  VideoPlayer,
+  VideoPlayerValue,
+} from './video-player.types';
 
 // Often enough for the position text and the slider to move smoothly, rarely enough to cost little.
 const TIME_UPDATE_INTERVAL_S = 0.25;
@@ -31,8 +41,8 @@ export class ExpoVideoPlayer implements VideoPlayer {
   private failure: string | null = null;
   private readonly waiters = new Set<{ resolve(): void; reject(error: Error): void }>();
 
-  constructor(url: string, headers: Readonly<Record<string, string>>) {
-    this.player = createExpoPlayer({ uri: url, headers: { ...headers } });
+  constructor(url: string, headers: Readonly<Record<string, string>>, nowPlaying?: NowPlaying) {
+    this.player = createExpoPlayer({ uri: url, headers: { ...headers }, metadata: nowPlaying });
     this.player.timeUpdateEventInterval = TIME_UPDATE_INTERVAL_S;
     const changed = () => this.notify();
     this.subscriptions = [
@@ -75,6 +85,18 @@ export class ExpoVideoPlayer implements VideoPlayer {
 
   seekTo(positionMs: number): void {
     if (!this.released) this.player.currentTime = Math.max(0, positionMs) / 1000;
+  }
+
+  setPlaybackRate(rate: number): void {
+    if (this.released) return;
+    this.player.preservesPitch = true;
+    this.player.playbackRate = rate;
+  }
+
+  setBackgroundPlayback(enabled: boolean): void {
+    if (this.released) return;
+    this.player.staysActiveInBackground = enabled;
+    this.player.showNowPlayingNotification = enabled;
   }
 
   release(): void {
@@ -146,5 +168,5 @@ function webVideoSize(player: ExpoPlayer): { width: number; height: number } | n
   return element ? { width: element.videoWidth, height: element.videoHeight } : null;
 }
 
-export const createVideoPlayer: CreateVideoPlayer = (url, headers) =>
-  new ExpoVideoPlayer(url, headers);
+export const createVideoPlayer: CreateVideoPlayer = (url, headers, nowPlaying) =>
+  new ExpoVideoPlayer(url, headers, nowPlaying);

@@ -26,13 +26,27 @@ export interface VideoPlayer {
   play(): void;
   pause(): void;
   seekTo(positionMs: number): void;
+  /** 1 is normal speed; the pitch is kept. */
+  setPlaybackRate(rate: number): void;
+  /**
+   * Whether playback goes on with the screen off or the app left, with the system's media
+   * notification (title, play/pause, seek) while it does.
+   */
+  setBackgroundPlayback(enabled: boolean): void;
   /** Frees the decoder and the connection; the player is unusable afterwards. */
   release(): void;
   readonly value: VideoPlayerValue;
+}
+
+/** What the system's media notification shows of the video. */
+export interface NowPlaying {
+  readonly title: string;
+  readonly artist: string;
 }
 
 /** Builds a player for an address, sending the given request headers with every media request. */
 export type CreateVideoPlayer = (
   url: string,
   headers: Readonly<Record<string, string>>,
+  nowPlaying?: NowPlaying,
 ) => VideoPlayer;

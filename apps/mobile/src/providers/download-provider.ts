@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../core/change-notifier';
 import type { JsonValue } from '../core/json';
 import { StoredList, type ListStore } from '../core/stored-list';
 import { requireJsonObject, textOrNull } from '../models/json-fields';
+import { NO_SEGMENTS, segmentsFromStored, type SkipSegments } from '../models/skip-segments';
 import { downloadNotifications } from '../platform/download-notifications';
 import type {
   DownloadNotice,
@@ -26,6 +27,8 @@ export interface DownloadItemInit {
   readonly localPath: string | null;
   /** A chapter's page addresses in reading order; absent for episodes and older chapter records. */
   readonly pages?: readonly string[] | null;
+  /** An episode's opening and ending, so they can be skipped offline too; absent when unknown. */
+  readonly segments?: SkipSegments | null;
 }
 
 /** One finished download: an episode file, or a chapter whose pages are in the image cache. */
@@ -40,6 +43,7 @@ export class DownloadItem implements DownloadItemInit {
   // With the images already in the disk cache, this list is all the reader needs to show the
   // chapter without asking the manga service.
   readonly pages: readonly string[] | null;
+  readonly segments: SkipSegments | null;
 
   constructor(init: DownloadItemInit) {
     this.id = init.id;
@@ -50,14 +54,15 @@ export class DownloadItem implements DownloadItemInit {
     this.coverUrl = init.coverUrl;
     this.localPath = init.localPath;
     this.pages = init.pages ?? null;
+    this.segments = init.segments ?? null;
   }
 
   /**
-   * The seven original keys in their order, then "pages" only when there is a list, so an episode
-   * or an older chapter record is written exactly as before.
+   * The seven original keys in their order, then "pages" or "segments" only when there are any, so
+   * a record without them is written exactly as before.
    */
-  toJson(): Record<string, string | null | readonly string[]> {
-    const json: Record<string, string | null | readonly string[]> = {
+  toJson(): Record<string, string | null | readonly string[] | SkipSegments> {
+    const json: Record<string, string | null | readonly string[] | SkipSegments> = {
       id: this.id,
       contentId: this.contentId,
       title: this.title,
@@ -67,6 +72,7 @@ export class DownloadItem implements DownloadItemInit {
       localPath: this.localPath,
     };
     if (this.pages !== null) json.pages = this.pages;
+    if (this.segments !== null) json.segments = this.segments;
     return json;
   }
 
@@ -90,6 +96,8 @@ export class DownloadItem implements DownloadItemInit {
       coverUrl: text('coverUrl'),
       localPath: textOrNull(object, 'localPath'),
       pages: pageList(object.pages),
+      // As lenient as the page list: a bad range only costs the skip button offline.
+      segments: object.segments === undefined ? null : segmentsFromStored(object.segments),
     });
   }
 }
@@ -289,7 +297,14 @@ export class DownloadProvider extends ChangeNotifier {
         if (percent % 5 === 0) notify(`Baixando... ${percent}%`, 'low', percent);
       });
       notify('Download Completo!', 'high');
-      this.downloads.push(new DownloadItem({ ...request, localPath: path }));
+      const { segments } = lookup.value;
+      this.downloads.push(
+        new DownloadItem({
+          ...request,
+          localPath: path,
+          segments: segments.opening === null && segments.ending === null ? null : segments,
+        }),
+      );
       await this.saveDownloads();
       this.notifyListeners();
     } catch {
@@ -331,6 +346,12 @@ export class DownloadProvider extends ChangeNotifier {
     } catch {
       // The record goes all the same.
     }
+  }
+
+  /** The opening and ending stored with an episode's download; none when not downloaded. */
+  segmentsFor(episodeId: string): SkipSegments {
+    const item = this.downloads.find((d) => d.contentId === episodeId && d.type === 'anime');
+    return item?.segments ?? NO_SEGMENTS;
   }
 
   /** Where an episode's finished download lies while its file is still there; null otherwise. */

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import Slider from '@react-native-community/slider';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '../../core/theme';
@@ -30,6 +30,8 @@ export interface ControlsOverlayProps {
   onSlidingStart: () => void;
   onSliderChange: (valueMs: number) => void;
   onSlidingComplete: () => void;
+  /** Buttons of the top bar between the titles and the episode badge. */
+  topActions?: ReactNode;
 }
 
 /** The player's controls: titles and the way back on top, transport in the middle, time below. */
@@ -86,6 +88,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
             {props.episodeName}
           </Text>
         </View>
+        {props.topActions}
         <LinearGradient
           colors={AppTheme.accentGradient.colors}
           start={AppTheme.accentGradient.start}

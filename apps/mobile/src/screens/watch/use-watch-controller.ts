@@ -7,6 +7,8 @@ import { systemUi } from '../../platform/system-ui';
 import type { CreateVideoPlayer } from '../../platform/video-player.types';
 import { AuthProvider } from '../../providers/auth-provider';
 import { DownloadProvider } from '../../providers/download-provider';
+import type { PlaybackSpeedStore } from '../../providers/playback-speed-store';
+import type { PlayerSettingsStore } from '../../providers/player-settings-store';
 import type { WatchProgressStore } from '../../providers/watch-progress-store';
 import type { ApiService } from '../../services/api-service';
 import type { RootStackParamList } from '../navigation-types';
@@ -17,6 +19,8 @@ export interface WatchControllerSources {
   readonly createPlayer: CreateVideoPlayer;
   readonly files: EpisodeFiles;
   readonly progress: WatchProgressStore;
+  readonly speeds: PlaybackSpeedStore;
+  readonly playerSettings: PlayerSettingsStore;
 }
 
 /**

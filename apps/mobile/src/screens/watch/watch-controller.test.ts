@@ -23,6 +23,8 @@ import {
   episodeFileName,
   type DownloadItemInit,
 } from '../../providers/download-provider';
+import { PlaybackSpeedStore } from '../../providers/playback-speed-store';
+import { PlayerSettingsStore } from '../../providers/player-settings-store';
 import { WatchProgressStore, progressUserKey } from '../../providers/watch-progress-store';
 import { ApiService } from '../../services/api-service';
 import { WatchController } from './watch-controller';
@@ -138,6 +140,8 @@ async function open(
     downloads: await downloadStore(),
     files,
     progress,
+    speeds: new PlaybackSpeedStore(),
+    playerSettings: new PlayerSettingsStore(),
   });
   controller.start();
   return history;
@@ -814,5 +818,234 @@ describe('saving the position', () => {
     await settle();
     expect(await savedMs('1000', progressUserKey(''))).toBe(5 * MINUTE);
     expect(await savedMs('1000')).toBeNull();
+  });
+});
+
+// --- Touch on the picture. ---
+
+describe('taps on the picture', () => {
+  const WIDTH = 900;
+  const LEFT = 100;
+  const MIDDLE = 450;
+  const RIGHT = 800;
+  const tap = (x: number) => controller!.onScreenTap(x, WIDTH);
+
+  /** Playing at 2:00 with the controls already hidden. */
+  async function playingHidden() {
+    await openPlaying(episodeList(2), 0);
+    lastPlayer().update({ positionMs: 120_000 });
+    advance(4_100);
+    expect(view().showControls).toBe(false);
+    return lastPlayer();
+  }
+
+  test('a lone tap shows the controls at once, without waiting for a second one', async () => {
+    const player = await playingHidden();
+    tap(RIGHT);
+    expect(view().showControls).toBe(true);
+    advance(1_000);
+    expect(view().showControls).toBe(true);
+    expect(player.seeks).toEqual([]);
+  });
+
+  test('three quick taps on the right seek +30 s in all, with one growing ripple', async () => {
+    const player = await playingHidden();
+    tap(RIGHT);
+    advance(150);
+    tap(RIGHT);
+    // The second tap takes back what the first did to the controls.
+    expect(view().showControls).toBe(false);
+    expect(view().seekRipple).toEqual({ side: 'right', seconds: 10 });
+    advance(400);
+    tap(RIGHT);
+    expect(player.seeks).toEqual([130_000, 140_000]);
+    expect(view().seekRipple).toEqual({ side: 'right', seconds: 20 });
+    advance(400);
+    tap(RIGHT);
+    expect(player.seeks).toEqual([130_000, 140_000, 150_000]);
+    expect(view().seekRipple).toEqual({ side: 'right', seconds: 30 });
+    expect(view().showControls).toBe(false);
+    advance(800);
+    expect(view().seekRipple).toBeNull();
+  });
+
+  test.each<[string, number[], number[], boolean]>([
+    // [case, tap times and places as pairs..., expected seeks, controls shown after]
+    ['a second tap too late is a tap of its own', [RIGHT, 0, RIGHT, 301], [], false],
+    ['a double tap on the left goes back 10 s', [LEFT, 0, LEFT, 200], [110_000], false],
+    ['a series ends on the other side', [RIGHT, 0, RIGHT, 100, LEFT, 100], [130_000], true],
+    ['a series ends after its window', [RIGHT, 0, RIGHT, 100, RIGHT, 701], [130_000], true],
+  ])('%s', async (_case, taps, seeks, shown) => {
+    const player = await playingHidden();
+    for (let i = 0; i < taps.length; i += 2) {
+      advance(taps[i + 1]!);
+      tap(taps[i]!);
+    }
+    expect(player.seeks).toEqual(seeks);
+    expect(view().showControls).toBe(shown);
+  });
+
+  test('a double tap in the middle pauses and leaves the controls as they were', async () => {
+    const player = await playingHidden();
+    tap(MIDDLE);
+    advance(100);
+    tap(MIDDLE);
+    expect(player.value.playing).toBe(false);
+    // Paused, the controls come and stay, as a pause by the button does.
+    expect(view().showControls).toBe(true);
+    expect(view().seekRipple).toBeNull();
+  });
+
+  test('holding plays at 2x until the finger lifts, then at the chosen speed', async () => {
+    const player = await playingHidden();
+    controller!.chooseSpeed(1.5);
+    controller!.startHoldingFast();
+    expect(view().holdingFast).toBe(true);
+    // A choice made while held waits for the finger to lift.
+    controller!.chooseSpeed(1.25);
+    expect(player.rates.at(-1)).toBe(2);
+    controller!.stopHoldingFast();
+    expect(view().holdingFast).toBe(false);
+    expect(player.rates).toEqual([1, 1.5, 2, 1.25]);
+  });
+});
+
+describe('speed', () => {
+  test('is kept for the title: the next episode and a later visit play at it', async () => {
+    await openPlaying(episodeList(3), 0);
+    controller!.chooseSpeed(1.5);
+    expect(lastPlayer().rates.at(-1)).toBe(1.5);
+    controller!._goToEpisode(1);
+    await settleUntil(() => !view().isLoading);
+    expect(lastPlayer().rates).toEqual([1.5]);
+    expect(view().speed).toBe(1.5);
+
+    leave();
+    await openPlaying(episodeList(3), 2);
+    expect(lastPlayer().rates).toEqual([1.5]);
+  });
+
+  test('of one title is not another’s', async () => {
+    await new PlaybackSpeedStore().save(watchedAnime.id + 1, 0.5);
+    await openPlaying(episodeList(2), 0);
+    expect(lastPlayer().rates).toEqual([1]);
+  });
+});
+
+// --- Opening and ending. ---
+
+describe('skip segments', () => {
+  const OPENING = { start_ms: 10_000, end_ms: 70_000 };
+  const ENDING = { start_ms: EPISODE_MS - 90_000, end_ms: EPISODE_MS - 10_000 };
+
+  async function openWithSegments({ autoSkip = false } = {}) {
+    await new PlayerSettingsStore().write({ autoSkip });
+    lookup.answers.set(
+      '1000',
+      streamJson({ stream: directUrl('1000'), opening: OPENING, ending: ENDING }),
+    );
+    lookup.answers.set('1001', streamJson({ stream: directUrl('1001') }));
+    await open(episodeList(2), 0);
+    await settleUntil(() => !view().isLoading);
+    return lastPlayer();
+  }
+
+  test('"Pular abertura" while inside the opening; one tap jumps to its end', async () => {
+    const player = await openWithSegments();
+    player.update({ positionMs: 9_000 });
+    expect(view().skipOffer).toBeNull();
+    player.update({ positionMs: 10_000 });
+    expect(view().skipOffer).toEqual({
+      kind: 'opening',
+      label: 'Pular abertura',
+      autoSkipIn: null,
+    });
+    controller!.skipSegment();
+    expect(player.seeks.at(-1)).toBe(70_000);
+    expect(view().skipOffer).toBeNull();
+  });
+
+  test('the offer goes after 5 seconds, comes back only on a new entry, and a seek past ends it', async () => {
+    const player = await openWithSegments();
+    player.update({ positionMs: 20_000 });
+    advance(5_000);
+    expect(view().skipOffer).toBeNull();
+    player.update({ positionMs: 30_000 });
+    expect(view().skipOffer).toBeNull();
+
+    player.update({ positionMs: 5_000 });
+    player.update({ positionMs: 11_000 });
+    expect(view().skipOffer?.kind).toBe('opening');
+    controller!._seekRelative(60_000);
+    expect(view().skipOffer).toBeNull();
+
+    player.update({ positionMs: ENDING.start_ms + 1 });
+    expect(view().skipOffer?.label).toBe('Pular encerramento');
+  });
+
+  test('the automatic skip counts 3, 2, 1 and then jumps', async () => {
+    const player = await openWithSegments({ autoSkip: true });
+    player.update({ positionMs: 15_000 });
+    const counts = [view().skipOffer?.autoSkipIn];
+    for (let i = 0; i < 2; i++) {
+      advance(1_000);
+      counts.push(view().skipOffer?.autoSkipIn);
+    }
+    expect(counts).toEqual([3, 2, 1]);
+    expect(player.seeks).toEqual([]);
+    advance(1_000);
+    expect(player.seeks).toEqual([70_000]);
+    expect(view().skipOffer).toBeNull();
+  });
+
+  test('a cancelled countdown lets the segment play and is not offered again inside it', async () => {
+    const player = await openWithSegments({ autoSkip: true });
+    player.update({ positionMs: 15_000 });
+    advance(1_000);
+    controller!.cancelAutoSkip();
+    advance(10_000);
+    player.update({ positionMs: 25_000 });
+    expect(player.seeks).toEqual([]);
+    expect(view().skipOffer).toBeNull();
+  });
+
+  test('an episode without segments, and the next one, offer nothing', async () => {
+    const player = await openWithSegments();
+    player.update({ positionMs: 20_000 });
+    controller!._goToEpisode(1);
+    await settleUntil(() => !view().isLoading);
+    expect(view().skipOffer).toBeNull();
+    lastPlayer().update({ positionMs: 20_000 });
+    expect(view().skipOffer).toBeNull();
+  });
+
+  test('a downloaded episode offers the segments stored with it, without the server', async () => {
+    writeFileSync(episodePath('1000'), Buffer.alloc(2048, 7));
+    storedDownloads = JSON.stringify([
+      episodeRecord('1000', { segments: { opening: { startMs: 0, endMs: 80_000 }, ending: null } }),
+    ]);
+    await open(episodeList(2), 0);
+    await settleUntil(() => !view().isLoading);
+    lastPlayer().update({ positionMs: 1_000 });
+    expect(view().skipOffer?.kind).toBe('opening');
+    controller!.skipSegment();
+    expect(lastPlayer().seeks.at(-1)).toBe(80_000);
+    expect(lookup.requests).toEqual([]);
+  });
+});
+
+describe('background playback', () => {
+  test('is off unless chosen; turning it on reaches the player and the next one', async () => {
+    await openPlaying(episodeList(2), 0);
+    expect(lastPlayer().backgroundPlayback).toBe(false);
+    expect(lastPlayer().nowPlaying).toEqual({
+      title: episodeList(2)[0]!.name,
+      artist: watchedAnime.name,
+    });
+    controller!.changeSettings({ backgroundPlayback: true });
+    expect(lastPlayer().backgroundPlayback).toBe(true);
+    controller!._goToEpisode(1);
+    await settleUntil(() => !view().isLoading);
+    expect(lastPlayer().backgroundPlayback).toBe(true);
   });
 });

@@ -1,6 +1,12 @@
 import { LatestOnly, type StillWanted } from '../../core/latest-only';
 import type { Anime } from '../../models/anime';
 import type { Episode } from '../../models/episode';
+import {
+  NO_SEGMENTS,
+  segmentAt,
+  type SegmentKind,
+  type SkipSegments,
+} from '../../models/skip-segments';
 import type { EpisodeFiles } from '../../platform/episode-files.types';
 import type { SystemUi } from '../../platform/system-ui.types';
 import type {
@@ -10,13 +16,20 @@ import type {
 } from '../../platform/video-player.types';
 import type { AuthProvider } from '../../providers/auth-provider';
 import type { DownloadProvider } from '../../providers/download-provider';
+import { NORMAL_SPEED, type PlaybackSpeedStore } from '../../providers/playback-speed-store';
+import {
+  DEFAULT_PLAYER_SETTINGS,
+  type PlayerSettings,
+  type PlayerSettingsStore,
+} from '../../providers/player-settings-store';
 import {
   formatResumeMessage,
   progressUserKey,
   type WatchProgressStore,
 } from '../../providers/watch-progress-store';
 import type { ApiService } from '../../services/api-service';
-import { historyEpisodeId } from './watch-helpers';
+import { TapSeries, tapZone } from './tap-series';
+import { SEEK_STEP_MS, historyEpisodeId } from './watch-helpers';
 
 const WAKE_TAG = 'watch-screen';
 const LOAD_FAILED = 'Não foi possível carregar o vídeo';
@@ -26,12 +39,41 @@ const COUNTDOWN_FROM = 5;
 const END_TOLERANCE_MS = 500;
 const SAVE_PROGRESS_EVERY_MS = 5_000;
 const RESUME_MESSAGE_FOR_MS = 4_000;
+/** How long the ripple of a double-tap seek stays after the last tap of its series. */
+const SEEK_RIPPLE_FOR_MS = 800;
+const HOLD_SPEED = 2;
+/** How long "Pular abertura" stays on offer after the position enters the opening. */
+const SKIP_OFFER_FOR_MS = 5_000;
+const AUTO_SKIP_FROM = 3;
+
+const SKIP_LABELS: Record<SegmentKind, string> = {
+  opening: 'Pular abertura',
+  ending: 'Pular encerramento',
+};
 
 interface StreamSource {
   readonly url: string;
   readonly headers: Record<string, string>;
   /** Lets go of the address once its player is gone (a downloaded file's). */
   readonly release?: () => void;
+  /** The episode's opening and ending, as far as this source knows them. */
+  readonly segments: SkipSegments;
+}
+
+/** The ripple of a double-tap seek: on which side, and how far the series has gone. */
+export interface SeekRipple {
+  readonly side: 'left' | 'right';
+  /** Signed: "-20 s" after two steps back. */
+  readonly seconds: number;
+}
+
+/** The offer to skip the segment the position is in. */
+export interface SkipOffer {
+  readonly kind: SegmentKind;
+  /** "Pular abertura" or "Pular encerramento". */
+  readonly label: string;
+  /** Seconds before the automatic skip; null when the user skips by hand. */
+  readonly autoSkipIn: number | null;
 }
 
 /** What the screen draws; replaced as a whole on every change. */
@@ -50,6 +92,15 @@ export interface WatchView {
   readonly nextIndex: number | null;
   /** "Retomando de 07:05" for a few seconds after a load that picked up where the user stopped. */
   readonly resumeMessage: string | null;
+  readonly seekRipple: SeekRipple | null;
+  /** The speed the user chose for the title. */
+  readonly speed: number;
+  /** The finger is held on the picture: 2x until it lifts. */
+  readonly holdingFast: boolean;
+  readonly skipOffer: SkipOffer | null;
+  readonly settings: PlayerSettings;
+  /** The picture plays in the system's small window; the overlay has no room there. */
+  readonly inPictureInPicture: boolean;
 }
 
 export interface WatchDependencies {
@@ -63,6 +114,8 @@ export interface WatchDependencies {
   readonly downloads: DownloadProvider;
   readonly files: EpisodeFiles;
   readonly progress: WatchProgressStore;
+  readonly speeds: PlaybackSpeedStore;
+  readonly playerSettings: PlayerSettingsStore;
 }
 
 /**
@@ -86,6 +139,21 @@ export class WatchController {
   private _resumeMessage: string | null = null;
   private _resumeTimer: ReturnType<typeof setTimeout> | null = null;
   private _saveTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly taps = new TapSeries();
+  // What a tap found, so the second tap of a double tap can put it back.
+  private controlsBeforeTap = true;
+  private _seekRipple: SeekRipple | null = null;
+  private rippleTimer: ReturnType<typeof setTimeout> | null = null;
+  private _speed = NORMAL_SPEED;
+  private _holdingFast = false;
+  private _settings: PlayerSettings = DEFAULT_PLAYER_SETTINGS;
+  private _inPictureInPicture = false;
+  // The segments of the episode `_controller` plays, and the one the position was last found in:
+  // a segment is offered once per entry into it, not again on every update while inside.
+  private segments: SkipSegments = NO_SEGMENTS;
+  private enteredSegment: SegmentKind | null = null;
+  private _skipOffer: SkipOffer | null = null;
+  private skipTimer: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval> | null = null;
 
   // The episode `_controller` plays and what its address holds: positions are saved for that
   // episode, which is no longer `_currentIndex`'s once a change of episode has begun.
@@ -146,6 +214,8 @@ export class WatchController {
     this.cancelAutoNextTimer();
     this.cancelResumeTimer();
     this.cancelSaveTimer();
+    this.cancelRippleTimer();
+    this.cancelSkipTimer();
     this.dropController();
     this._exitFullscreen();
   }
@@ -170,6 +240,12 @@ export class WatchController {
       autoNextCancelled: this._autoNextCancelled,
       nextIndex: this._nextIndex,
       resumeMessage: this._resumeMessage,
+      seekRipple: this._seekRipple,
+      speed: this._speed,
+      holdingFast: this._holdingFast,
+      skipOffer: this._skipOffer,
+      settings: this._settings,
+      inPictureInPicture: this._inPictureInPicture,
     };
   }
 
@@ -195,6 +271,8 @@ export class WatchController {
     this._controller = null;
     this.controllerEpisode = null;
     this.releaseSource = null;
+    this.segments = NO_SEGMENTS;
+    this.leaveSegment();
   }
 
   private get userKey(): string {
@@ -236,7 +314,12 @@ export class WatchController {
     if (path === null) return null;
     try {
       const file = await this.deps.files.playableUrl(path);
-      return { url: file.url, headers: {}, release: () => file.release() };
+      return {
+        url: file.url,
+        headers: {},
+        release: () => file.release(),
+        segments: this.deps.downloads.segmentsFor(episode.id),
+      };
     } catch {
       return null;
     }
@@ -268,12 +351,18 @@ export class WatchController {
       });
       return;
     }
-    const { progress } = this.deps;
-    const [resumeAt, saved] = await Promise.all([
+    const { progress, speeds, playerSettings } = this.deps;
+    const [resumeAt, saved, speed, settings] = await Promise.all([
       progress.resumePointFor(this.userKey, this.anime.id, episode.id),
       progress.get(this.userKey, this.anime.id, episode.id),
+      speeds.speedFor(this.anime.id),
+      playerSettings.read(),
     ]);
     if (!wanted()) return;
+    this.setState(() => {
+      this._speed = speed;
+      this._settings = settings;
+    });
     this._reportToHistory(
       episode,
       saved === null || saved.durationMs <= 0
@@ -309,6 +398,8 @@ export class WatchController {
       await this.play(wanted, episode, resumeAt, async () => ({
         url: this.deps.api.episodeProxyUrl(episode.id),
         headers: {},
+        // Without the lookup's answer the segments are known only to a download.
+        segments: this.deps.downloads.segmentsFor(episode.id),
       }));
       return;
     } catch {
@@ -327,7 +418,7 @@ export class WatchController {
     if (lookup.kind !== 'ok') throw new Error(lookup.kind);
     const url = lookup.value.videoUrl;
     if (url === null) throw new Error('URL do vídeo não encontrada');
-    return { url, headers: lookup.value.requestHeaders };
+    return { url, headers: lookup.value.requestHeaders, segments: lookup.value.segments };
   }
 
   /** Resolves once the player plays; throws, holding no player, when it cannot or is superseded. */
@@ -337,17 +428,21 @@ export class WatchController {
     resumeAt: number | null,
     source: () => Promise<StreamSource>,
   ): Promise<void> {
-    const { url, headers, release } = await source();
+    const { url, headers, release, segments } = await source();
     if (!wanted()) {
       release?.();
       throw new Error('superseded');
     }
-    const player = this.deps.createPlayer(url, headers);
+    const player = this.deps.createPlayer(url, headers, {
+      title: episode.name,
+      artist: this.anime.name,
+    });
     // Stored before it is ready: the picture has to be on screen for a browser to load it.
     this.setState(() => {
       this._controller = player;
       this.controllerEpisode = episode;
       this.releaseSource = release ?? null;
+      this.segments = segments;
     });
     try {
       await player.initialise();
@@ -360,6 +455,8 @@ export class WatchController {
       throw new Error('superseded');
     }
     if (resumeAt !== null) player.seekTo(resumeAt);
+    player.setPlaybackRate(this._holdingFast ? HOLD_SPEED : this._speed);
+    player.setBackgroundPlayback(this._settings.backgroundPlayback);
     player.addListener(this._onVideoUpdate);
     player.play();
     this.setState(() => {
@@ -481,6 +578,7 @@ export class WatchController {
       this.saveProgress();
       this._onEpisodeCompleted();
     }
+    this.followSegments(positionMs);
     this.setState(() => undefined);
   };
 
@@ -572,4 +670,177 @@ export class WatchController {
     this._isDragging = false;
     this._startHideTimer();
   };
+
+  // --- Touch on the picture. ---
+
+  /**
+   * Every tap on the picture. A lone tap toggles the controls at once rather than after a
+   * double-tap window, and the second tap of a double tap undoes that toggle before it seeks.
+   */
+  readonly onScreenTap = (x: number, width: number): void => {
+    const action = this.taps.tap(tapZone(x, width), Date.now());
+    if (action.kind === 'toggle-controls') {
+      this.controlsBeforeTap = this._showControls;
+      this._toggleControls();
+      return;
+    }
+    if (action.undoToggle) this.putControlsBack();
+    if (action.kind === 'play-pause') {
+      this._togglePlayPause();
+      return;
+    }
+    const direction = action.zone === 'left' ? -1 : 1;
+    this._seekRelative(direction * SEEK_STEP_MS);
+    this.showRipple({
+      side: action.zone,
+      seconds: (direction * action.steps * SEEK_STEP_MS) / 1000,
+    });
+  };
+
+  private putControlsBack(): void {
+    if (this._showControls === this.controlsBeforeTap) return;
+    this.setState(() => {
+      this._showControls = this.controlsBeforeTap;
+    });
+    if (this._showControls) this._startHideTimer();
+    else this.cancelHideTimer();
+  }
+
+  private showRipple(ripple: SeekRipple): void {
+    this.cancelRippleTimer();
+    this.setState(() => {
+      this._seekRipple = ripple;
+    });
+    this.rippleTimer = setTimeout(() => {
+      this.rippleTimer = null;
+      this.setState(() => {
+        this._seekRipple = null;
+      });
+    }, SEEK_RIPPLE_FOR_MS);
+  }
+
+  private cancelRippleTimer(): void {
+    if (this.rippleTimer !== null) clearTimeout(this.rippleTimer);
+    this.rippleTimer = null;
+  }
+
+  /** A finger held on the picture: 2x until it lifts, whatever speed was chosen. */
+  readonly startHoldingFast = (): void => {
+    if (this._controller === null || this._holdingFast) return;
+    this._controller.setPlaybackRate(HOLD_SPEED);
+    this.setState(() => {
+      this._holdingFast = true;
+    });
+  };
+
+  readonly stopHoldingFast = (): void => {
+    if (!this._holdingFast) return;
+    this._controller?.setPlaybackRate(this._speed);
+    this.setState(() => {
+      this._holdingFast = false;
+    });
+  };
+
+  // --- Speed and the player's switches. ---
+
+  /** The speed for this title from now on, on every episode of it, on this device. */
+  readonly chooseSpeed = (rate: number): void => {
+    this.setState(() => {
+      this._speed = rate;
+    });
+    if (!this._holdingFast) this._controller?.setPlaybackRate(rate);
+    void this.deps.speeds.save(this.anime.id, rate);
+  };
+
+  readonly changeSettings = (change: Partial<PlayerSettings>): void => {
+    this.setState(() => {
+      this._settings = { ...this._settings, ...change };
+    });
+    if (change.backgroundPlayback !== undefined) {
+      this._controller?.setBackgroundPlayback(change.backgroundPlayback);
+    }
+    void this.deps.playerSettings.write(change);
+  };
+
+  /** Told by the view when the system's small window opens or closes. */
+  readonly setPictureInPicture = (active: boolean): void => {
+    this.setState(() => {
+      this._inPictureInPicture = active;
+    });
+  };
+
+  // --- Opening and ending. ---
+
+  /** Offers the segment the position has just entered, and withdraws the offer once it is left. */
+  private followSegments(positionMs: number): void {
+    const inside = segmentAt(positionMs, this.segments);
+    if (inside === null) {
+      if (this.enteredSegment !== null) this.setState(() => this.leaveSegment());
+      return;
+    }
+    if (inside.kind === this.enteredSegment) return;
+    this.leaveSegment();
+    this.enteredSegment = inside.kind;
+    if (this._settings.autoSkip) this.countDownToSkip(inside.kind);
+    else this.offerSkip(inside.kind);
+  }
+
+  private offerSkip(kind: SegmentKind): void {
+    this.setState(() => {
+      this._skipOffer = { kind, label: SKIP_LABELS[kind], autoSkipIn: null };
+    });
+    this.skipTimer = setTimeout(() => {
+      this.skipTimer = null;
+      this.setState(() => {
+        this._skipOffer = null;
+      });
+    }, SKIP_OFFER_FOR_MS);
+  }
+
+  private countDownToSkip(kind: SegmentKind): void {
+    this.setState(() => {
+      this._skipOffer = { kind, label: SKIP_LABELS[kind], autoSkipIn: AUTO_SKIP_FROM };
+    });
+    this.skipTimer = setInterval(() => {
+      const offer = this._skipOffer;
+      if (offer === null || offer.autoSkipIn === null) return;
+      if (offer.autoSkipIn <= 1) {
+        this.skipSegment();
+        return;
+      }
+      this.setState(() => {
+        this._skipOffer = { ...offer, autoSkipIn: offer.autoSkipIn! - 1 };
+      });
+    }, 1_000);
+  }
+
+  /** Jumps to the end of the segment on offer. */
+  readonly skipSegment = (): void => {
+    const offer = this._skipOffer;
+    const range = offer === null ? null : this.segments[offer.kind];
+    this.cancelSkipTimer();
+    this.setState(() => {
+      this._skipOffer = null;
+    });
+    if (range !== null) this._seekRelative(range.endMs - (this._controller?.value.positionMs ?? 0));
+  };
+
+  /** Stops the automatic skip: the segment plays, and is not offered again while inside it. */
+  readonly cancelAutoSkip = (): void => {
+    this.cancelSkipTimer();
+    this.setState(() => {
+      this._skipOffer = null;
+    });
+  };
+
+  private leaveSegment(): void {
+    this.cancelSkipTimer();
+    this.enteredSegment = null;
+    this._skipOffer = null;
+  }
+
+  private cancelSkipTimer(): void {
+    if (this.skipTimer !== null) clearTimeout(this.skipTimer);
+    this.skipTimer = null;
+  }
 }

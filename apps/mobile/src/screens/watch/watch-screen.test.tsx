@@ -28,6 +28,7 @@ import type { EpisodeInit } from '../../models/episode';
 import type { EpisodeFiles } from '../../platform/episode-files.types';
 import { AuthProvider } from '../../providers/auth-provider';
 import { DownloadProvider, episodeFileName } from '../../providers/download-provider';
+import { PlaybackSpeedStore } from '../../providers/playback-speed-store';
 import { WatchProgressStore } from '../../providers/watch-progress-store';
 import { ApiService } from '../../services/api-service';
 import type { RootStackParamList } from '../navigation-types';
@@ -257,28 +258,50 @@ describe('touch', () => {
     expect(controlsShown()).toBe(false);
   });
 
-  test('a double tap seeks on the outer thirds and pauses in the middle', async () => {
+  test('two quick taps on the right third seek with a "+10 s" ripple; a hold plays at 2x', async () => {
     await openPlaying(episodeList(2), 0);
     const player = lastPlayer();
     await act(async () => player.update({ positionMs: 60_000 }));
     const { width } = Dimensions.get('window');
-    const doubleTap = (x: number) =>
+    const tapAt = (x: number) =>
       act(async () =>
-        fireGestureHandler(getByGestureTestId('watch-double-tap'), [
+        fireGestureHandler(getByGestureTestId('watch-tap'), [
           { state: State.BEGAN, absoluteX: x },
           { state: State.ACTIVE, absoluteX: x },
           { state: State.END, absoluteX: x },
         ]),
       );
+    await tapAt(width * 0.9);
+    await advance(100);
+    await tapAt(width * 0.9);
+    expect(player.seeks).toEqual([70_000]);
+    expect(within(screen.getByTestId('watch-seek-ripple')).getByText('+10 s')).toBeTruthy();
 
-    await doubleTap(width * 0.1);
-    expect(player.seeks).toEqual([50_000]);
-    await doubleTap(width * 0.9);
-    expect(player.seeks).toEqual([50_000, 60_000]);
-    await doubleTap(width * 0.5);
-    expect(player.value.playing).toBe(false);
-    expect(player.seeks).toHaveLength(2);
+    // A held finger: 2x from when the hold is recognised until it lifts.
+    await act(async () => fireGestureHandler(getByGestureTestId('watch-hold'), []));
+    expect(player.rates).toEqual([1, 2, 1]);
   });
+});
+
+test('a title with a speed of its own opens at it, shown on the badge', async () => {
+  await new PlaybackSpeedStore().save(watchedAnime.id, 1.5);
+  await openPlaying(episodeList(2), 0);
+  expect(lastPlayer().rates).toEqual([1.5]);
+  expect(within(screen.getByTestId('watch-speed-badge')).getByText('1,5x')).toBeTruthy();
+});
+
+test('"Pular abertura" is drawn inside the opening and jumps past it', async () => {
+  lookup.answers.set(
+    '1000',
+    streamJson({ stream: directUrl('1000'), opening: { start_ms: 0, end_ms: 90_000 } }),
+  );
+  await open(episodeList(2), 0);
+  await settleUntil(() => !loading());
+  const player = lastPlayer();
+  await act(async () => player.update({ positionMs: 1_000 }));
+  await fireEvent.press(button('Pular abertura'));
+  expect(player.seeks).toEqual([90_000]);
+  expect(screen.queryByTestId('watch-skip-segment')).toBeNull();
 });
 
 test('a stall shows the small spinner over the playing video, not the loading cover', async () => {

@@ -1,21 +1,32 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AppTheme } from '../../core/theme';
 import { episodeFiles } from '../../platform/episode-files';
 import type { EpisodeFiles } from '../../platform/episode-files.types';
 import { createVideoPlayer, type CreateVideoPlayer } from '../../platform/video-player';
-import { VideoPlayerView } from '../../platform/video-player-view';
+import {
+  VideoPlayerView,
+  pictureInPictureAvailable,
+  type PictureInPictureHandle,
+} from '../../platform/video-player-view';
+import { PlaybackSpeedStore } from '../../providers/playback-speed-store';
+import { PlayerSettingsStore } from '../../providers/player-settings-store';
 import { WatchProgressStore } from '../../providers/watch-progress-store';
 import { ApiService } from '../../services/api-service';
 import type { RootStackParamList } from '../navigation-types';
 import { AutoNextCard } from './auto-next-card';
 import { ControlsOverlay } from './controls-overlay';
+import { CenterButton } from './center-button';
 import { ErrorView } from './error-view';
+import { PlayerMenu } from './player-menu';
 import { ResumeBanner } from './resume-banner';
+import { SeekRipple } from './seek-ripple';
+import { SkipSegmentButton } from './skip-segment-button';
+import { SpeedBadge } from './speed-badge';
 import { useWatchController } from './use-watch-controller';
-import { SEEK_STEP_MS, videoAspectRatio } from './watch-helpers';
+import { videoAspectRatio } from './watch-helpers';
 import { WHITE, watchStyles } from './watch-styles';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WatchScreen'> & {
@@ -27,9 +38,14 @@ type Props = NativeStackScreenProps<RootStackParamList, 'WatchScreen'> & {
   files?: EpisodeFiles;
   /** Where playback positions are kept; the app's one store unless a test has its own. */
   progress?: WatchProgressStore;
+  /** Where the speed of each title is kept; the app's one store unless a test has its own. */
+  speeds?: PlaybackSpeedStore;
+  playerSettings?: PlayerSettingsStore;
 };
 
-const DOUBLE_TAP_MAX_DELAY_MS = 300;
+// Shorter than a tap's longest press, so a held finger is never also taken for a tap.
+const LONG_PRESS_MS = 450;
+const TAP_MAX_MS = 500;
 
 /** The full-screen landscape player with its own controls and the advance to the next episode. */
 export function WatchScreen({
@@ -39,38 +55,40 @@ export function WatchScreen({
   createPlayer = createVideoPlayer,
   files = episodeFiles,
   progress = WatchProgressStore.instance,
+  speeds = PlaybackSpeedStore.instance,
+  playerSettings = PlayerSettingsStore.instance,
 }: Props) {
   const { controller, view } = useWatchController(route.params, {
     api,
     createPlayer,
     files,
     progress,
+    speeds,
+    playerSettings,
   });
+  const pictureInPicture = useRef<PictureInPictureHandle>(null);
   const close = () => navigation.goBack();
 
   const { width, height } = useWindowDimensions();
   const ratio = videoAspectRatio(view.video?.width ?? 0, view.video?.height ?? 0);
   const videoWidth = Math.min(width, height * ratio);
 
-  // Built once per width: the screen redraws several times a second while the video plays.
-  const taps = useMemo(
+  // Built once per width: the screen redraws several times a second while the video plays. Every
+  // tap goes to the controller as it lands, so a lone tap is never held back to wait for a second.
+  const touches = useMemo(
     () =>
-      Gesture.Exclusive(
+      Gesture.Race(
+        Gesture.LongPress()
+          .minDuration(LONG_PRESS_MS)
+          .runOnJS(true)
+          .onStart(() => controller.startHoldingFast())
+          .onFinalize(() => controller.stopHoldingFast())
+          .withTestId('watch-hold'),
         Gesture.Tap()
-          .numberOfTaps(2)
-          .maxDelay(DOUBLE_TAP_MAX_DELAY_MS)
+          .maxDuration(TAP_MAX_MS)
           .runOnJS(true)
           .onEnd((event, success) => {
-            if (!success) return;
-            if (event.absoluteX < width / 3) controller._seekRelative(-SEEK_STEP_MS);
-            else if (event.absoluteX > (2 * width) / 3) controller._seekRelative(SEEK_STEP_MS);
-            else controller._togglePlayPause();
-          })
-          .withTestId('watch-double-tap'),
-        Gesture.Tap()
-          .runOnJS(true)
-          .onEnd((_event, success) => {
-            if (success) controller._toggleControls();
+            if (success) controller.onScreenTap(event.absoluteX, width);
           })
           .withTestId('watch-tap'),
       ),
@@ -87,12 +105,15 @@ export function WatchScreen({
 
   return (
     <GestureHandlerRootView style={styles.page}>
-      <GestureDetector gesture={taps}>
+      <GestureDetector gesture={touches}>
         <View style={styles.fill} testID="watch-touch-area">
           {view.player !== null ? (
             <View style={styles.centre} pointerEvents="none">
               <VideoPlayerView
+                ref={pictureInPicture}
                 player={view.player}
+                autoPictureInPicture
+                onPictureInPictureChange={controller.setPictureInPicture}
                 style={{
                   width: videoWidth,
                   height: videoWidth / ratio,
@@ -119,7 +140,13 @@ export function WatchScreen({
         />
       ) : null}
 
-      {!view.isLoading && view.error === null ? (
+      {view.seekRipple !== null ? <SeekRipple ripple={view.seekRipple} /> : null}
+
+      {view.holdingFast || view.speed !== 1 ? (
+        <SpeedBadge speed={view.holdingFast ? 2 : view.speed} />
+      ) : null}
+
+      {!view.isLoading && view.error === null && !view.inPictureInPicture ? (
         <ControlsOverlay
           visible={view.showControls}
           animeName={controller.anime.name}
@@ -136,6 +163,32 @@ export function WatchScreen({
           onSlidingStart={controller.onSlidingStart}
           onSliderChange={controller.onSliderChange}
           onSlidingComplete={controller.onSlidingComplete}
+          topActions={
+            <>
+              {pictureInPictureAvailable() ? (
+                <CenterButton
+                  icon="picture-in-picture-alt"
+                  label="Assistir em janela flutuante"
+                  onTap={() => pictureInPicture.current?.startPictureInPicture()}
+                  size={26}
+                />
+              ) : null}
+              <PlayerMenu
+                speed={view.speed}
+                settings={view.settings}
+                onChooseSpeed={controller.chooseSpeed}
+                onChangeSettings={controller.changeSettings}
+              />
+            </>
+          }
+        />
+      ) : null}
+
+      {view.skipOffer !== null && !view.inPictureInPicture ? (
+        <SkipSegmentButton
+          offer={view.skipOffer}
+          onSkip={controller.skipSegment}
+          onCancel={controller.cancelAutoSkip}
         />
       ) : null}
 

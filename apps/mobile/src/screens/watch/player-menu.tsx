@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import { Menu } from 'react-native-paper';
+import { AppTheme } from '../../core/theme';
+import { PLAYBACK_SPEEDS, formatSpeed } from '../../providers/playback-speed-store';
+import type { PlayerSettings } from '../../providers/player-settings-store';
+import { CenterButton } from './center-button';
+
+const speedLabel = (rate: number) => (rate === 1 ? 'Normal' : formatSpeed(rate));
+
+/** The top bar's menu: the speed for the title, and the player's two switches. */
+export function PlayerMenu({
+  speed,
+  settings,
+  onChooseSpeed,
+  onChangeSettings,
+}: {
+  speed: number;
+  settings: PlayerSettings;
+  onChooseSpeed: (rate: number) => void;
+  onChangeSettings: (change: Partial<PlayerSettings>) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const choose = (act: () => void) => () => {
+    act();
+    setOpen(false);
+  };
+  const ticked = (on: boolean) => (on ? 'checkbox-marked' : 'checkbox-blank-outline');
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      contentStyle={{ backgroundColor: AppTheme.cardColor }}
+      anchor={
+        <CenterButton
+          icon="settings"
+          label="Velocidade e opções"
+          onTap={() => setOpen(true)}
+          size={26}
+        />
+      }
+    >
+      {PLAYBACK_SPEEDS.map((rate) => (
+        <Menu.Item
+          key={rate}
+          title={`Velocidade ${speedLabel(rate)}`}
+          leadingIcon={rate === speed ? 'check' : undefined}
+          titleStyle={{ color: rate === speed ? AppTheme.primaryColor : AppTheme.textPrimary }}
+          onPress={choose(() => onChooseSpeed(rate))}
+        />
+      ))}
+      <Menu.Item
+        title="Pular abertura e encerramento automaticamente"
+        leadingIcon={ticked(settings.autoSkip)}
+        titleStyle={{ color: AppTheme.textPrimary }}
+        onPress={choose(() => onChangeSettings({ autoSkip: !settings.autoSkip }))}
+      />
+      <Menu.Item
+        title="Continuar tocando em segundo plano"
+        leadingIcon={ticked(settings.backgroundPlayback)}
+        titleStyle={{ color: AppTheme.textPrimary }}
+        onPress={choose(() =>
+          onChangeSettings({ backgroundPlayback: !settings.backgroundPlayback }),
+        )}
+      />
+    </Menu>
+  );
+}
