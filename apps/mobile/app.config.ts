@@ -60,7 +60,9 @@ const config: ExpoConfig = {
       // Development servers speak plain http on the local network.
       { android: { usesCleartextTraffic: true } },
     ],
-    ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
+    // Picture-in-picture from the player's button or on leaving the app while it plays; playback in
+    // the background only when the user turns it on in the player (off by default).
+    ['expo-video', { supportsBackgroundPlayback: true, supportsPictureInPicture: true }],
   ],
   extra: {
     contentBaseUrl: baseUrl(env, 'CONTENT_BASE_URL'),

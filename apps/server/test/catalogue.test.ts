@@ -27,7 +27,16 @@ const small: Catalogue = {
       score: 8.5,
       episodes: [
         { id: 72, number: 2, name: 'Episódio 2', released_at: 2000, video: { file: 'demo-2.mp4' } },
-        { id: 71, number: 1, name: 'Episódio 1', released_at: 1000, video: { file: 'demo-1.mp4' } },
+        {
+          id: 71,
+          number: 1,
+          name: 'Episódio 1',
+          released_at: 1000,
+          video: { file: 'demo-1.mp4' },
+          duration_ms: 1_440_000,
+          opening: { start_ms: 0, end_ms: 90_000 },
+          ending: { start_ms: 1_350_000, end_ms: 1_440_000 },
+        },
       ],
     },
     {
@@ -51,6 +60,7 @@ const small: Catalogue = {
             referer: 'https://example.org/',
             origin: '',
           },
+          ending: { start_ms: 1_300_000, end_ms: 1_380_000 },
         },
       ],
     },
@@ -164,7 +174,7 @@ describe(`catalogue routes (${engineName})`, () => {
     assert.equal((await app.inject('/anime/alternative/10')).statusCode, 404);
   });
 
-  test('the stream lookup points local files at the proxy and hands out upstream headers', async (t) => {
+  test('the stream lookup points local files at the proxy, hands out upstream headers and the skip segments', async (t) => {
     const { app } = await startApp(t, { catalogue: small });
     const local = await app.inject('/episode/stream/71');
     assert.equal(local.headers['x-encrypted'], undefined);
@@ -174,6 +184,8 @@ describe(`catalogue routes (${engineName})`, () => {
       user_agent: null,
       referer: null,
       origin: null,
+      opening: { start_ms: 0, end_ms: 90_000 },
+      ending: { start_ms: 1_350_000, end_ms: 1_440_000 },
     });
     assert.deepEqual((await app.inject('/episode/stream/81')).json(), {
       stream: 'https://videos.example.org/81.mp4',
@@ -181,7 +193,17 @@ describe(`catalogue routes (${engineName})`, () => {
       user_agent: 'Kirio',
       referer: 'https://example.org/',
       origin: '',
+      opening: null,
+      ending: { start_ms: 1_300_000, end_ms: 1_380_000 },
     });
+    // An episode the catalogue knows no segments of answers with none.
+    assert.deepEqual(
+      [
+        (await app.inject('/episode/stream/72')).json().opening,
+        (await app.inject('/episode/stream/72')).json().ending,
+      ],
+      [null, null],
+    );
     for (const id of ['70', 'x', '7a']) {
       assert.equal((await app.inject(`/episode/stream/${id}`)).statusCode, 404, id);
     }
@@ -265,6 +287,22 @@ describe('demo catalogue', () => {
 
 describe('import format', () => {
   const anime = small.animes[2]!;
+  test('takes segments that end at the episode’s end, or with no duration given', () => {
+    const episode = { id: 1, number: 1, name: 'x', released_at: 0 };
+    const document = {
+      animes: [
+        {
+          ...anime,
+          episodes: [
+            { ...episode, duration_ms: 60_000, ending: { start_ms: 50_000, end_ms: 60_000 } },
+            { ...episode, id: 2, opening: { start_ms: 0, end_ms: 90_000 }, ending: null },
+          ],
+        },
+      ],
+    };
+    assert.equal(readCatalogue(document), document);
+  });
+
   test('refuses documents the routes could not serve safely', () => {
     const cases: [unknown, RegExp][] = [
       [{ animes: [anime, anime] }, /appears twice/],
@@ -288,6 +326,25 @@ describe('import format', () => {
       [{ animes: [{ ...anime, synopsis: 'a\u0000b' }] }, /NUL/],
       [{ animes: [{ ...anime, genres: ['Ação \uD800'] }] }, /lone surrogate/],
     ];
+    const withEpisode = (episode: Record<string, unknown>) => ({
+      animes: [
+        {
+          ...anime,
+          episodes: [{ id: 1, number: 1, name: 'x', released_at: 0, ...episode }],
+        },
+      ],
+    });
+    cases.push(
+      [withEpisode({ opening: { start_ms: 5_000, end_ms: 5_000 } }), /opening must start before/],
+      [withEpisode({ ending: { start_ms: 9_000, end_ms: 2_000 } }), /ending must start before/],
+      [
+        withEpisode({ duration_ms: 60_000, ending: { start_ms: 50_000, end_ms: 60_001 } }),
+        /ending ends after the episode/,
+      ],
+      [withEpisode({ opening: { start_ms: -1, end_ms: 2_000 } }), /opening/],
+      [withEpisode({ opening: { start_ms: 0, end_ms: 2_000.5 } }), /opening/],
+      [withEpisode({ opening: { start_ms: 0, end_ms: 2_000, kind: 'x' } }), /opening/],
+    );
     for (const [document, message] of cases) {
       assert.throws(
         () => readCatalogue(document),

@@ -92,12 +92,19 @@ export const Alternative = Type.Object({
 });
 export type AlternativeJson = Static<typeof Alternative>;
 
+/** A stretch of an episode in whole milliseconds from its start, `start_ms` < `end_ms`. */
+export const Segment = Type.Object({ start_ms: Type.Integer(), end_ms: Type.Integer() });
+export type SegmentJson = Static<typeof Segment>;
+
 export const Stream = Type.Object({
   stream: Type.Union([Type.String(), Type.Null()]),
   fallback_stream: Type.Union([Type.String(), Type.Null()]),
   user_agent: Type.Union([Type.String(), Type.Null()]),
   referer: Type.Union([Type.String(), Type.Null()]),
   origin: Type.Union([Type.String(), Type.Null()]),
+  /** Where the opening and the ending are, when the catalogue knows; older servers leave them out. */
+  opening: Type.Optional(Type.Union([Segment, Type.Null()])),
+  ending: Type.Optional(Type.Union([Segment, Type.Null()])),
 });
 export type StreamJson = Static<typeof Stream>;
 

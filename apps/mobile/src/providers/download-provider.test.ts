@@ -67,7 +67,10 @@ beforeAll(async () => {
         dubbed: false,
         episodes: [
           episode(PLAYABLE, { file: 'ep-101.mp4' }),
-          episode(ALSO_PLAYABLE, { file: 'ep-102.mp4' }),
+          {
+            ...episode(ALSO_PLAYABLE, { file: 'ep-102.mp4' }),
+            opening: { start_ms: 0, end_ms: 85_000 },
+          },
           episode(WITHOUT_VIDEO, null),
           episode(FILE_MISSING, { file: 'sumido.mp4' }),
           episode(UNSIZED, { url: `${videoHost.url}/sem-tamanho.mp4` }),
@@ -259,6 +262,24 @@ describe('episodes', () => {
         localPath: fileOf(PLAYABLE),
       },
     ]);
+  });
+
+  test('an episode’s opening and ending are kept with it, for skipping them offline', async () => {
+    const downloads = provider();
+    await downloads.toggleDownload(episode(ALSO_PLAYABLE));
+    const [record] = JSON.parse(stored.get('user_downloads')!);
+    expect(record.segments).toEqual({ opening: { startMs: 0, endMs: 85_000 }, ending: null });
+
+    // Read back as the next start of the app reads it, with a bad range beside the good one.
+    record.segments.ending = { startMs: 9, endMs: 'fim' };
+    stored.set('user_downloads', JSON.stringify([record]));
+    const later = provider();
+    await later.loadDownloads();
+    expect(later.segmentsFor(ALSO_PLAYABLE)).toEqual({
+      opening: { startMs: 0, endMs: 85_000 },
+      ending: null,
+    });
+    expect(later.segmentsFor(PLAYABLE)).toEqual({ opening: null, ending: null });
   });
 
   test('a transfer without a length shows the indeterminate processing notice', async () => {

@@ -8,6 +8,8 @@ export const GENRES = CATALOGUE_GENRES;
 
 /** The demo videos in the media folder that seeded episodes play. */
 export const DEMO_VIDEOS = ['demo-1.mp4', 'demo-2.mp4', 'demo-3.mp4'] as const;
+/** How long each of them plays. */
+export const DEMO_VIDEO_MS = 6_000;
 
 const OPENINGS = [
   'A Lenda de',
@@ -171,7 +173,19 @@ function episodes(animeId: number, length: number, next: () => number): EpisodeR
     name: `Episódio ${index + 1}`,
     released_at: newest - (length - 1 - index) * 7 * DAY - (animeId % 1440) * 60_000,
     video: video(animeId, index),
+    duration_ms: DEMO_VIDEO_MS,
+    ...segments(index),
   }));
+}
+
+/**
+ * The first episode of every title has an opening and the second an ending, so the skip offers
+ * can be seen on any title; the rest have none, as in a catalogue that does not know them.
+ */
+function segments(index: number): Pick<EpisodeRecord, 'opening' | 'ending'> {
+  if (index === 0) return { opening: { start_ms: 0, end_ms: 3_000 } };
+  if (index === 1) return { ending: { start_ms: 3_000, end_ms: 5_000 } };
+  return {};
 }
 
 // Every demo episode plays a file of the media folder: the demo has no video host of its own to

@@ -7,9 +7,13 @@
 //     "cover": "/images/cover/1.png", "banner": null,  // absolute, or relative to PUBLIC_URL
 //     "synopsis": "…", "ranking": 3, "status": "Completo", "score": 8.1,
 //     "episodes": [{ "id": 1001, "number": 1, "name": "Episódio 1", "released_at": 1767225600000,
-//                    "video": { "file": "demo-1.mp4" } }]
+//                    "video": { "file": "demo-1.mp4" }, "duration_ms": 1440000,
+//                    "opening": { "start_ms": 0, "end_ms": 90000 }, "ending": null }]
 //   }]
 // }
+//
+// "opening" and "ending" are optional ranges in whole milliseconds, each with start_ms < end_ms
+// and, when the episode's "duration_ms" is given, inside it; the player offers to skip them.
 //
 // A video is either a file of the server's media folder ({"file"}) or an address elsewhere
 // ({"url", "fallback_url"?, "user_agent"?, "referer"?, "origin"?}) that the proxy streams through.
@@ -39,12 +43,23 @@ const RemoteVideo = Type.Object(
   { additionalProperties: false },
 );
 
+// An integer column holds up to 2^31 - 1 ms: over 24 days, far beyond any episode.
+const Milliseconds = Type.Integer({ minimum: 0, maximum: 2_147_483_647 });
+
+const Segment = Type.Object(
+  { start_ms: Milliseconds, end_ms: Milliseconds },
+  { additionalProperties: false },
+);
+
 const EpisodeRecord = Type.Object({
   id: Id,
   number: Type.Integer({ minimum: 0, maximum: 100_000 }),
   name: Text(300),
   released_at: Type.Integer({ minimum: 0 }),
   video: Type.Optional(Type.Union([LocalVideo, RemoteVideo, Type.Null()])),
+  duration_ms: Type.Optional(Type.Union([Milliseconds, Type.Null()])),
+  opening: Type.Optional(Type.Union([Segment, Type.Null()])),
+  ending: Type.Optional(Type.Union([Segment, Type.Null()])),
 });
 
 const AnimeRecord = Type.Object({
@@ -98,6 +113,7 @@ export function readCatalogue(document: unknown): Catalogue {
       if (episodeIds.has(episode.id))
         throw new CatalogueError(`episode ${episode.id} appears twice`);
       episodeIds.add(episode.id);
+      checkSegments(episode);
     }
   }
   for (const anime of document.animes) {
@@ -107,6 +123,20 @@ export function readCatalogue(document: unknown): Catalogue {
     }
   }
   return document;
+}
+
+function checkSegments(episode: EpisodeRecord): void {
+  for (const kind of ['opening', 'ending'] as const) {
+    const segment = episode[kind];
+    if (segment == null) continue;
+    if (segment.start_ms >= segment.end_ms) {
+      throw new CatalogueError(`episode ${episode.id}: the ${kind} must start before it ends`);
+    }
+    const duration = episode.duration_ms;
+    if (duration != null && segment.end_ms > duration) {
+      throw new CatalogueError(`episode ${episode.id}: the ${kind} ends after the episode`);
+    }
+  }
 }
 
 function holdsPlainTextOnly(value: unknown): boolean {

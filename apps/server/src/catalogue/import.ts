@@ -48,6 +48,10 @@ export async function importCatalogue(
         user_agent: remote?.user_agent ?? null,
         referer: remote?.referer ?? null,
         origin: remote?.origin ?? null,
+        opening_start_ms: episode.opening?.start_ms ?? null,
+        opening_end_ms: episode.opening?.end_ms ?? null,
+        ending_start_ms: episode.ending?.start_ms ?? null,
+        ending_end_ms: episode.ending?.end_ms ?? null,
       };
     }),
   );

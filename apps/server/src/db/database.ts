@@ -9,6 +9,7 @@ import pg from 'pg';
 import * as initial from './migrations/001-initial.ts';
 import * as historyPosition from './migrations/002-history-position.ts';
 import * as throttleWindows from './migrations/003-throttle-windows.ts';
+import * as episodeSegments from './migrations/004-episode-segments.ts';
 import type { Database } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -24,6 +25,7 @@ const migrations: Record<string, (db: Kysely<unknown>, engine: Engine) => Promis
   '001-initial': initial.up,
   '002-history-position': historyPosition.up,
   '003-throttle-windows': throttleWindows.up,
+  '004-episode-segments': episodeSegments.up,
 };
 
 export async function openStorage(databaseUrl: string): Promise<Storage> {

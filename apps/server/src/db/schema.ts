@@ -34,6 +34,11 @@ export interface EpisodeTable {
   user_agent: string | null;
   referer: string | null;
   origin: string | null;
+  /** The opening and the ending in ms from the start; both ends of a range or neither. */
+  opening_start_ms: number | null;
+  opening_end_ms: number | null;
+  ending_start_ms: number | null;
+  ending_end_ms: number | null;
 }
 
 export interface CatalogueStateTable {

@@ -6,6 +6,7 @@ import {
   failureAnswers,
   Stream,
   type AlternativeJson,
+  type SegmentJson,
   type StreamJson,
 } from '@kirio/contract/schemas';
 import type { FastifyInstance } from 'fastify';
@@ -48,6 +49,10 @@ export async function streamRoutes(
       if (!episode) return reply.code(404).send({ error: UNKNOWN_EPISODE });
       // A local file is only reachable through the proxy; an address elsewhere is handed to the
       // player with the headers its host expects, and the proxy stays the app's fallback.
+      const segments = {
+        opening: segment(episode.opening_start_ms, episode.opening_end_ms),
+        ending: segment(episode.ending_start_ms, episode.ending_end_ms),
+      };
       const answer: StreamJson =
         episode.upstream_url === null
           ? {
@@ -59,6 +64,7 @@ export async function streamRoutes(
               user_agent: null,
               referer: null,
               origin: null,
+              ...segments,
             }
           : {
               stream: catalogue.address(episode.upstream_url),
@@ -66,8 +72,13 @@ export async function streamRoutes(
               user_agent: episode.user_agent,
               referer: episode.referer,
               origin: episode.origin,
+              ...segments,
             };
       return answer;
     },
   );
+}
+
+function segment(startMs: number | null, endMs: number | null): SegmentJson | null {
+  return startMs === null || endMs === null ? null : { start_ms: startMs, end_ms: endMs };
 }

@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AppTheme } from '../../core/theme';
 import { episodeFiles } from '../../platform/episode-files';
 import type { EpisodeFiles } from '../../platform/episode-files.types';
+import { listenToPlayerKeys } from '../../platform/player-keys';
 import { createVideoPlayer, type CreateVideoPlayer } from '../../platform/video-player';
 import {
   VideoPlayerView,
@@ -26,7 +27,7 @@ import { SeekRipple } from './seek-ripple';
 import { SkipSegmentButton } from './skip-segment-button';
 import { SpeedBadge } from './speed-badge';
 import { useWatchController } from './use-watch-controller';
-import { videoAspectRatio } from './watch-helpers';
+import { SEEK_STEP_MS, videoAspectRatio } from './watch-helpers';
 import { WHITE, watchStyles } from './watch-styles';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WatchScreen'> & {
@@ -68,6 +69,20 @@ export function WatchScreen({
   });
   const pictureInPicture = useRef<PictureInPictureHandle>(null);
   const close = () => navigation.goBack();
+
+  // The web build's keys do what the buttons do.
+  useEffect(
+    () =>
+      listenToPlayerKeys(
+        {
+          togglePlayPause: controller._togglePlayPause,
+          seekRelative: controller._seekRelative,
+          leave: () => navigation.goBack(),
+        },
+        SEEK_STEP_MS,
+      ),
+    [controller, navigation],
+  );
 
   const { width, height } = useWindowDimensions();
   const ratio = videoAspectRatio(view.video?.width ?? 0, view.video?.height ?? 0);
