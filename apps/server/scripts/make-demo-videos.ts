@@ -5,12 +5,16 @@
 // Run once: node apps/server/scripts/make-demo-videos.ts (the files are committed).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { DEMO_VIDEOS } from '../src/catalogue/demo-seed.ts';
+import {
+  DEMO_VIDEOS,
+  DEMO_VIDEO_MS,
+  LONG_DEMO_VIDEO,
+  LONG_DEMO_VIDEO_MS,
+} from '../src/catalogue/demo-seed.ts';
 
 const WIDTH = 64;
 const HEIGHT = 48;
 const FPS = 10;
-const SECONDS = 6;
 const MB_COLUMNS = WIDTH / 16;
 const MB_ROWS = HEIGHT / 16;
 
@@ -322,13 +326,17 @@ function mp4(samples: Buffer[], syncSamples: number[]): Buffer {
 const COLOURS: Yuv[] = [yuv(0.85, 0.2, 0.35), yuv(0.2, 0.45, 0.85), yuv(0.25, 0.7, 0.35)];
 const folder = fileURLToPath(new URL('../media/', import.meta.url));
 mkdirSync(folder, { recursive: true });
-DEMO_VIDEOS.forEach((file, index) => {
+const clips: [string, number][] = [
+  ...DEMO_VIDEOS.map((file): [string, number] => [file, DEMO_VIDEO_MS / 1000]),
+  [LONG_DEMO_VIDEO, LONG_DEMO_VIDEO_MS / 1000],
+];
+clips.forEach(([file, seconds], index) => {
   const samples: Buffer[] = [];
   const sync: number[] = [];
-  for (let frame = 0; frame < FPS * SECONDS; frame++) {
+  for (let frame = 0; frame < FPS * seconds; frame++) {
     if (frame % FPS === 0) {
       sync.push(frame + 1);
-      samples.push(idrPicture(frame / FPS + index, COLOURS[index]!));
+      samples.push(idrPicture(frame / FPS + index, COLOURS[index % COLOURS.length]!));
     } else {
       samples.push(skipPicture(frame % FPS));
     }

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { AnimeJson, EpisodeJson, HomeJson } from '@kirio/contract';
 import { PNG_SIGNATURE } from '@kirio/picture';
-import { DEMO_VIDEOS, demoCatalogue, GENRES } from '../src/catalogue/demo-seed.ts';
+import { demoCatalogue, GENRES } from '../src/catalogue/demo-seed.ts';
 import { CatalogueError, readCatalogue, type Catalogue } from '../src/catalogue/format.ts';
 import { importCatalogue } from '../src/catalogue/import.ts';
 import { answerJson, engineName, startApp } from './support.ts';
@@ -360,7 +360,12 @@ describe('import format', () => {
 
 test('every video the demo catalogue names is in the media folder, as an MP4', () => {
   const media = fileURLToPath(new URL('../media/', import.meta.url));
-  for (const file of DEMO_VIDEOS) {
+  const named = demoCatalogue(300).animes.flatMap((anime) =>
+    anime.episodes.flatMap((episode) =>
+      episode.video && 'file' in episode.video ? [episode.video.file] : [],
+    ),
+  );
+  for (const file of new Set(named)) {
     const bytes = readFileSync(media + file);
     assert.equal(bytes.subarray(4, 8).toString('latin1'), 'ftyp', file);
     // The index comes before the media, so playback can start from the first bytes.

@@ -10,6 +10,9 @@ export const GENRES = CATALOGUE_GENRES;
 export const DEMO_VIDEOS = ['demo-1.mp4', 'demo-2.mp4', 'demo-3.mp4'] as const;
 /** How long each of them plays. */
 export const DEMO_VIDEO_MS = 6_000;
+/** A minute-long one for the third episode of every title, long enough to seek around in. */
+export const LONG_DEMO_VIDEO = 'demo-longo.mp4';
+export const LONG_DEMO_VIDEO_MS = 60_000;
 
 const OPENINGS = [
   'A Lenda de',
@@ -165,6 +168,8 @@ export function demoEpisodeId(animeId: number, number: number): number {
   return animeId * 1000 + number;
 }
 
+// Every demo episode plays a file of the media folder: the demo has no video host of its own to
+// name, and the server's own proxy is no upstream (an import refuses addresses leading into it).
 function episodes(animeId: number, length: number, next: () => number): EpisodeRecord[] {
   const newest = EPOCH - Math.floor(next() * 3 * 365) * DAY;
   return Array.from({ length }, (_, index) => ({
@@ -172,8 +177,10 @@ function episodes(animeId: number, length: number, next: () => number): EpisodeR
     number: index + 1,
     name: `Episódio ${index + 1}`,
     released_at: newest - (length - 1 - index) * 7 * DAY - (animeId % 1440) * 60_000,
-    video: video(animeId, index),
-    duration_ms: DEMO_VIDEO_MS,
+    video: {
+      file: index === 2 ? LONG_DEMO_VIDEO : DEMO_VIDEOS[(animeId + index) % DEMO_VIDEOS.length]!,
+    },
+    duration_ms: index === 2 ? LONG_DEMO_VIDEO_MS : DEMO_VIDEO_MS,
     ...segments(index),
   }));
 }
@@ -186,10 +193,4 @@ function segments(index: number): Pick<EpisodeRecord, 'opening' | 'ending'> {
   if (index === 0) return { opening: { start_ms: 0, end_ms: 3_000 } };
   if (index === 1) return { ending: { start_ms: 3_000, end_ms: 5_000 } };
   return {};
-}
-
-// Every demo episode plays a file of the media folder: the demo has no video host of its own to
-// name, and the server's own proxy is no upstream (an import refuses addresses leading into it).
-function video(animeId: number, index: number): EpisodeRecord['video'] {
-  return { file: DEMO_VIDEOS[(animeId + index) % DEMO_VIDEOS.length]! };
 }

@@ -9,11 +9,16 @@ export function tapZone(x: number, width: number): TapZone {
 
 /** A second tap within this long of the first makes a double tap. */
 export const DOUBLE_TAP_WINDOW_MS = 300;
-/** After a double-tap seek, each further tap on the same side within this long seeks once more. */
+/**
+ * After a double-tap seek, a further double tap on the same side that starts within this long
+ * adds its step to the same series.
+ */
 export const SEEK_SERIES_WINDOW_MS = 700;
 
 export type TapAction =
   | { readonly kind: 'toggle-controls' }
+  /** The first half of a further double tap in a series: nothing until its second half. */
+  | { readonly kind: 'wait' }
   /**
    * `undoToggle`: the first tap of the pair already toggled the controls (it is never held back
    * waiting for a second one), so the double tap puts them back as they were.
@@ -23,13 +28,14 @@ export type TapAction =
       readonly kind: 'seek';
       readonly zone: 'left' | 'right';
       readonly undoToggle: boolean;
-      /** How many seek steps this series has made so far, this one included. */
+      /** How many double taps this series has made so far, this one included. */
       readonly steps: number;
     };
 
 /**
- * Tells single taps, double taps and series of seeking taps apart from their zones and times.
- * A single tap acts at once; a tap that turns out to be the second of a pair undoes it.
+ * Tells single taps, double taps and series of double taps apart from their zones and times.
+ * A single tap acts at once; a tap that turns out to be the second of a pair undoes it. Within a
+ * series, taps pair up again: each pair is one more step, so three double taps make three.
  */
 export class TapSeries {
   private last: { zone: TapZone; at: number; count: number } | null = null;
@@ -45,14 +51,15 @@ export class TapSeries {
           ? { kind: 'play-pause', undoToggle: true }
           : { kind: 'seek', zone, undoToggle: true, steps: 1 };
       }
-      if (
-        last.count >= 2 &&
-        zone !== 'middle' &&
-        zone === last.zone &&
-        elapsed <= SEEK_SERIES_WINDOW_MS
-      ) {
-        this.last = { zone, at, count: last.count + 1 };
-        return { kind: 'seek', zone, undoToggle: false, steps: last.count };
+      if (last.count >= 2 && zone !== 'middle' && zone === last.zone) {
+        const pairStarted = last.count % 2 === 1;
+        if (elapsed <= (pairStarted ? DOUBLE_TAP_WINDOW_MS : SEEK_SERIES_WINDOW_MS)) {
+          const count = last.count + 1;
+          this.last = { zone, at, count };
+          return pairStarted
+            ? { kind: 'seek', zone, undoToggle: false, steps: count / 2 }
+            : { kind: 'wait' };
+        }
       }
     }
     this.last = { zone, at, count: 1 };

@@ -848,33 +848,48 @@ describe('taps on the picture', () => {
     expect(player.seeks).toEqual([]);
   });
 
-  test('three quick taps on the right seek +30 s in all, with one growing ripple', async () => {
+  /** Two taps 100 ms apart at `x`, after `gap` ms. */
+  const doubleTap = (x: number, gap = 0) => {
+    advance(gap);
+    tap(x);
+    advance(100);
+    tap(x);
+  };
+
+  test('three double taps on the right seek +30 s in all, with one growing ripple', async () => {
     const player = await playingHidden();
-    tap(RIGHT);
-    advance(150);
-    tap(RIGHT);
+    doubleTap(RIGHT);
     // The second tap takes back what the first did to the controls.
     expect(view().showControls).toBe(false);
     expect(view().seekRipple).toEqual({ side: 'right', seconds: 10 });
-    advance(400);
-    tap(RIGHT);
-    expect(player.seeks).toEqual([130_000, 140_000]);
+    doubleTap(RIGHT, 400);
     expect(view().seekRipple).toEqual({ side: 'right', seconds: 20 });
-    advance(400);
-    tap(RIGHT);
+    doubleTap(RIGHT, 600);
     expect(player.seeks).toEqual([130_000, 140_000, 150_000]);
     expect(view().seekRipple).toEqual({ side: 'right', seconds: 30 });
     expect(view().showControls).toBe(false);
-    advance(800);
+    advance(1_000);
     expect(view().seekRipple).toBeNull();
   });
 
   test.each<[string, number[], number[], boolean]>([
-    // [case, tap times and places as pairs..., expected seeks, controls shown after]
+    // [case, [place, ms since the tap before] per tap, expected seeks, controls shown after]
     ['a second tap too late is a tap of its own', [RIGHT, 0, RIGHT, 301], [], false],
     ['a double tap on the left goes back 10 s', [LEFT, 0, LEFT, 200], [110_000], false],
+    [
+      'one more tap in a series waits for its pair',
+      [RIGHT, 0, RIGHT, 100, RIGHT, 300],
+      [130_000],
+      false,
+    ],
     ['a series ends on the other side', [RIGHT, 0, RIGHT, 100, LEFT, 100], [130_000], true],
     ['a series ends after its window', [RIGHT, 0, RIGHT, 100, RIGHT, 701], [130_000], true],
+    [
+      'a pair in a series needs its second tap soon',
+      [RIGHT, 0, RIGHT, 100, RIGHT, 100, RIGHT, 301],
+      [130_000],
+      true,
+    ],
   ])('%s', async (_case, taps, seeks, shown) => {
     const player = await playingHidden();
     for (let i = 0; i < taps.length; i += 2) {

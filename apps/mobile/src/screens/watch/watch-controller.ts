@@ -40,7 +40,8 @@ const END_TOLERANCE_MS = 500;
 const SAVE_PROGRESS_EVERY_MS = 5_000;
 const RESUME_MESSAGE_FOR_MS = 4_000;
 /** How long the ripple of a double-tap seek stays after the last tap of its series. */
-const SEEK_RIPPLE_FOR_MS = 800;
+// Long enough to bridge the wait for the next double tap of the series.
+const SEEK_RIPPLE_FOR_MS = 1_000;
 const HOLD_SPEED = 2;
 /** How long "Pular abertura" stays on offer after the position enters the opening. */
 const SKIP_OFFER_FOR_MS = 5_000;
@@ -684,6 +685,7 @@ export class WatchController {
       this._toggleControls();
       return;
     }
+    if (action.kind === 'wait') return;
     if (action.undoToggle) this.putControlsBack();
     if (action.kind === 'play-pause') {
       this._togglePlayPause();
