@@ -1,6 +1,7 @@
 // Offline in a real browser: a registered user downloads an episode and a chapter, then with the
 // content server and the manga stand-in both stopped the app starts on the offline gate, whose
-// downloads play the episode from its file and show the chapter's pages. Back online and logged
+// downloads play the episode from its file (its opening skipped with one tap, from the segments
+// kept with the download) and show the chapter's pages. Back online and logged
 // in again, an episode left at about 40 % is found through the history and resumed there with
 // one tap.
 import assert from 'node:assert/strict';
@@ -65,8 +66,13 @@ test('downloads play and read offline; back online, the history resumes an episo
     await text(page, 'Abrir Meus Downloads').click();
     await page.locator(`[aria-label$=", ${episode}"]`).click({ timeout: 10_000 });
     await page.getByTestId('watch-loading').waitFor({ state: 'detached', timeout: 30_000 });
-    await waitForVideoTime(page, 1);
+    // The first demo episode opens with an opening, kept with the download.
+    const skip = page.getByRole('button', { name: 'Pular abertura', exact: true });
+    await skip.waitFor({ timeout: 5_000 });
     await system.screenshot(page, 'offline-1-episode-from-file');
+    assert.ok((await videoTime(page)) < 2.5);
+    await skip.click();
+    await waitForVideoTime(page, 3, 1_000);
     await leavePlayer(page);
 
     await page.locator(`[aria-label$=", ${chapter}"]`).click({ timeout: 10_000 });

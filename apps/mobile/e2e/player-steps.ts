@@ -59,3 +59,23 @@ export async function leavePlayer(page: Page) {
   }
   await leave.click();
 }
+
+/** Opens, through the home's search, the first title of `candidates` the home holds. */
+export async function openFromSearch<T extends { name: string }>(
+  page: Page,
+  candidates: readonly T[],
+): Promise<T> {
+  await page.getByLabel('Buscar', { exact: true }).click();
+  const field = page.getByTestId('search-field');
+  for (const anime of candidates) {
+    await field.fill(anime.name);
+    const cards = page.getByTestId('anime-grid').last().getByTestId('anime-card');
+    const match = cards.filter({ hasText: anime.name });
+    await page.waitForTimeout(150);
+    if ((await match.count()) > 0) {
+      await match.first().click();
+      return anime;
+    }
+  }
+  throw new Error('none of the titles is on the home');
+}

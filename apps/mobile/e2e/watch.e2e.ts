@@ -4,11 +4,15 @@
 // an episode whose stream lookup fails still plays through the server's proxy.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { demoCatalogue } from '../../server/src/catalogue/demo-seed.ts';
 import { enterRegistered, openApp, openTab, text } from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
-import { leavePlayer, openLatestEpisodeAnime, waitUntilPlaying } from './player-steps.ts';
+import {
+  leavePlayer,
+  openFromSearch,
+  openLatestEpisodeAnime,
+  waitUntilPlaying,
+} from './player-steps.ts';
 
 let system: System;
 
@@ -25,23 +29,6 @@ const catalogue = demoCatalogue(3000).animes;
 const longWithDub = catalogue
   .filter((anime) => !anime.dubbed && anime.alternative_id !== null && anime.episodes.length > 50)
   .sort((a, b) => b.views - a.views);
-
-/** Opens, through the home's search, the first title of `candidates` the home holds. */
-async function openFromSearch(page: Page, candidates: typeof catalogue) {
-  await page.getByLabel('Buscar', { exact: true }).click();
-  const field = page.getByTestId('search-field');
-  for (const anime of candidates) {
-    await field.fill(anime.name);
-    const cards = page.getByTestId('anime-grid').last().getByTestId('anime-card');
-    const match = cards.filter({ hasText: anime.name });
-    await page.waitForTimeout(150);
-    if ((await match.count()) > 0) {
-      await match.first().click();
-      return anime;
-    }
-  }
-  throw new Error('none of the titles is on the home');
-}
 
 test('a long title: pages, version switch, an episode played to its end and the next one', async () => {
   const { page, errors } = await openApp(system);

@@ -15,7 +15,8 @@ export function SpeedBadge({ speed }: { speed: number }) {
 const styles = StyleSheet.create({
   badge: {
     position: 'absolute',
-    top: 16,
+    // Below the top bar of the controls, so it reads whether they are shown or not.
+    top: 76,
     alignSelf: 'center',
     paddingHorizontal: 10,
     paddingVertical: 4,

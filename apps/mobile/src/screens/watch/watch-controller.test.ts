@@ -468,6 +468,19 @@ describe('auto-next', () => {
     );
   });
 
+  test('goes on in the small window, which keeps the speed, until the window closes', async () => {
+    await openPlaying(episodeList(2), 0);
+    controller!.chooseSpeed(1.25);
+    controller!.setPictureInPicture(true);
+    reachEnd(lastPlayer());
+    advance(5_000);
+    await settleUntil(() => players.built.length === 2 && !view().isLoading);
+    expect(view()).toMatchObject({ currentIndex: 1, inPictureInPicture: true, speed: 1.25 });
+    expect(lastPlayer().rates).toEqual([1.25]);
+    controller!.setPictureInPicture(false);
+    expect(view().inPictureInPicture).toBe(false);
+  });
+
   test('a little before the end does not count yet', async () => {
     await openPlaying(episodeList(3), 0);
     const player = lastPlayer();

@@ -110,13 +110,16 @@ export function WatchScreen({
     [controller, width],
   );
 
+  // The small window shows the picture alone; the countdown goes on ticking behind it.
+  const drawsOverPicture = !view.inPictureInPicture;
   const { episodes } = controller;
   const nextEpisode = view.nextIndex === null ? undefined : episodes[view.nextIndex];
   const showsAutoNext =
     view.episodeCompleted &&
     !view.autoNextCancelled &&
     view.countdown > 0 &&
-    nextEpisode !== undefined;
+    nextEpisode !== undefined &&
+    drawsOverPicture;
 
   return (
     <GestureHandlerRootView style={styles.page}>
@@ -155,13 +158,15 @@ export function WatchScreen({
         />
       ) : null}
 
-      {view.seekRipple !== null ? <SeekRipple ripple={view.seekRipple} /> : null}
+      {view.seekRipple !== null && drawsOverPicture ? (
+        <SeekRipple ripple={view.seekRipple} />
+      ) : null}
 
-      {view.holdingFast || view.speed !== 1 ? (
+      {(view.holdingFast || view.speed !== 1) && drawsOverPicture ? (
         <SpeedBadge speed={view.holdingFast ? 2 : view.speed} />
       ) : null}
 
-      {!view.isLoading && view.error === null && !view.inPictureInPicture ? (
+      {!view.isLoading && view.error === null && drawsOverPicture ? (
         <ControlsOverlay
           visible={view.showControls}
           animeName={controller.anime.name}
@@ -199,7 +204,7 @@ export function WatchScreen({
         />
       ) : null}
 
-      {view.skipOffer !== null && !view.inPictureInPicture ? (
+      {view.skipOffer !== null && drawsOverPicture ? (
         <SkipSegmentButton
           offer={view.skipOffer}
           onSkip={controller.skipSegment}
@@ -207,7 +212,7 @@ export function WatchScreen({
         />
       ) : null}
 
-      {view.resumeMessage !== null && view.error === null ? (
+      {view.resumeMessage !== null && view.error === null && drawsOverPicture ? (
         <ResumeBanner message={view.resumeMessage} onStartOver={controller.startOver} />
       ) : null}
 
