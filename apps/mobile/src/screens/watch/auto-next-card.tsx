@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppTheme } from '../../core/theme';
+import { TextButton } from './text-button';
 import { watchStyles } from './watch-styles';
 
 /** The countdown to the next episode, with the choice to stay or to go on at once. */
@@ -24,14 +25,7 @@ export function AutoNextCard({
         {nextName}
       </Text>
       <View style={styles.buttons}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cancelar"
-          onPress={onCancel}
-          style={styles.button}
-        >
-          <Text style={[AppTheme.labelBold, watchStyles.white]}>Cancelar</Text>
-        </Pressable>
+        <TextButton label="Cancelar" onPress={onCancel} style={styles.button} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Assistir agora"

@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppTheme } from '../../core/theme';
+import { TextButton } from './text-button';
 import type { SkipOffer } from './watch-controller';
 import { WHITE, watchStyles } from './watch-styles';
 
@@ -24,14 +25,7 @@ export function SkipSegmentButton({
           <Text style={[AppTheme.bodyMedium, watchStyles.white]}>
             {`${offer.kind === 'opening' ? 'Pulando abertura' : 'Pulando encerramento'} em ${offer.autoSkipIn}...`}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Cancelar"
-            onPress={onCancel}
-            style={styles.quiet}
-          >
-            <Text style={[AppTheme.labelBold, watchStyles.white]}>Cancelar</Text>
-          </Pressable>
+          <TextButton label="Cancelar" onPress={onCancel} style={styles.quiet} />
         </>
       ) : null}
       <Pressable
