@@ -1,6 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { AppTheme } from '../core/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -14,12 +22,17 @@ export interface StateAction {
 /**
  * What a page shows in place of its content:
  * - "loading": the accent spinner, with a line under it when given;
- * - "error": what went wrong and a "Tentar novamente" button (its label may be given);
+ * - "error": what went wrong and a "Tentar novamente" button (its label may be given), with a
+ *   quiet way back beside it where the page has nowhere else to go (the player's full screen);
  * - "empty": nothing to list, said quietly;
  * - "notice": a page of its own that blocks the way on (no connection, an update needed), with a
  *   main action and a quiet one under it.
  */
-export type StateViewProps = { readonly testID?: string } & (
+export type StateViewProps = {
+  readonly testID?: string;
+  /** Over the page's own background, as the player's black cover over the picture. */
+  readonly style?: StyleProp<ViewStyle>;
+} & (
   | { readonly kind: 'loading'; readonly text?: string }
   | {
       readonly kind: 'error';
@@ -29,6 +42,7 @@ export type StateViewProps = { readonly testID?: string } & (
       readonly text: string;
       readonly onRetry: () => void;
       readonly retryLabel?: string;
+      readonly back?: StateAction;
     }
   | {
       readonly kind: 'empty';
@@ -50,16 +64,25 @@ export function StateView(props: StateViewProps) {
   switch (props.kind) {
     case 'loading':
       return (
-        <View style={styles.page} testID={props.testID}>
+        <View style={[styles.page, props.style]} testID={props.testID}>
           <ActivityIndicator color={AppTheme.primaryColor} size="large" />
           {props.text !== undefined ? (
             <Text style={[AppTheme.bodyMedium, styles.loadingText]}>{props.text}</Text>
           ) : null}
         </View>
       );
-    case 'error':
+    case 'error': {
+      const retry = (
+        <FilledButton
+          action={{
+            label: props.retryLabel ?? 'Tentar novamente',
+            icon: 'refresh',
+            onPress: props.onRetry,
+          }}
+        />
+      );
       return (
-        <View style={styles.page} testID={props.testID}>
+        <View style={[styles.page, props.style]} testID={props.testID}>
           {props.icon}
           {props.title !== undefined ? (
             <Text style={[AppTheme.headingMedium, styles.errorTitle]}>{props.title}</Text>
@@ -72,18 +95,20 @@ export function StateView(props: StateViewProps) {
           >
             {props.text}
           </Text>
-          <FilledButton
-            action={{
-              label: props.retryLabel ?? 'Tentar novamente',
-              icon: 'refresh',
-              onPress: props.onRetry,
-            }}
-          />
+          {props.back !== undefined ? (
+            <View style={styles.buttonRow}>
+              <FaintButton action={props.back} />
+              {retry}
+            </View>
+          ) : (
+            retry
+          )}
         </View>
       );
+    }
     case 'empty':
       return (
-        <View style={[styles.page, styles.empty]} testID={props.testID}>
+        <View style={[styles.page, styles.empty, props.style]} testID={props.testID}>
           {props.icon}
           {props.title !== undefined ? (
             <Text style={AppTheme.headingSmall}>{props.title}</Text>
@@ -93,7 +118,7 @@ export function StateView(props: StateViewProps) {
       );
     case 'notice':
       return (
-        <View style={[styles.page, styles.notice]} testID={props.testID}>
+        <View style={[styles.page, styles.notice, props.style]} testID={props.testID}>
           <View style={styles.noticeIcon}>{props.icon}</View>
           <Text style={[AppTheme.headingLarge, styles.centred]}>{props.title}</Text>
           <Text style={[AppTheme.bodyMedium, styles.centred, styles.noticeText]}>{props.text}</Text>
@@ -117,7 +142,24 @@ function FilledButton({ action, wide = false }: { action: StateAction; wide?: bo
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={action.label}
       style={[styles.filledButton, wide ? styles.wide : styles.compact]}
+      onPress={action.onPress}
+    >
+      {action.icon !== undefined ? (
+        <MaterialIcons name={action.icon} size={20} color="#FFFFFF" />
+      ) : null}
+      <Text style={styles.filledLabel}>{action.label}</Text>
+    </Pressable>
+  );
+}
+
+function FaintButton({ action }: { action: StateAction }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={action.label}
+      style={[styles.filledButton, styles.compact, styles.faintButton]}
       onPress={action.onPress}
     >
       {action.icon !== undefined ? (
@@ -153,6 +195,8 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.primaryColor,
   },
   compact: { paddingVertical: 12, paddingHorizontal: 24 },
+  faintButton: { backgroundColor: 'rgba(255,255,255,0.1)' },
+  buttonRow: { flexDirection: 'row', gap: 16 },
   wide: { alignSelf: 'stretch', paddingVertical: 16 },
   filledLabel: { ...AppTheme.labelBold, fontSize: 15, color: '#FFFFFF' },
   quietButton: {

@@ -1,3 +1,4 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -16,11 +17,11 @@ import { PlaybackSpeedStore } from '../../providers/playback-speed-store';
 import { PlayerSettingsStore } from '../../providers/player-settings-store';
 import { WatchProgressStore } from '../../providers/watch-progress-store';
 import { ApiService } from '../../services/api-service';
+import { StateView } from '../../widgets/state-view';
 import type { RootStackParamList } from '../navigation-types';
 import { AutoNextCard } from './auto-next-card';
 import { ControlsOverlay } from './controls-overlay';
 import { CenterButton } from './center-button';
-import { ErrorView } from './error-view';
 import { PlayerMenu } from './player-menu';
 import { ResumeBanner } from './resume-banner';
 import { SeekRipple } from './seek-ripple';
@@ -151,10 +152,14 @@ export function WatchScreen({
       ) : null}
 
       {view.error !== null ? (
-        <ErrorView
-          message={view.error}
-          onBack={close}
+        <StateView
+          kind="error"
+          testID="watch-error"
+          style={[watchStyles.cover, styles.errorCover]}
+          icon={<MaterialIcons name="error-outline" size={56} color={AppTheme.errorColor} />}
+          text={view.error}
           onRetry={() => void controller._loadVideo()}
+          back={{ label: 'Voltar', icon: 'arrow-back', onPress: close }}
         />
       ) : null}
 
@@ -239,4 +244,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: 16 },
+  errorCover: { paddingHorizontal: 32 },
 });
