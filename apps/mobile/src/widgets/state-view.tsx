@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
   },
   compact: { paddingVertical: 12, paddingHorizontal: 24 },
   faintButton: { backgroundColor: 'rgba(255,255,255,0.1)' },
-  buttonRow: { flexDirection: 'row', gap: 16 },
+  buttonRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
   wide: { alignSelf: 'stretch', paddingVertical: 16 },
   filledLabel: { ...AppTheme.labelBold, fontSize: 15, color: '#FFFFFF' },
   quietButton: {

@@ -244,5 +244,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: 16 },
-  errorCover: { paddingHorizontal: 32 },
+  errorCover: { paddingHorizontal: 16 },
 });
