@@ -97,7 +97,7 @@ export function StateView(props: StateViewProps) {
           </Text>
           {props.back !== undefined ? (
             <View style={styles.buttonRow}>
-              <FaintButton action={props.back} />
+              <FilledButton action={props.back} faint />
               {retry}
             </View>
           ) : (
@@ -138,28 +138,25 @@ export function StateView(props: StateViewProps) {
   }
 }
 
-function FilledButton({ action, wide = false }: { action: StateAction; wide?: boolean }) {
+function FilledButton({
+  action,
+  wide = false,
+  faint = false,
+}: {
+  action: StateAction;
+  wide?: boolean;
+  /** Second to a filled button beside it. */
+  faint?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={action.label}
-      style={[styles.filledButton, wide ? styles.wide : styles.compact]}
-      onPress={action.onPress}
-    >
-      {action.icon !== undefined ? (
-        <MaterialIcons name={action.icon} size={20} color="#FFFFFF" />
-      ) : null}
-      <Text style={styles.filledLabel}>{action.label}</Text>
-    </Pressable>
-  );
-}
-
-function FaintButton({ action }: { action: StateAction }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={action.label}
-      style={[styles.filledButton, styles.compact, styles.faintButton]}
+      style={[
+        styles.filledButton,
+        wide ? styles.wide : styles.compact,
+        faint && styles.faintButton,
+      ]}
       onPress={action.onPress}
     >
       {action.icon !== undefined ? (

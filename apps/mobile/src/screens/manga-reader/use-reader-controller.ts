@@ -1,6 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { PixelRatio, useWindowDimensions } from 'react-native';
 import { useReadProvider } from '../../core/providers';
+import { useScreenController } from '../../core/use-screen-controller';
 import type { Manga } from '../../models/manga';
 import { prefetchIntoDiskCache } from '../../platform/image-cache';
 import { pageSlicer } from '../../platform/page-slicer';
@@ -22,7 +22,7 @@ export function useReaderController(
   const downloads = useReadProvider(DownloadProvider);
   const auth = useReadProvider(AuthProvider);
   const { width } = useWindowDimensions();
-  const [controller] = useState(
+  return useScreenController(
     () =>
       new ReaderController({
         manga,
@@ -41,10 +41,4 @@ export function useReaderController(
         }),
       }),
   );
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const view = useSyncExternalStore(controller.subscribe, controller.getView);
-  return { controller, view };
 }

@@ -1,5 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useReadProvider } from '../../core/providers';
+import { useScreenController } from '../../core/use-screen-controller';
 import { Anime } from '../../models/anime';
 import { Episode } from '../../models/episode';
 import type { EpisodeFiles } from '../../platform/episode-files.types';
@@ -33,7 +33,7 @@ export function useWatchController(
 ): { controller: WatchController; view: WatchView } {
   const auth = useReadProvider(AuthProvider);
   const downloads = useReadProvider(DownloadProvider);
-  const [controller] = useState(
+  return useScreenController(
     () =>
       new WatchController({
         anime: new Anime(params.anime),
@@ -45,10 +45,4 @@ export function useWatchController(
         ...sources,
       }),
   );
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  const view = useSyncExternalStore(controller.subscribe, controller.getView);
-  return { controller, view };
 }
