@@ -138,16 +138,26 @@ describe('readObjectList', () => {
     expect(readObjectList(withValue(lexeme), 'v', readA)).toEqual(expected);
   });
 
-  test.each([
-    ['{"a":1}', 'a list'],
-    ['"[]"', 'a list'],
-    ['[{"a":1},null]', 'a list of objects'],
-    ['[[]]', 'a list of objects'],
-    ['[1]', 'a list of objects'],
-  ])('refuses %s', (lexeme, expected) => {
+  test.each(['{"a":1}', '"[]"'])('refuses %s', (lexeme) => {
     expect(() => readObjectList(withValue(lexeme), 'v', readA)).toThrow(
-      new Error(`JSON member "v" must be ${expected}`),
+      new Error('JSON member "v" must be a list'),
     );
+  });
+
+  test('skips what is not an object, or what the reader refuses, and logs how many', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const readPositive = (item: JsonObject) => {
+      if (typeof item.a !== 'number' || item.a <= 0) throw new Error('not positive');
+      return item.a;
+    };
+    const list = readObjectList(
+      withValue('[{"a":1},null,[],1,"x",{"a":-1},{"a":2}]'),
+      'v',
+      readPositive,
+    );
+    expect(list).toEqual([1, 2]);
+    expect(warn.mock.calls).toEqual([['JSON member "v": 5 of 7 elements skipped as unreadable']]);
+    warn.mockRestore();
   });
 });
 

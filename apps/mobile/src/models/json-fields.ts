@@ -1,6 +1,7 @@
 // Field readers shared by the record types. A missing member and a JSON null mean the same: the
 // field takes its default. A member of the wrong type throws, so a reader never invents a value.
 
+import { reportSkipped } from '../core/dev-log';
 import {
   isJsonInteger,
   isJsonNumber,
@@ -82,14 +83,18 @@ export function readObjectList<T>(
   return readEachObject(value, read, `JSON member "${key}"`);
 }
 
-/** Reads every element of a JSON list, which must all be objects; one bad element fails all. */
+/**
+ * Reads every element of a JSON list that is an object its reader accepts. A bad element costs
+ * itself, not the list: it is skipped, and the development log says how many were.
+ */
 export function readEachObject<T>(
   list: readonly JsonValue[],
   read: (item: JsonObject) => T,
-  what = 'The list',
+  what = 'A list',
 ): T[] {
   // A plain loop: without a JIT, map's callback is one more call for each of thousands of items.
   const records: T[] = [];
+  let skipped = 0;
   for (let i = 0; i < list.length; i++) {
     const item = list[i]!;
     // The object test written out, as a call per item is dear without a JIT.
@@ -99,10 +104,16 @@ export function readEachObject<T>(
       Array.isArray(item) ||
       item instanceof Number
     ) {
-      throw new Error(`${what} must be a list of objects`);
+      skipped += 1;
+      continue;
     }
-    records.push(read(item));
+    try {
+      records.push(read(item));
+    } catch {
+      skipped += 1;
+    }
   }
+  if (skipped > 0) reportSkipped(what, skipped, list.length);
   return records;
 }
 

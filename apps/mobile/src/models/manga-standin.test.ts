@@ -4,7 +4,7 @@ import { startMangaStandin, type MangaStandin } from '../../test-support/manga-s
 import { nodeFetch } from '../../test-support/node-fetch';
 import { httpRequest, HttpTimeoutError, parsePlainResponse, type HttpResponse } from '../core/http';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../core/json';
-import { Manga, MangaChapter } from './manga';
+import { Manga, MangaChapter, MangaPageImage } from './manga';
 import { MangaGenre } from './manga-genre';
 
 jest.setTimeout(60_000);
@@ -213,6 +213,8 @@ describe('the knobs drive each failure the service client must survive', () => {
   type Ids = typeof ids;
   const readGenres = (data: JsonValue) => (data as JsonValue[]).map(MangaGenre.fromJson);
   const readMangas = (data: JsonValue) => (data as JsonValue[]).map(Manga.fromJson);
+  const readPageImages = (data: JsonValue) =>
+    ((data as JsonObject).images as JsonValue[]).map(MangaPageImage.fromJson);
   const rows: {
     name: string;
     knobs: (i: Ids) => object;
@@ -304,7 +306,7 @@ describe('the knobs drive each failure the service client must survive', () => {
       name: 'a page order of the wrong type',
       knobs: (i) => ({ faults: { [i.chapter]: 'wrong-type' } }),
       path: (i) => `/chapters/${i.chapter}`,
-      outcome: MangaChapter.fromJson,
+      outcome: readPageImages,
     },
   ];
 

@@ -76,14 +76,31 @@ describe('Manga.fromJson', () => {
     ['{"poster":"p.jpg"}', '"poster" must be an object'],
     ['{"poster":{"default_url":5}}', '"default_url" must be text'],
     ['{"chapters":{}}', '"chapters" must be a list'],
-    ['{"chapters":[1]}', '"chapters" must be a list of objects'],
-    ['{"genres":[null]}', '"genres" must be a list of objects'],
-    ['{"genres":[{"name":["Ação"]}]}', '"name" must be text'],
-    ['{"chapters":[{"images":[{"order":1.5}]}]}', '"order" must be an integer'],
     ['1', 'Manga must be read from a JSON object'],
   ])('refuses %s', (text, message) => {
     expect(() => readManga(text)).toThrow(message);
   });
+
+  // A bad element between two good ones costs itself only, in each list a title carries.
+  test.each(['1', 'null', '"c"', '[]', '{"name":3}', '{"images":"a"}'])(
+    'a chapter %s among good ones is skipped',
+    (bad) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const manga = readManga(`{"chapters":[{"_id":"c1"},${bad},{"_id":"c2"}]}`);
+      warn.mockRestore();
+      expect(manga.chapters.map((chapter) => chapter.id)).toEqual(['c1', 'c2']);
+    },
+  );
+
+  test.each(['null', '7', '{"name":["Ação"]}', '{"name":true}'])(
+    'a genre %s among good ones is skipped',
+    (bad) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const manga = readManga(`{"genres":[{"name":"Ação"},${bad},{"name":"Drama"}]}`);
+      warn.mockRestore();
+      expect(manga.genres.map((genre) => genre.name)).toEqual(['Ação', 'Drama']);
+    },
+  );
 
   test.each([
     ['{"chapters":[{"number":"10.5"},{"number":10}]}', 'Cap. 10.5'],
@@ -155,12 +172,23 @@ describe('MangaChapter.fromJson', () => {
   });
 
   test.each([
-    ['{"images":[{"order":1.5}]}', '"order" must be an integer'],
-    ['{"images":[{"order":"1"}]}', '"order" must be an integer'],
-    ['{"images":[{"order":1.0}]}', '"order" must be an integer'],
-    ['{"images":[{"default_url":7}]}', '"default_url" must be text'],
+    '{"order":1.5}',
+    '{"order":"1"}',
+    '{"order":1.0}',
+    '{"default_url":7}',
+    '["a.jpg"]',
+    'null',
+  ])('a page image %s among good ones is skipped', (bad) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const chapter = readChapter(
+      `{"images":[{"default_url":"b","order":2},${bad},{"default_url":"a","order":1}]}`,
+    );
+    warn.mockRestore();
+    expect(chapter.images.map((image) => image.imageUrl)).toEqual(['a', 'b']);
+  });
+
+  test.each([
     ['{"images":"a.jpg"}', '"images" must be a list'],
-    ['{"images":[["a.jpg"]]}', '"images" must be a list of objects'],
     ['{"name":3}', '"name" must be text'],
     ['{"created_at":1709596800}', '"created_at" must be text'],
   ])('refuses %s', (text, message) => {

@@ -111,10 +111,38 @@ test('when every request fails the load still ends loaded, with five empty rows'
   expect([...animes.genreSections.values()]).toEqual([[], [], [], [], []]);
 });
 
-test.each([
-  ['a "top10" that is a text', { top10: 'Naruto' }],
-  ['an element that is not an anime', { top10: [anime(1, 'Naruto')], all_zezira: [{ id: '2' }] }],
-])(
+test('one bad element in each list of the combined answer costs that element only', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const good = [anime(1, 'Naruto'), anime(2, 'Bleach')];
+  const episodes = [{ episode: { id: 5 }, anime: { id: 1 } }, { id: 6 }];
+  answers.set('/home', {
+    status: 200,
+    body: JSON.stringify({
+      top10: [good[0], null, good[1]],
+      top10_detailed: [good[0], { id: '2' }, good[1]],
+      latest_episodes: [episodes[0], { anime: 'Naruto' }, episodes[1]],
+      latest_dubbed_episodes: [episodes[0], 'Ep', episodes[1]],
+      // Written out: JSON.stringify cannot give a 77.0 or a score as text.
+      all_zezira: 'ALL',
+    }).replace(
+      '"ALL"',
+      '[{"id":1,"name":"Naruto"},{"id":77.0},{"score":"8.1"},{"id":2,"name":"Bleach"}]',
+    ),
+  });
+  const { animes } = provider();
+  await animes.loadHomeData();
+  warn.mockRestore();
+  expect(animes.error).toBeNull();
+  for (const list of [animes.top10, animes.top10Detailed, animes.allZezira]) {
+    expect(list.map((item) => item.id)).toEqual([1, 2]);
+  }
+  for (const list of [animes.latestEpisodes, animes.latestDubbedEpisodes]) {
+    expect(list.map((item) => item.id)).toEqual(['5', '6']);
+  }
+  expect(animes.uniqueZezira).toHaveLength(2);
+});
+
+test.each([['a "top10" that is a text', { top10: 'Naruto' }]])(
   'a combined answer with %s ends failed, keeping what was already replaced',
   async (_name, home) => {
     answers.set('/home', ok(home));

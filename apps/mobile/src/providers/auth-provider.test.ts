@@ -147,13 +147,18 @@ async function loggedIn(username: string, options: Parameters<typeof provider>[0
 }
 
 describe('restoring the stored session', () => {
-  test('a stored token with the server down ends logged out and the token is removed', async () => {
+  test('a stored token without its user, the server down: logged in as nobody yet, token kept', async () => {
     mockSecureStore.set('auth_token', 'guardado');
     const auth = provider({ url: 'http://127.0.0.1:9' });
     let announced = 0;
     auth.addListener(() => (announced += 1));
     await auth.init();
-    expect([auth.user, announced, mockSecureStore.has('auth_token')]).toEqual([null, 1, false]);
+    expect([auth.user, auth.username, mockSecureStore.get('auth_token')]).toEqual([
+      {},
+      '',
+      'guardado',
+    ]);
+    expect(announced).toBeGreaterThanOrEqual(1);
   });
 
   test('a valid stored token restores the user, then the lists arrive', async () => {
@@ -389,6 +394,8 @@ describe('history reports while the server cannot be reached', () => {
     const token = first.authService.token!;
     await front.down();
     await first.addToHistorico(watchOf(1, { positionMs: 9_000, durationMs: 90_000 }));
+    // The app is closed: its session no longer hears the server.
+    first.dispose();
 
     await front.up();
     const restarted = provider({ url: front.url });

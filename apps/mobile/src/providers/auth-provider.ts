@@ -9,6 +9,10 @@ import type { SessionOwner } from './session-owner';
 /** The user record the content server returns for the logged-in user. */
 export type UserRecord = JsonObject;
 
+// The only answers that end a session: the server refused the token. Every other failure (no
+// connection, a time-out, a server error, an answer that is not a profile) says nothing about it.
+const TOKEN_REFUSED = new Set([401, 403]);
+
 /** The state objects that keep the session's user's data on the device. */
 export interface SessionDeviceData {
   pendingHistorico?: PendingHistoricoProvider;
@@ -30,6 +34,9 @@ export class AuthProvider extends ChangeNotifier {
   private readonly pendingHistorico: PendingHistoricoProvider;
   private readonly mangasFavoritos: MangasFavoritosProvider;
   private readonly stopListening: () => void;
+  // The session stands on the stored token and user until the server confirms the profile.
+  private profileUnconfirmed = false;
+  private profileInFlight = false;
 
   readonly authService: AuthService;
   isLoading = false;
@@ -43,8 +50,10 @@ export class AuthProvider extends ChangeNotifier {
     this.pendingHistorico =
       deviceData.pendingHistorico ?? new PendingHistoricoProvider(authService);
     this.mangasFavoritos = deviceData.mangasFavoritos ?? new MangasFavoritosProvider();
-    // Any answer from the server is the moment to send the reports that wait for it.
+    // Any answer from the server is the moment to confirm the profile and to send the reports
+    // that wait for it.
     this.stopListening = authService.onServerAnswer(() => {
+      if (this.profileUnconfirmed && !this.profileInFlight) void this._loadProfile();
       if (this.owner !== null && this.pendingHistorico.waitsToSend(this.owner)) {
         void this.flushPendingHistory();
       }
@@ -61,6 +70,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   protected setUser(user: UserRecord | null): void {
+    this.profileUnconfirmed = false;
     this.inSession = this.sessions.start();
     this.currentUser = user;
     this.owner =
@@ -86,18 +96,32 @@ export class AuthProvider extends ChangeNotifier {
     if (this.authService.token !== null) await this._loadProfile();
   }
 
+  /**
+   * Asks the server who the stored token belongs to. Only a refused token ends the session; when
+   * the server cannot say, the user it last named stays logged in and the profile is asked again
+   * on the server's next answer.
+   */
   async _loadProfile(): Promise<void> {
     const inSession = this.inSession;
-    const profile = await this.authService.getProfile();
+    this.profileInFlight = true;
+    const profile = await this.authService.fetchProfile().finally(() => {
+      this.profileInFlight = false;
+    });
     // A login made meanwhile owns the session (and the stored token) now.
     if (!inSession()) return;
-    if (profile === null) {
+    if (profile.kind === 'ok') {
+      this.setUser(profile.value);
+      this.startListLoads();
+    } else if (profile.kind === 'bad-status' && TOKEN_REFUSED.has(profile.status)) {
       await this.authService.logout();
       this.setUser(null);
-      return;
+    } else if (this.currentUser === null) {
+      this.setUser(this.authService.storedUser ?? {});
+      this.profileUnconfirmed = true;
+      this.startListLoads();
+    } else {
+      this.profileUnconfirmed = true;
     }
-    this.setUser(profile);
-    this.startListLoads();
   }
 
   login(username: string, password: string): Promise<boolean> {

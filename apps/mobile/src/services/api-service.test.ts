@@ -59,14 +59,51 @@ describe('list endpoints', () => {
 
   test.each([
     ['an object instead of an array', { body: '{"items":[]}' }],
-    ['one element that is a text', { body: JSON.stringify([anime, 'Naruto']) }],
-    ['one element that fails conversion', { body: JSON.stringify([anime, { id: '2' }]) }],
     ['status 500', { status: 500, body: '[]' }],
     ['a body that is not JSON', { body: '<html>' }],
-  ])('%s gives an empty list, not a partial one', async (_name, canned) => {
+  ])('%s gives an empty list', async (_name, canned) => {
     answers.set('/top10', canned);
     expect(await api().getTop10()).toEqual([]);
   });
+
+  // Each bad element sits between two good ones: it costs itself, never its neighbours.
+  const NOT_RECORDS = ['null', '"Naruto"', '[]', '7'];
+  const ANIME = {
+    good: ['{"id":1,"name":"Naruto"}', '{"id":2,"name":"Bleach"}'],
+    bad: [...NOT_RECORDS, '{"id":"2"}', '{"id":77.0}', '{"score":"8.1"}', '{"name":["x"]}'],
+    ids: ['1', '2'],
+  };
+  const EPISODES = {
+    good: ['{"id":70,"number":1}', '{"id":71,"number":2}'],
+    bad: [...NOT_RECORDS, '{"id":72,"number":3.0}', '{"id":72,"number":"3"}', '{"anime":"x"}'],
+    ids: ['70', '71'],
+  };
+  test.each([
+    ['getTop10', '/top10', ANIME],
+    ['getTop10WithDetails', '/top10/details', ANIME],
+    ['getAllZezira', '/anime/list', ANIME],
+    ['getLatestEpisodes', '/latest/episodes/subtitled', EPISODES],
+    ['getLatestDubbedEpisodes', '/latest/episodes/dubbed', EPISODES],
+    ['getAnimeEpisodes', '/anime/episodes/7', EPISODES],
+  ] as const)(
+    '%s skips each kind of bad element and keeps the rest',
+    async (operation, path, { good, bad: badOnes, ids }) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        for (const bad of badOnes) {
+          answers.set(path, { body: `[${good[0]},${bad},${good[1]}]` });
+          const list = await (operation === 'getAnimeEpisodes'
+            ? api().getAnimeEpisodes(7)
+            : api()[operation]());
+          expect([bad, list.map((item) => String(item.id))]).toEqual([bad, ids]);
+        }
+        // The development log counts what was left out.
+        expect(warn).toHaveBeenLastCalledWith(expect.stringContaining('1 of 3 elements skipped'));
+      } finally {
+        warn.mockRestore();
+      }
+    },
+  );
 
   test('episode feeds and episode lists read both episode shapes', async () => {
     answers.set('/latest/episodes/subtitled', { body: JSON.stringify([episode]) });

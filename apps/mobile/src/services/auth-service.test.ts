@@ -415,12 +415,12 @@ describe('answers the content server does not give', () => {
       JSON.parse(wrapped),
     ],
     [
-      'a history list holding a non-object',
+      'a history list holding a non-object, which is skipped',
       200,
       json,
-      '[{"anime_id":1},"x"]',
+      '[{"anime_id":1},"x",{"anime_id":2}]',
       (auth: AuthService) => auth.getHistorico(),
-      [],
+      [{ anime_id: 1 }, { anime_id: 2 }],
     ],
   ])('%s', async (_name, status, type, body, call, expected) => {
     answer = { status, type, body };

@@ -1,14 +1,26 @@
 import { contentRequests, type ContentRequest, type HistoryEntryJson } from '@kirio/contract';
 import type { HttpResponse } from '../core/http';
-import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../core/json';
 import { settings } from '../core/settings';
+import { readEachObject } from '../models/json-fields';
 import { credentials as deviceCredentials } from '../platform/credentials';
 import type { CredentialStore } from '../platform/credentials.types';
 import { CryptoService } from './crypto-service';
 import { parseResponse } from './envelope-answer';
-import { ServiceClient, answerOf, type ClientOptions, type Outcome } from './service-client';
+import {
+  GATEWAY_STATUSES,
+  ServiceClient,
+  answerOf,
+  onAnswerFrom,
+  valueOr,
+  type ClientOptions,
+  type Outcome,
+} from './service-client';
 
 const TOKEN_KEY = 'auth_token';
+// The user the token belongs to, as the server last described them: who is logged in while the
+// server cannot be asked.
+const USER_KEY = 'auth_user';
 const CONNECTION_ERROR = 'Erro de conexão com o servidor';
 
 export type AuthResult = { success: true; user?: JsonValue } | { success: false; error: string };
@@ -34,9 +46,7 @@ export type HistoricoOutcome = 'accepted' | 'refused' | 'unreachable';
 /** One try of a history report: its outcome, or a body that could not be sealed to go at all. */
 type ReportAttempt = Outcome<HttpResponse> | { readonly kind: 'unsendable' };
 
-// Answers from a gateway that could not reach the server, or asking to come back later: the report
-// was not judged, so it is kept for another attempt.
-const GATEWAY_STATUSES = new Set([502, 503, 504]);
+// Answers asking to come back later: the report was not judged, so it is kept for another attempt.
 const TRY_LATER_STATUSES = new Set([408, 429, ...GATEWAY_STATUSES]);
 // What a server that predates the position keys answers when it gets them: it either rejects the
 // body or fails on the keys it cannot store.
@@ -62,10 +72,11 @@ export class AuthService {
   }
 
   token: string | null = null;
+  /** The stored token's user as last confirmed by the server; null when none is known. */
+  storedUser: JsonObject | null = null;
 
   private readonly client: ServiceClient;
   private readonly credentials: CredentialStore;
-  private readonly answerListeners = new Set<() => void>();
   // Set once this server has shown that it takes history reports only without the position keys.
   private positionKeysUnknown = false;
 
@@ -86,6 +97,7 @@ export class AuthService {
     } catch {
       this.token = null;
     }
+    this.storedUser = this.token === null ? null : await this.readStoredUser();
   }
 
   login(username: string, password: string): Promise<AuthResult> {
@@ -107,22 +119,43 @@ export class AuthService {
   }
 
   async getProfile(): Promise<JsonObject | null> {
-    if (this.token === null) return null;
-    const sent = await this.send(contentRequests.profile);
-    if (sent.kind !== 'ok') return null;
-    try {
-      const user = await this._parseResponse(sent.value);
-      return isJsonObject(user) ? user : null;
-    } catch {
-      return null;
-    }
+    return valueOr(await this.fetchProfile(), null);
   }
 
-  getFavoritos(): Promise<JsonObject[]> {
+  /**
+   * The logged-in user's record, telling a server that refused the token (a 401 or 403 status)
+   * from one that could not be asked. A record that arrives is kept as the stored user.
+   */
+  async fetchProfile(): Promise<Outcome<JsonObject>> {
+    if (this.token === null) return { kind: 'aborted' };
+    const sent = await this.send(contentRequests.profile);
+    if (sent.kind !== 'ok') return sent;
+    let user: JsonValue;
+    try {
+      user = await this._parseResponse(sent.value);
+    } catch {
+      return { kind: 'bad-answer' };
+    }
+    if (!isJsonObject(user)) return { kind: 'bad-answer' };
+    await this.keepUser(user);
+    return { kind: 'ok', value: user };
+  }
+
+  async getFavoritos(): Promise<JsonObject[]> {
+    return valueOr(await this.fetchFavoritos(), []);
+  }
+
+  async getHistorico(): Promise<JsonObject[]> {
+    return valueOr(await this.fetchHistorico(), []);
+  }
+
+  /** The favorites, or why they could not be read: a failure is not an empty list. */
+  fetchFavoritos(): Promise<Outcome<JsonObject[]>> {
     return this.list(contentRequests.favoritos);
   }
 
-  getHistorico(): Promise<JsonObject[]> {
+  /** The history, or why it could not be read. */
+  fetchHistorico(): Promise<Outcome<JsonObject[]>> {
     return this.list(contentRequests.historico);
   }
 
@@ -179,8 +212,7 @@ export class AuthService {
    * the sign that it can be reached again. Returns the call that stops it.
    */
   onServerAnswer(listener: () => void): () => void {
-    this.answerListeners.add(listener);
-    return () => this.answerListeners.delete(listener);
+    return onAnswerFrom(this.client.baseUrl, listener);
   }
 
   async _saveToken(token: string): Promise<void> {
@@ -190,8 +222,10 @@ export class AuthService {
 
   async _clearToken(): Promise<void> {
     this.token = null;
+    this.storedUser = null;
     try {
       await this.credentials.remove(TOKEN_KEY);
+      await this.credentials.remove(USER_KEY);
     } catch {
       // Nothing more can be done; the token is already gone from memory.
     }
@@ -255,18 +289,7 @@ export class AuthService {
     body: string | undefined,
     param?: string,
   ): Promise<Outcome<HttpResponse>> {
-    const sent = await this.client.send(request, { param, headers, body });
-    const response = answerOf(sent);
-    if (response !== null && !GATEWAY_STATUSES.has(response.status)) {
-      for (const listener of [...this.answerListeners]) {
-        try {
-          listener();
-        } catch {
-          // A listener's failure is its own; the answer still goes to the caller.
-        }
-      }
-    }
-    return sent;
+    return this.client.send(request, { param, headers, body });
   }
 
   private async authenticate(
@@ -284,6 +307,7 @@ export class AuthService {
         const token = answer.token;
         if (typeof token !== 'string') throw new Error('the answer has no token');
         await this._saveToken(token);
+        await this.keepUser(isJsonObject(answer.user) ? answer.user : null);
         return answer.user === undefined ? { success: true } : { success: true, user: answer.user };
       }
       const error = answer.error;
@@ -296,17 +320,43 @@ export class AuthService {
     }
   }
 
-  private async list(request: ContentRequest): Promise<JsonObject[]> {
-    if (this.token === null) return [];
-    const sent = await this.send(request);
-    if (sent.kind !== 'ok') return [];
+  private async readStoredUser(): Promise<JsonObject | null> {
     try {
-      const answer = await this._parseResponse(sent.value);
-      if (!Array.isArray(answer) || !answer.every(isJsonObject)) return [];
-      return answer;
+      const stored = await this.credentials.read(USER_KEY);
+      const user = stored === null ? null : parseJson(stored);
+      return isJsonObject(user) ? user : null;
     } catch {
-      return [];
+      return null;
     }
+  }
+
+  private async keepUser(user: JsonObject | null): Promise<void> {
+    this.storedUser = user;
+    try {
+      if (user === null) await this.credentials.remove(USER_KEY);
+      else await this.credentials.write(USER_KEY, JSON.stringify(user));
+    } catch {
+      // Only a later start without the server misses it; this session has it in memory.
+    }
+  }
+
+  private async list(request: ContentRequest): Promise<Outcome<JsonObject[]>> {
+    if (this.token === null) return { kind: 'aborted' };
+    let sent: Outcome<HttpResponse>;
+    try {
+      sent = await this.send(request);
+    } catch {
+      return { kind: 'bad-answer' };
+    }
+    if (sent.kind !== 'ok') return sent;
+    let answer: JsonValue;
+    try {
+      answer = await this._parseResponse(sent.value);
+    } catch {
+      return { kind: 'bad-answer' };
+    }
+    if (!Array.isArray(answer)) return { kind: 'bad-answer' };
+    return { kind: 'ok', value: readEachObject(answer, (entry) => entry, request.path) };
   }
 
   private async write(

@@ -60,12 +60,37 @@ test.each([
   ['a 500 answer', { status: 500, body: { data: [] } }],
   ['"data" that is not a list', { body: { data: { _id: 'g1' } } }],
   ['a top-level list', { body: [{ _id: 'g1' }] }],
-  ['one element that does not decode', { body: { data: [{ _id: 'g1' }, { name: 5 }] } }],
-  ['one element that is not an object', { body: { data: [{ _id: 'g1' }, 'g2'] } }],
   ['a body that is not JSON', { body: '<html>' }],
 ])('%s gives an empty list', async (_name, canned) => {
   answers.set(GENRES, canned);
   expect(await manga().getGenres()).toEqual([]);
+});
+
+test.each([
+  ['getGenres', GENRES, (service: MangaService) => service.getGenres()],
+  [
+    'getLatestReleases',
+    '/v1/latest-releases?include_adult=true&selected_language=pt-BR',
+    (service: MangaService) => service.getLatestReleases(),
+  ],
+  [
+    'getMangasByGenre',
+    page('g1', 0, 21),
+    (service: MangaService) => service.getMangasByGenre('g1', 21),
+  ],
+  [
+    'getMangasByGenreWithTotal',
+    page('g1', 0, 100),
+    async (service: MangaService) => (await service.getMangasByGenreWithTotal('g1', 0)).mangas,
+  ],
+])('%s skips each kind of bad element among good ones', async (_name, path, read) => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  for (const bad of ['null', '"m"', '[]', '5', '{"_id":"x","name":5}']) {
+    answers.set(path, { body: `{"data":[{"_id":"a","name":"A"},${bad},{"_id":"b","name":"B"}]}` });
+    const list = await read(manga());
+    expect([bad, list.map((item) => item.id)]).toEqual([bad, ['a', 'b']]);
+  }
+  warn.mockRestore();
 });
 
 describe('a genre page with its total', () => {

@@ -52,6 +52,38 @@ export function answerOf(outcome: Outcome<HttpResponse>): HttpResponse | null {
   return outcome.kind === 'bad-status' ? outcome.response : null;
 }
 
+// Answers from a gateway that could not reach the server, or asking to come back later, say
+// nothing of the server itself being back.
+export const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+const answerListeners = new Map<string, Set<() => void>>();
+
+/**
+ * Calls `listener` whenever the server at `baseUrl` answers a request of any client, whatever the
+ * status (gateways aside): the sign that it can be reached again. Returns the call that stops it.
+ */
+export function onAnswerFrom(baseUrl: string, listener: () => void): () => void {
+  let listeners = answerListeners.get(baseUrl);
+  if (listeners === undefined) answerListeners.set(baseUrl, (listeners = new Set()));
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0 && answerListeners.get(baseUrl) === listeners) {
+      answerListeners.delete(baseUrl);
+    }
+  };
+}
+
+function announceAnswer(baseUrl: string): void {
+  for (const listener of [...(answerListeners.get(baseUrl) ?? [])]) {
+    try {
+      listener();
+    } catch {
+      // A listener's failure is its own; the answer still goes to the caller.
+    }
+  }
+}
+
 /**
  * The one way a service sends a request: the address from its row, the row's own time-out and
  * success statuses, and an end to everything in flight when the service is disposed. Nothing
@@ -91,6 +123,7 @@ export class ServiceClient {
         ? { kind: 'aborted' }
         : { kind: 'cannot-connect' };
     }
+    if (!GATEWAY_STATUSES.has(response.status)) announceAnswer(this.baseUrl);
     if (!row.okStatuses.includes(response.status)) {
       return { kind: 'bad-status', status: response.status, response };
     }
