@@ -28,7 +28,12 @@ export interface ContentRequest {
   readonly authenticated: boolean;
   /** Status codes the app treats as success; every other status is a failure for it. */
   readonly okStatuses: readonly number[];
+  /** The longest answer the app reads, in bytes, where the client's usual cap is too small. */
+  readonly maxAnswerBytes?: number;
 }
+
+// The whole catalogue in one answer: thousands of titles, enveloped.
+const WHOLE_CATALOGUE_BYTES = 32 * 1024 * 1024;
 
 const get = (
   path: string,
@@ -65,10 +70,10 @@ const account = (
 export const contentRequests = {
   appVersion: get('/app/version', 5_000, 'none'),
 
-  home: get('/home', 20_000, 'answer'),
+  home: get('/home', 20_000, 'answer', { maxAnswerBytes: WHOLE_CATALOGUE_BYTES }),
   top10: get('/top10', 20_000, 'answer'),
   top10Details: get('/top10/details', 20_000, 'answer'),
-  animeList: get('/anime/list', 20_000, 'answer'),
+  animeList: get('/anime/list', 20_000, 'answer', { maxAnswerBytes: WHOLE_CATALOGUE_BYTES }),
   latestSubtitled: get('/latest/episodes/subtitled', 20_000, 'answer'),
   latestDubbed: get('/latest/episodes/dubbed', 20_000, 'answer'),
   animeDetails: get('/anime/details/', 20_000, 'answer', { param: 'id' }),

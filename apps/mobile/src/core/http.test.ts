@@ -5,6 +5,7 @@ import {
   decodeBody,
   httpRequest,
   HttpTimeoutError,
+  HttpTooLargeError,
   type HttpResponse,
 } from './http';
 
@@ -78,4 +79,17 @@ test('a request that outlasts its time-out fails with a time-out error', async (
   await expect(httpRequest(nodeFetch, server.url + '/slow', { timeoutMs: 50 })).rejects.toThrow(
     HttpTimeoutError,
   );
+});
+
+describe('an answer over the size cap', () => {
+  test.each([
+    ['declared by its length', { 'content-length': '11' }],
+    ['found while it streams in', { 'transfer-encoding': 'chunked' }],
+  ])('fails when %s, and one at the cap is read whole', async (_name, headers) => {
+    routes.set('/big', { headers: { ...JSON_TYPE, ...headers }, body: '"123456789"' });
+    const ask = (maxBytes: number) =>
+      httpRequest(nodeFetch, server.url + '/big', { timeoutMs: 2_000, maxBytes });
+    await expect(ask(10)).rejects.toThrow(HttpTooLargeError);
+    expect(decodeBody(await ask(11))).toBe('"123456789"');
+  });
 });

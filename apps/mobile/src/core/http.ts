@@ -12,6 +12,8 @@ export interface HttpRequest {
   timeoutMs: number | null;
   /** Any of these aborts the exchange from outside, e.g. the owning service being disposed. */
   signals?: readonly AbortSignal[];
+  /** The most body bytes taken; a longer answer is abandoned as soon as that shows. */
+  maxBytes?: number;
 }
 
 /** A finished exchange: the whole body has arrived. */
@@ -25,6 +27,13 @@ export class HttpTimeoutError extends Error {
   constructor(url: string, timeoutMs: number) {
     super(`Request to ${url} timed out after ${timeoutMs} ms`);
     this.name = 'HttpTimeoutError';
+  }
+}
+
+export class HttpTooLargeError extends Error {
+  constructor(url: string, maxBytes: number) {
+    super(`The answer from ${url} is over ${maxBytes} bytes`);
+    this.name = 'HttpTooLargeError';
   }
 }
 
@@ -54,7 +63,12 @@ export async function httpRequest(
       body: request.body,
       signal: controller.signal,
     });
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const maxBytes = request.maxBytes ?? Infinity;
+    const bytes = await readBody(response, maxBytes);
+    if (bytes === null) {
+      controller.abort();
+      throw new HttpTooLargeError(url, maxBytes);
+    }
     return { status: response.status, headers: response.headers, bytes };
   } catch (error) {
     if (timedOut && timeoutMs !== null) throw new HttpTimeoutError(url, timeoutMs);
@@ -63,6 +77,39 @@ export async function httpRequest(
     if (timer !== null) clearTimeout(timer);
     for (const signal of signals) signal.removeEventListener('abort', abort);
   }
+}
+
+/** The whole body, or null once it is known to be over `maxBytes`. */
+async function readBody(response: Response, maxBytes: number): Promise<Uint8Array | null> {
+  if (maxBytes === Infinity) return new Uint8Array(await response.arrayBuffer());
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) return null;
+  const reader = response.body?.getReader();
+  // Without a readable stream (React Native's fetch) the body can only be judged once it is in.
+  if (reader === undefined) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return bytes.length > maxBytes ? null : bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
 
 export class CharsetDecodingError extends Error {

@@ -305,9 +305,21 @@ describe('episodes', () => {
   });
 
   test('a content id holding "/" still gives a file directly in the documents directory', async () => {
-    // The server's episode ids are whole numbers; a query after one still names the same episode,
-    // which lets an id with "/", "." and ":" go the whole way.
-    await provider().toggleDownload(episode(`${PLAYABLE}?de=../a:b`));
+    // The server's episode ids are whole numbers: the front sends the odd id's requests, which
+    // carry it as one encoded segment, on to the playable episode's.
+    const odd = `${PLAYABLE}?de=../a:b`;
+    const encoded = encodeURIComponent(odd);
+    const redirecting = await startForwardingFront(server.url, (request, response) => {
+      if (!request.url.includes(encoded)) return false;
+      response.writeHead(307, { location: server.url + request.url.replace(encoded, PLAYABLE) });
+      response.end();
+      return true;
+    });
+    try {
+      await provider({ contentBaseUrl: redirecting.url }).toggleDownload(episode(odd));
+    } finally {
+      await redirecting.close();
+    }
     expect(bodies().at(-1)).toBe('Download Completo!');
     expect(readdirSync(documents)).toEqual([`DOWNLOAD_KIRIO_anime_${PLAYABLE}_de____a_b.mp4`]);
   });

@@ -18,6 +18,8 @@ interface Catalogue {
   latest: Title[];
   byGenre: Record<string, Title[]>;
   withoutMetadata?: boolean;
+  /** A service that answers every genre page from the start, with this total. */
+  ignoresOffsetWithTotal?: number;
 }
 
 let server: LoopbackServer;
@@ -33,12 +35,13 @@ beforeAll(async () => {
     else if (url.pathname === '/v1/latest-releases') body = { data: catalogue.latest };
     else if (genrePage) {
       const all = catalogue.byGenre[genrePage[1]!] ?? [];
-      const offset = Number(url.searchParams.get('offset'));
+      const ignored = catalogue.ignoresOffsetWithTotal;
+      const offset = ignored === undefined ? Number(url.searchParams.get('offset')) : 0;
       const limit = Number(url.searchParams.get('limit'));
-      if (limit === 100) pagesAsked.push(`${genrePage[1]}@${offset}`);
+      if (limit === 100) pagesAsked.push(`${genrePage[1]}@${url.searchParams.get('offset')}`);
       body = {
         data: all.slice(offset, offset + limit),
-        ...(catalogue.withoutMetadata ? {} : { metadata: { total: all.length } }),
+        ...(catalogue.withoutMetadata ? {} : { metadata: { total: ignored ?? all.length } }),
       };
     }
     response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
@@ -129,19 +132,35 @@ describe('the background crawl', () => {
     expect([mangas.catalogLoaded, mangas.isFetchingCatalog]).toEqual([253, false]);
   });
 
-  test('a full page without a total stops paging that genre', async () => {
+  test('without a total a genre is paged until its first short page', async () => {
     catalogue = {
-      genres: [genre('x')],
+      genres: [genre('x'), genre('y')],
       latest: [],
-      byGenre: { x: titles('x', 150) },
+      byGenre: { x: titles('x', 250), y: titles('y', 200) },
       withoutMetadata: true,
     };
     const mangas = provider();
     const finished = crawlEnd(mangas);
     await mangas.loadHomeData();
     await finished;
-    expect(pagesAsked).toEqual(['x@0']);
-    expect(mangas.catalogLoaded).toBe(100);
+    // An exact multiple of the page ends with an empty page.
+    expect(pagesAsked).toEqual(['x@0', 'x@100', 'x@200', 'y@0', 'y@100', 'y@200']);
+    expect(mangas.catalogLoaded).toBe(450);
+  });
+
+  test('a service that ignores the offset under a huge total is left at the repeated page', async () => {
+    catalogue = {
+      genres: [genre('x'), genre('y')],
+      latest: [],
+      byGenre: { x: titles('x', 100), y: titles('y', 3) },
+      ignoresOffsetWithTotal: 1e15,
+    };
+    const mangas = provider();
+    const finished = crawlEnd(mangas);
+    await mangas.loadHomeData();
+    await finished;
+    expect(pagesAsked).toEqual(['x@0', 'x@100', 'y@0']);
+    expect(mangas.catalogLoaded).toBe(103);
   });
 
   test('a refresh while crawling starts no second crawl', async () => {

@@ -8,6 +8,8 @@ const SECTION_LENGTH = 15;
 const CATALOGUE_PAGE = 100;
 const PAUSE_BETWEEN_PAGES_MS = 300;
 const PAUSE_BETWEEN_GENRES_MS = 200;
+// A genre of 100,000 titles; past it the service is taken to be answering in a loop.
+const MAX_PAGES_PER_GENRE = 1_000;
 const LOAD_ERROR = 'Erro ao carregar mangás. Tente novamente.';
 
 // Lower-casing every title's texts on every keystroke is most of a search's time; records never
@@ -197,14 +199,20 @@ export class MangaProvider extends ChangeNotifier {
       const genres = this.genres;
       let done = 0;
       for (const genre of genres) {
-        for (let offset = 0; ;) {
+        let previousPage = '';
+        for (let pageIndex = 0; pageIndex < MAX_PAGES_PER_GENRE; pageIndex++) {
+          const offset = pageIndex * CATALOGUE_PAGE;
           if (offset > 0) await pause(PAUSE_BETWEEN_PAGES_MS);
           if (this.released) return;
           const page = await this.service.getMangasByGenreWithTotal(genre.id, offset);
+          // A service that ignores the offset gives the same page again: nothing more will come.
+          const pageIds = page.mangas.map((manga) => manga.id).join('\n');
+          if (pageIds === previousPage) break;
+          previousPage = pageIds;
           this._addUniqueMangas(page.mangas);
+          // Without a total, the genre ends with its first short page.
           if (page.mangas.length < CATALOGUE_PAGE) break;
-          offset += CATALOGUE_PAGE;
-          if (offset >= page.total) break;
+          if (page.total !== null && offset + CATALOGUE_PAGE >= page.total) break;
         }
         done += 1;
         this.catalogProgress = Math.round((done * 100) / genres.length);

@@ -157,6 +157,24 @@ describe('single results', () => {
   });
 });
 
+describe('answer sizes and addresses', () => {
+  // Past the client's usual 8 MiB, within what the whole catalogue may take.
+  const nineMegabytes = () => JSON.stringify({ top10: [], padding: 'x'.repeat(9 * 1024 * 1024) });
+
+  test('an answer over the cap fails as too large; the home may be far larger', async () => {
+    answers.set('/app/version', { body: nineMegabytes() });
+    answers.set('/home', { body: nineMegabytes() });
+    expect(await api().getAppVersion()).toEqual({ kind: 'too-large' });
+    expect((await api().getHomeData())?.top10).toEqual([]);
+  });
+
+  test('an id goes into its path as one segment, whatever it holds', async () => {
+    await api().getEpisodeStream('../../admin?x=');
+    expect(asked).toEqual(['/episode/stream/..%2F..%2Fadmin%3Fx%3D']);
+    expect(api().episodeProxyUrl('a/b')).toBe(`${server.url}/video/proxy/a%2Fb`);
+  });
+});
+
 describe('the requests around the catalogue', () => {
   const stream = {
     stream: null,

@@ -98,9 +98,9 @@ describe('a genre page with its total', () => {
     JSON.stringify(Array.from({ length: count }, (_, i) => title(`m${i}`)));
 
   test.each([
-    ['no "metadata": the titles returned', `{"data":${titles(100)}}`, 100, 100],
-    ['"metadata" null', `{"data":${titles(3)},"metadata":null}`, 3, 3],
-    ['"total" missing', `{"data":${titles(3)},"metadata":{}}`, 3, 3],
+    ['no "metadata": no total', `{"data":${titles(100)}}`, 100, null],
+    ['"metadata" null', `{"data":${titles(3)},"metadata":null}`, 3, null],
+    ['"total" missing', `{"data":${titles(3)},"metadata":{}}`, 3, null],
     ['"total" 250', `{"data":${titles(100)},"metadata":{"total":250}}`, 100, 250],
     ['"total" as text', `{"data":${titles(100)},"metadata":{"total":"250"}}`, 0, 0],
     ['"total" written 250.0', `{"data":${titles(100)},"metadata":{"total":250.0}}`, 0, 0],
@@ -157,4 +157,22 @@ test('an answer that takes longer than 15 seconds is a failure', async () => {
   } finally {
     jest.useRealTimers();
   }
+});
+
+test('ids go into their paths as one segment each, whatever they hold', async () => {
+  const service = manga();
+  await service.getMangaDetails('../../admin?x=');
+  await service.getChapterImages('c/1');
+  await service.getMangasByGenreWithTotal('a b', 0);
+  expect(seen.map((request) => request.url)).toEqual([
+    '/v1/mangas/..%2F..%2Fadmin%3Fx%3D?selected_language=pt-BR',
+    '/v1/chapters/c%2F1?selected_language=pt-BR',
+    page('a%20b', 0, 100),
+  ]);
+});
+
+test('an answer past the size cap is a failure, not a list', async () => {
+  const titles = Array.from({ length: 90_000 }, (_, i) => title(`m${i}`.padEnd(80, '-')));
+  answers.set(GENRES, { body: { data: titles } });
+  expect(await manga().getGenres()).toEqual([]);
 });

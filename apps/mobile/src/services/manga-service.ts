@@ -32,7 +32,8 @@ const IN_PORTUGUESE = '?selected_language=pt-BR';
 
 export interface MangaPage {
   readonly mangas: Manga[];
-  readonly total: number;
+  /** The genre's size on the service; null when the page does not say. */
+  readonly total: number | null;
 }
 
 const EMPTY_PAGE: MangaPage = { mangas: [], total: 0 };
@@ -72,7 +73,7 @@ export class MangaService {
     return this.list(mangaRequests.genrePage, genrePage(genreId, offset, limit), Manga.fromJson);
   }
 
-  /** One page of 100 titles and the genre's size on the service. */
+  /** One page of 100 titles and, when the page says, the genre's size on the service. */
   async getMangasByGenreWithTotal(genreId: string, offset: number): Promise<MangaPage> {
     const page = await this.read(
       mangaRequests.genrePage,
@@ -82,10 +83,10 @@ export class MangaService {
         if (!Array.isArray(data)) return EMPTY_PAGE;
         const mangas = readEachObject(data, Manga.fromJson);
         const metadata = (answer as { metadata?: JsonValue }).metadata;
-        if (metadata === undefined || metadata === null) return { mangas, total: mangas.length };
+        if (metadata === undefined || metadata === null) return { mangas, total: null };
         if (!isJsonObject(metadata)) throw new Error('"metadata" is not an object');
         const total = metadata.total;
-        if (total === undefined || total === null) return { mangas, total: mangas.length };
+        if (total === undefined || total === null) return { mangas, total: null };
         if (!isJsonInteger(total)) throw new Error('"total" is not an integer');
         return { mangas, total };
       },

@@ -1,5 +1,11 @@
 import { contentUrl, type ContentRequest } from '@kirio/contract';
-import { httpRequest, HttpTimeoutError, type HttpResponse, type Transport } from '../core/http';
+import {
+  httpRequest,
+  HttpTimeoutError,
+  HttpTooLargeError,
+  type HttpResponse,
+  type Transport,
+} from '../core/http';
 import { platformFetch } from '../core/platform-fetch';
 
 export type { Transport };
@@ -10,14 +16,19 @@ export type { Transport };
  */
 export type RequestRow = Pick<
   ContentRequest,
-  'method' | 'path' | 'param' | 'timeoutMs' | 'okStatuses'
+  'method' | 'path' | 'param' | 'timeoutMs' | 'okStatuses' | 'maxAnswerBytes'
 >;
+
+// Far above any answer a request of ours should get, and far below what would exhaust a phone.
+const DEFAULT_ANSWER_CAP_BYTES = 8 * 1024 * 1024;
 
 /** Why a request gave no value. A status outside the row's own keeps the answer for a look. */
 export type Problem =
   | { readonly kind: 'timeout' }
   | { readonly kind: 'cannot-connect' }
   | { readonly kind: 'aborted' }
+  /** The answer was longer than the row allows; it was abandoned, not read. */
+  | { readonly kind: 'too-large' }
   | { readonly kind: 'bad-status'; readonly status: number; readonly response: HttpResponse }
   | { readonly kind: 'bad-answer' };
 
@@ -100,9 +111,13 @@ export class ServiceClient {
     this.baseUrl = options.baseUrl ?? defaultBaseUrl;
   }
 
-  /** Throws only for a row whose parameter is missing: a fault of the caller, not the network. */
+  /**
+   * The parameter goes in as one path segment, whatever it holds. Throws only for a row whose
+   * parameter is missing: a fault of the caller, not the network.
+   */
   address(row: RequestRow, param?: string | number, rest = ''): string {
-    return contentUrl(this.baseUrl, row, param) + rest;
+    const segment = param === undefined ? undefined : encodeURIComponent(String(param));
+    return contentUrl(this.baseUrl, row, segment) + rest;
   }
 
   async send(row: RequestRow, options: SendOptions = {}): Promise<Outcome<HttpResponse>> {
@@ -116,9 +131,11 @@ export class ServiceClient {
         body: options.body,
         timeoutMs: row.timeoutMs,
         signals,
+        maxBytes: row.maxAnswerBytes ?? DEFAULT_ANSWER_CAP_BYTES,
       });
     } catch (error) {
       if (error instanceof HttpTimeoutError) return { kind: 'timeout' };
+      if (error instanceof HttpTooLargeError) return { kind: 'too-large' };
       return signals.some((signal) => signal.aborted)
         ? { kind: 'aborted' }
         : { kind: 'cannot-connect' };
