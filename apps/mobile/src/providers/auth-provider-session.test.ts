@@ -8,6 +8,7 @@ import { startLoopbackServer } from '../../test-support/loopback-server';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { ApiService } from '../services/api-service';
 import { AuthService } from '../services/auth-service';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthProvider } from './auth-provider';
 
 // The device's secure store, kept in memory: the library underneath our credential wrapper.
@@ -25,11 +26,24 @@ const PASSWORD = 'senha-forte-1';
 let server: ContentServer;
 let accounts = 0;
 
+// Two titles, for favorites the server accepts.
+const catalogue = {
+  animes: [1, 2].map((id) => ({
+    id,
+    name: `Anime ${id}`,
+    genres: ['Ação'],
+    views: 1,
+    dubbed: false,
+    episodes: [{ id: id * 1000 + 1, number: 1, name: 'Episódio 1', released_at: 0, video: null }],
+  })),
+};
+
 beforeAll(async () => {
-  server = await startContentServerProcess();
+  server = await startContentServerProcess({ catalogue });
 });
 
 afterAll(() => server.stop());
+beforeEach(() => AsyncStorage.clear());
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -172,5 +186,51 @@ describe('the profile is asked again when the server next answers', () => {
     // At most the first ask and one for each other answer.
     expect(asked).toBeLessThanOrEqual(1 + front.seen.length - asked);
     expect(auth.user).not.toBeNull();
+  });
+});
+
+describe('the last good lists', () => {
+  async function withListsOnServer(): Promise<{ username: string; token: string }> {
+    const username = await registeredOnDevice();
+    const auth = restoredSession(server.url);
+    await auth.init();
+    await auth.toggleFavorito(1, 'Primeiro', '/c/1.png');
+    await until(() => auth.favoritos.length === 1);
+    return { username, token: mockSecureStore.get('auth_token')! };
+  }
+
+  test('a start without the server shows the lists this user last had', async () => {
+    const { username } = await withListsOnServer();
+    const { front } = await frontAnsweringProfile(status(503), { all: true });
+    const auth = restoredSession(front.url);
+    await auth.init();
+    await until(() => auth.favoritos.length === 1 && auth.favoritosFailure > 0);
+    expect([auth.username, auth.favoritos[0]?.anime_name]).toEqual([username, 'Primeiro']);
+    await until(() => auth.historicoFailure > 0);
+    expect(auth.historico).toEqual([]);
+  });
+
+  test("a failed reload keeps the list shown; another user's kept list never shows", async () => {
+    const { username: first } = await withListsOnServer();
+    const other = await registeredOnDevice();
+    const { front, holder } = await frontAnsweringProfile(null, { all: true });
+    const auth = restoredSession(front.url);
+    await auth.init();
+    await until(() => auth.favoritosFailure === 0 && auth.username === other);
+    expect(auth.favoritos).toEqual([]);
+
+    // The first user's list is on the device, under their own name only.
+    expect(JSON.parse((await AsyncStorage.getItem(`favoritos_${first}`)) ?? '[]')).toHaveLength(1);
+    await auth.toggleFavorito(2, 'Segundo', '');
+    await until(() => auth.favoritos.length === 1);
+    holder.answer = status(500);
+    await auth.loadFavoritos();
+    expect([auth.favoritos.map((item) => item.anime_id), auth.favoritosFailure > 0]).toEqual([
+      [2],
+      true,
+    ]);
+    holder.answer = null;
+    await auth.toggleFavorito(2, 'Segundo', '');
+    expect([auth.favoritos, auth.favoritosFailure]).toEqual([[], 0]);
   });
 });

@@ -2,6 +2,8 @@ import { ChangeNotifier } from '../core/change-notifier';
 import { isJsonNumber, isJsonObject, type JsonObject } from '../core/json';
 import { LatestOnly, type StillWanted } from '../core/latest-only';
 import { AuthService, type AuthResult, type HistoricoEntry } from '../services/auth-service';
+import type { Outcome } from '../services/service-client';
+import { LastGoodList } from './last-good-list';
 import { MangasFavoritosProvider } from './mangas-favoritos-provider';
 import { PendingHistoricoProvider } from './pending-historico-provider';
 import type { SessionOwner } from './session-owner';
@@ -17,7 +19,11 @@ const TOKEN_REFUSED = new Set([401, 403]);
 export interface SessionDeviceData {
   pendingHistorico?: PendingHistoricoProvider;
   mangasFavoritos?: MangasFavoritosProvider;
+  lastGoodFavoritos?: LastGoodList;
+  lastGoodHistorico?: LastGoodList;
 }
+
+type ServerList = 'favoritos' | 'historico';
 
 /**
  * The session: who is logged in, and the server's anime favorites and watch history. `setUser`
@@ -33,6 +39,7 @@ export class AuthProvider extends ChangeNotifier {
   private owner: SessionOwner | null = null;
   private readonly pendingHistorico: PendingHistoricoProvider;
   private readonly mangasFavoritos: MangasFavoritosProvider;
+  private readonly lastGood: Record<ServerList, LastGoodList>;
   private readonly stopListening: () => void;
   // The session stands on the stored token and user until the server confirms the profile.
   private profileUnconfirmed = false;
@@ -43,6 +50,13 @@ export class AuthProvider extends ChangeNotifier {
   error: string | null = null;
   favoritos: JsonObject[] = [];
   historico: JsonObject[] = [];
+  /**
+   * Non-zero while the list shown is the last good one because its latest reload failed; each
+   * failed reload gives a new number, so a screen can say so once for each.
+   */
+  favoritosFailure = 0;
+  historicoFailure = 0;
+  private failures = 0;
 
   constructor(authService: AuthService = AuthService.instance, deviceData: SessionDeviceData = {}) {
     super();
@@ -50,6 +64,10 @@ export class AuthProvider extends ChangeNotifier {
     this.pendingHistorico =
       deviceData.pendingHistorico ?? new PendingHistoricoProvider(authService);
     this.mangasFavoritos = deviceData.mangasFavoritos ?? new MangasFavoritosProvider();
+    this.lastGood = {
+      favoritos: deviceData.lastGoodFavoritos ?? new LastGoodList('favoritos_'),
+      historico: deviceData.lastGoodHistorico ?? new LastGoodList('historico_'),
+    };
     // Any answer from the server is the moment to confirm the profile and to send the reports
     // that wait for it.
     this.stopListening = authService.onServerAnswer(() => {
@@ -71,6 +89,8 @@ export class AuthProvider extends ChangeNotifier {
 
   protected setUser(user: UserRecord | null): void {
     this.profileUnconfirmed = false;
+    this.favoritosFailure = 0;
+    this.historicoFailure = 0;
     this.inSession = this.sessions.start();
     this.currentUser = user;
     this.owner =
@@ -139,20 +159,12 @@ export class AuthProvider extends ChangeNotifier {
     this.setUser(null);
   }
 
-  async loadFavoritos(): Promise<void> {
-    const inSession = this.inSession;
-    const favoritos = await this.authService.getFavoritos();
-    if (!inSession()) return;
-    this.favoritos = favoritos;
-    this.notifyListeners();
+  loadFavoritos(): Promise<void> {
+    return this.reload('favoritos', () => this.authService.fetchFavoritos());
   }
 
-  async loadHistorico(): Promise<void> {
-    const inSession = this.inSession;
-    const historico = await this.authService.getHistorico();
-    if (!inSession()) return;
-    this.historico = historico;
-    this.notifyListeners();
+  loadHistorico(): Promise<void> {
+    return this.reload('historico', () => this.authService.fetchHistorico());
   }
 
   isFavorito(animeId: number): boolean {
@@ -217,6 +229,33 @@ export class AuthProvider extends ChangeNotifier {
     this.setUser(isJsonObject(result.user) ? result.user : {});
     if (!isNewAccount) this.startListLoads();
     return true;
+  }
+
+  /**
+   * A server answer replaces the list, an empty one included, and is kept on the device. A
+   * failure keeps what is shown, or brings back the list kept for this user when none is.
+   */
+  private async reload(
+    list: ServerList,
+    fetch: () => Promise<Outcome<JsonObject[]>>,
+  ): Promise<void> {
+    const inSession = this.inSession;
+    const username = this.username;
+    const answer = await fetch();
+    if (!inSession()) return;
+    if (answer.kind === 'ok') {
+      this[list] = answer.value;
+      this[`${list}Failure`] = 0;
+      void this.lastGood[list].keep(username, answer.value);
+    } else {
+      if (this[list].length === 0) {
+        const kept = await this.lastGood[list].read(username);
+        if (!inSession()) return;
+        this[list] = kept;
+      }
+      this[`${list}Failure`] = ++this.failures;
+    }
+    this.notifyListeners();
   }
 
   private startListLoads(): void {

@@ -20,6 +20,7 @@ jest.mock('expo-secure-store', () => ({
 
 let server: LoopbackServer;
 let favoritesOnServer: JsonObject[] = [];
+let serverFails = false;
 const requests: string[] = [];
 
 beforeAll(async () => {
@@ -28,6 +29,10 @@ beforeAll(async () => {
     if (request.method === 'DELETE') {
       const id = Number(request.url!.split('/').pop());
       favoritesOnServer = favoritesOnServer.filter((item) => item.anime_id !== id);
+    }
+    if (serverFails) {
+      response.writeHead(500).end();
+      return;
     }
     response.writeHead(200, { 'content-type': 'application/json' });
     response.end(request.method === 'GET' ? JSON.stringify(favoritesOnServer) : '{}');
@@ -57,6 +62,7 @@ const MANGA = { manga_id: 'm1', name: 'Mangá Um', cover: '', added_at: '2025-03
 
 async function show() {
   requests.length = 0;
+  serverFails = false;
   opened = [];
   favoritesOnServer = [ANIME];
   const mangas = new MangasFavoritosProvider();
@@ -132,5 +138,22 @@ test('pulling to refresh reloads the anime favorites only', async () => {
   await settle();
   expect(requests).toEqual(['GET /favoritos']);
   expect(mangas.mangasFavoritos).toEqual([MANGA]);
+  expect(screen.queryByText('Anime')).toBeNull();
+});
+
+test('a reload that fails keeps the list and says so once', async () => {
+  await show();
+  serverFails = true;
+  const list = screen.getByTestId('favorites-list');
+  await act(() => list.props.refreshControl.props.onRefresh());
+  await settle();
+  expect(screen.getByText('Anime')).toBeTruthy();
+  expect(screen.getAllByText('Não foi possível atualizar os favoritos')).toHaveLength(1);
+
+  // Once the server answers again, a reload replaces the list, however short, and says nothing.
+  serverFails = false;
+  favoritesOnServer = [];
+  await act(() => list.props.refreshControl.props.onRefresh());
+  await settle();
   expect(screen.queryByText('Anime')).toBeNull();
 });

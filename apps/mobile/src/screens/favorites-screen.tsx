@@ -9,6 +9,7 @@ import { AuthProvider } from '../providers/auth-provider';
 import { MangasFavoritosProvider } from '../providers/mangas-favoritos-provider';
 import { LibraryCard } from '../widgets/library-card';
 import { LibraryList } from '../widgets/library-list';
+import { MessageSnackbar, useFailureNotice } from '../widgets/message-snackbar';
 import { PageTopBar } from '../widgets/page-top-bar';
 import type { RootStackParamList } from './navigation-types';
 
@@ -48,6 +49,7 @@ export function FavoritesScreen({
   const mangas = useWatchProvider(MangasFavoritosProvider);
   const session = useReadProvider(AuthProvider);
   const entries = mergedFavorites(auth.favoritos, mangas.mangasFavoritos);
+  const notice = useFailureNotice(auth.favoritosFailure, 'Não foi possível atualizar os favoritos');
 
   const remove = (entry: Entry) =>
     entry.is_manga
@@ -96,6 +98,7 @@ export function FavoritesScreen({
           />
         )}
       />
+      <MessageSnackbar messages={notice} />
     </View>
   );
 }

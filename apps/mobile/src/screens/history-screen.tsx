@@ -15,6 +15,7 @@ import { WatchProgressStore, progressUserKey, resumeKey } from '../providers/wat
 import { ApiService } from '../services/api-service';
 import { LibraryCard } from '../widgets/library-card';
 import { LibraryList } from '../widgets/library-list';
+import { MessageSnackbar, useFailureNotice } from '../widgets/message-snackbar';
 import { PageTopBar } from '../widgets/page-top-bar';
 import type { RootStackParamList } from './navigation-types';
 
@@ -68,6 +69,7 @@ export function HistoryScreen({ navigation }: Props) {
   const session = useReadProvider(AuthProvider);
   const resumePoints = useResumePoints(auth.username);
   const episodeLists = useLatestOnly();
+  const notice = useFailureNotice(auth.historicoFailure, 'Não foi possível atualizar o histórico');
 
   const open = (entry: JsonObject) =>
     navigation.navigate('AnimeDetailsScreen', { anime: animeOf(entry) });
@@ -133,6 +135,7 @@ export function HistoryScreen({ navigation }: Props) {
           />
         )}
       />
+      <MessageSnackbar messages={notice} />
     </View>
   );
 }

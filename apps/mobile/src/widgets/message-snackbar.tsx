@@ -35,6 +35,20 @@ export function useSnackMessages() {
 }
 
 /**
+ * Says `text` once for each failure a state object reports: when the screen opens on one, and
+ * again for each new one (a new non-zero `failure`); nothing once a retry succeeds (zero).
+ */
+export function useFailureNotice(failure: number, text: string) {
+  const messages = useSnackMessages();
+  const { show } = messages;
+  useEffect(() => {
+    if (failure === 0) return;
+    show({ text, color: AppTheme.surfaceColor, durationMs: 4000 });
+  }, [failure, text, show]);
+  return messages;
+}
+
+/**
  * A snack bar that leaves after `durationMs` on a timer of its own, and is gone the moment it is
  * hidden. The library's own timer only starts once the entrance animation reports that it
  * finished, and its exit only unmounts once the fade-out does; an animation cut short (a busy
