@@ -26,3 +26,21 @@ jest.mock('react-native-worklets', () => ({
   ...jest.requireActual('react-native-worklets'),
   getUIRuntimeHolder: () => ({}),
 }));
+
+// The device's files keep nothing under Jest: every test starts as a first run. Tests of what is
+// kept between runs hand the code a folder of their own (test-support/node-documents.ts).
+jest.mock('expo-file-system', () => {
+  class File {
+    readonly uri: string;
+    constructor(...parts: ({ uri: string } | string)[]) {
+      this.uri = parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('/');
+    }
+    readonly exists = false;
+    async text(): Promise<string> {
+      throw new Error(`No file at ${this.uri}`);
+    }
+    async write(): Promise<void> {}
+    delete(): void {}
+  }
+  return { File, Paths: { document: { uri: 'file:///documents' } } };
+});

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change-notifier';
+import type { JsonObject } from '../core/json';
 import { Anime } from '../models/anime';
 import { Episode } from '../models/episode';
 import { readObjectList } from '../models/json-fields';
@@ -21,30 +22,35 @@ export class AnimeProvider extends ChangeNotifier {
   genreSections = new Map<string, Anime[]>();
 
   private readonly api: ApiService;
+  // The tag of the "/home" answer shown, sent so that an unchanged catalogue costs a 304.
+  private shownTag: string | null = null;
+  private keptHomeTried = false;
 
   constructor(api: ApiService = ApiService.instance) {
     super();
     this.api = api;
   }
 
+  /**
+   * Fills the catalogue. The first load shows the answer kept from the last run at once, if there
+   * is one, and then only asks the server whether it is still current: what comes back replaces
+   * it without the loading view, and a failure leaves it in place.
+   */
   async loadHomeData(): Promise<void> {
-    this.isLoading = true;
-    this.error = null;
-    this.notifyListeners();
+    const showsKept = await this.showKeptHome();
+    if (!showsKept) {
+      this.isLoading = true;
+      this.error = null;
+      this.notifyListeners();
+    }
     try {
-      const home = await this.api.getHomeData();
-      if (home) {
-        // A missing or null member is an empty list; anything else must be a list of records.
-        this.top10 = readObjectList(home, 'top10', Anime.fromJson);
-        this.top10Detailed = readObjectList(home, 'top10_detailed', Anime.fromJson);
-        this.latestEpisodes = readObjectList(home, 'latest_episodes', Episode.fromJson);
-        this.latestDubbedEpisodes = readObjectList(
-          home,
-          'latest_dubbed_episodes',
-          Episode.fromJson,
-        );
-        this.allZezira = readObjectList(home, 'all_zezira', Anime.fromJson);
-      } else {
+      const answer = await this.api.getHomeDataIfChanged(this.shownTag);
+      if (answer.kind === 'ok') {
+        if (answer.value !== null) {
+          this.showHome(answer.value.home);
+          this.shownTag = answer.value.tag;
+        }
+      } else if (!showsKept) {
         const [top10, allZezira, latestEpisodes, latestDubbedEpisodes] = await Promise.all([
           this.api.getTop10(),
           this.api.getAllZezira(),
@@ -55,15 +61,10 @@ export class AnimeProvider extends ChangeNotifier {
         this.allZezira = allZezira;
         this.latestEpisodes = latestEpisodes;
         this.latestDubbedEpisodes = latestDubbedEpisodes;
+        this.shownTag = null;
+        this.buildSections();
         void this._loadTop10Details();
       }
-      this.uniqueZezira = this.api.getUniqueZezira(this.allZezira);
-      this.genreSections = new Map(
-        HOME_GENRES.map((genre) => [
-          genre,
-          this.api.filterByGenre(this.uniqueZezira, genre).slice(0, GENRE_ROW_LENGTH),
-        ]),
-      );
     } catch {
       this.error = LOAD_ERROR;
     }
@@ -82,6 +83,44 @@ export class AnimeProvider extends ChangeNotifier {
       this.top10Detailed = this.top10;
     }
     this.notifyListeners();
+  }
+
+  /** Only on the first load: later ones already show what the server last gave. */
+  private async showKeptHome(): Promise<boolean> {
+    if (this.keptHomeTried) return false;
+    this.keptHomeTried = true;
+    const kept = await this.api.getKeptHomeData();
+    if (kept === null) return false;
+    try {
+      this.showHome(kept.home);
+    } catch {
+      return false;
+    }
+    this.shownTag = kept.tag;
+    this.isLoading = false;
+    this.error = null;
+    this.notifyListeners();
+    return true;
+  }
+
+  private showHome(home: JsonObject): void {
+    // A missing or null member is an empty list; anything else must be a list of records.
+    this.top10 = readObjectList(home, 'top10', Anime.fromJson);
+    this.top10Detailed = readObjectList(home, 'top10_detailed', Anime.fromJson);
+    this.latestEpisodes = readObjectList(home, 'latest_episodes', Episode.fromJson);
+    this.latestDubbedEpisodes = readObjectList(home, 'latest_dubbed_episodes', Episode.fromJson);
+    this.allZezira = readObjectList(home, 'all_zezira', Anime.fromJson);
+    this.buildSections();
+  }
+
+  private buildSections(): void {
+    this.uniqueZezira = this.api.getUniqueZezira(this.allZezira);
+    this.genreSections = new Map(
+      HOME_GENRES.map((genre) => [
+        genre,
+        this.api.filterByGenre(this.uniqueZezira, genre).slice(0, GENRE_ROW_LENGTH),
+      ]),
+    );
   }
 
   override dispose(): void {

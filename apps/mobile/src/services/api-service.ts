@@ -10,7 +10,9 @@ import { Episode } from '../models/episode';
 import { EpisodeStream } from '../models/episode-stream';
 import { readEachObject } from '../models/json-fields';
 import { hostIsReachable } from '../platform/connectivity';
+import type { StoredDocuments } from '../platform/stored-documents.types';
 import { parseResponse } from './envelope-answer';
+import { KeptAnswers } from './kept-answers';
 import {
   ServiceClient,
   answerOf,
@@ -23,7 +25,17 @@ import {
 export interface ApiServiceOptions extends ClientOptions {
   /** The public host whose answer tells that the device is online. */
   readonly probeHost?: string;
+  /** Where the last good catalogue answers are kept; the device's documents unless a test says. */
+  readonly documents?: StoredDocuments;
 }
+
+/** The combined "/home" answer and the tag that tells, next time, whether it is still current. */
+export interface TaggedHome {
+  readonly home: JsonObject;
+  readonly tag: string | null;
+}
+
+const HOME_DOCUMENT = 'home';
 
 /**
  * Client of the content server's catalogue and of the requests around it: the other version of
@@ -41,10 +53,12 @@ export class ApiService {
 
   private readonly client: ServiceClient;
   private readonly probeHost: string;
+  private readonly kept: KeptAnswers;
 
   constructor(options: ApiServiceOptions = {}) {
     this.client = new ServiceClient(options, settings.contentBaseUrl);
     this.probeHost = options.probeHost ?? settings.connectivityProbeHost;
+    this.kept = new KeptAnswers(this.client.baseUrl, options.documents);
   }
 
   /** The answer rule of the catalogue: the envelope opened when announced, then JSON. */
@@ -58,11 +72,42 @@ export class ApiService {
   }
 
   async getHomeData(): Promise<JsonObject | null> {
-    const home = await this.catalogue(contentRequests.home, undefined, (answer) => {
-      if (!isJsonObject(answer)) throw new Error('"/home" is not an object');
-      return answer;
-    });
-    return valueOr(home, null);
+    const home = await this.getHomeDataIfChanged(null);
+    return home.kind === 'ok' ? (home.value?.home ?? null) : null;
+  }
+
+  /**
+   * "/home" unless the answer tagged `tag` is still current, which gives null: a 304 to the
+   * If-None-Match that carries it. A new answer is kept on the device for the next start.
+   */
+  async getHomeDataIfChanged(tag: string | null): Promise<Outcome<TaggedHome | null>> {
+    const row = contentRequests.home;
+    const sent = await this.client.send(
+      tag === null ? row : { ...row, okStatuses: [...row.okStatuses, 304] },
+      tag === null ? {} : { headers: { 'If-None-Match': tag } },
+    );
+    if (sent.kind !== 'ok') return sent;
+    if (sent.value.status === 304) return { kind: 'ok', value: null };
+    let home: JsonObject;
+    try {
+      home = await this.readHome(sent.value);
+    } catch {
+      return { kind: 'bad-answer' };
+    }
+    const newTag = sent.value.headers.get('etag');
+    void this.kept.keep(HOME_DOCUMENT, newTag, sent.value);
+    return { kind: 'ok', value: { home, tag: newTag } };
+  }
+
+  /** The "/home" answer kept from the last run that got one; null when none can be used. */
+  async getKeptHomeData(): Promise<TaggedHome | null> {
+    const kept = await this.kept.read(HOME_DOCUMENT);
+    if (kept === null) return null;
+    try {
+      return { home: await this.readHome(kept.response), tag: kept.tag };
+    } catch {
+      return null;
+    }
   }
 
   getTop10(): Promise<Anime[]> {
@@ -140,6 +185,12 @@ export class ApiService {
   /** Whether the device is online: the public probe host answers. */
   isInternetReachable(): Promise<boolean> {
     return hostIsReachable(this.client.transport, this.probeHost);
+  }
+
+  private async readHome(response: HttpResponse): Promise<JsonObject> {
+    const answer = await this._parseResponse(response);
+    if (!isJsonObject(answer)) throw new Error('"/home" is not an object');
+    return answer;
   }
 
   private catalogue<T>(
