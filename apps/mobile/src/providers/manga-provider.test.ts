@@ -1,4 +1,8 @@
 import fc from 'fast-check';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { nodeDocuments } from '../../test-support/node-documents';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
 import { Manga } from '../models/manga';
@@ -59,9 +63,12 @@ const genre = (id: string, featured = false) => ({ _id: id, name: `Gênero ${id}
 const providers: MangaProvider[] = [];
 afterEach(() => providers.splice(0).forEach((provider) => provider.dispose()));
 
-function provider(): MangaProvider {
+function provider(documentsFolder?: string): MangaProvider {
   const mangas = new MangaProvider(
     new MangaService({ transport: nodeFetch, baseUrl: server.url + '/v1' }),
+    documentsFolder === undefined
+      ? {}
+      : { documents: nodeDocuments(documentsFolder), source: server.url + '/v1' },
   );
   providers.push(mangas);
   return mangas;
@@ -257,4 +264,66 @@ test('the local search finds exactly what lower-casing and comparing each text w
     }),
   );
   mangas.dispose();
+});
+
+describe('the catalogue kept from the last complete crawl', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'kirio-kept-mangas-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  // The copy is written in the background once the crawl is complete.
+  async function keptWritten() {
+    const keptFile = join(folder, 'manga-catalogue');
+    for (let i = 0; i < 50 && !existsSync(keptFile); i++) {
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    expect(existsSync(keptFile)).toBe(true);
+  }
+
+  test('is searchable right after the next start and gives way once a new crawl is complete', async () => {
+    catalogue = {
+      genres: [genre('x'), genre('y')],
+      latest: [],
+      byGenre: { x: titles('antigo', 3), y: titles('velho', 250) },
+    };
+    const first = provider(folder);
+    const crawled = crawlEnd(first);
+    await first.loadHomeData();
+    await crawled;
+    await keptWritten();
+    first.dispose();
+
+    // The service has changed meanwhile: one title is gone, one is new.
+    catalogue.byGenre.y = [...titles('velho', 249), { _id: 'novo', name: 'Título novo' }];
+    const next = provider(folder);
+    const recrawled = crawlEnd(next);
+    await next.loadHomeData();
+    // The crawl has not reached genre y, yet its titles are found.
+    expect(next.isCatalogComplete).toBe(false);
+    expect(next.searchLocal('velho 249').map((manga) => manga.id)).toEqual(['velho249']);
+    await recrawled;
+    expect(next.searchLocal('velho 249')).toEqual([]);
+    expect(next.searchLocal('novo').map((manga) => manga.id)).toEqual(['novo']);
+    expect(next.catalogLoaded).toBe(3 + 250);
+  });
+
+  test('a kept catalogue of another service address is not read', async () => {
+    catalogue = { genres: [genre('x')], latest: [], byGenre: { x: titles('a', 2) } };
+    const first = provider(folder);
+    const crawled = crawlEnd(first);
+    await first.loadHomeData();
+    await crawled;
+    await keptWritten();
+    first.dispose();
+    const other = new MangaProvider(
+      new MangaService({ transport: nodeFetch, baseUrl: server.url + '/v1' }),
+      { documents: nodeDocuments(folder), source: 'http://outro.exemplo/v1' },
+    );
+    providers.push(other);
+    catalogue.byGenre.x = [];
+    await other.loadHomeData();
+    expect(other.searchLocal('a 1')).toEqual([]);
+  });
 });

@@ -1,6 +1,10 @@
 import { ChangeNotifier } from '../core/change-notifier';
-import type { Manga } from '../models/manga';
+import { isJsonObject } from '../core/json';
+import { settings } from '../core/settings';
+import { Manga } from '../models/manga';
 import type { MangaGenre } from '../models/manga-genre';
+import type { StoredDocuments } from '../platform/stored-documents.types';
+import { KeptAnswers } from '../services/kept-answers';
 import { MangaService } from '../services/manga-service';
 
 const SECTION_COUNT = 5;
@@ -98,6 +102,43 @@ function titleAt(starts: readonly number[], first: number, position: number): nu
   return low;
 }
 
+const KEPT_CATALOGUE = 'manga-catalogue';
+
+/** What a title keeps between runs: enough to find and show it; its chapters come with details. */
+function keptTitle(manga: Manga) {
+  return {
+    id: manga.id,
+    name: manga.name,
+    description: manga.description,
+    posterUrl: manga.posterUrl,
+    isAdult: manga.isAdult,
+    genres: manga.genres,
+  };
+}
+
+function titleFromKept(value: unknown): Manga | null {
+  if (!isJsonObject(value)) return null;
+  const { id, name, description, posterUrl, isAdult, genres } = value;
+  if (
+    typeof id !== 'string' ||
+    typeof name !== 'string' ||
+    typeof description !== 'string' ||
+    typeof posterUrl !== 'string' ||
+    typeof isAdult !== 'boolean' ||
+    !Array.isArray(genres)
+  ) {
+    return null;
+  }
+  const genreInits = [];
+  for (const genre of genres) {
+    if (!isJsonObject(genre)) return null;
+    const { id: genreId, name: genreName, featured } = genre;
+    if (typeof genreId !== 'string' || typeof genreName !== 'string') return null;
+    genreInits.push({ id: genreId, name: genreName, featured: featured === true });
+  }
+  return new Manga({ id, name, description, posterUrl, isAdult, chapters: [], genres: genreInits });
+}
+
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /**
@@ -118,10 +159,19 @@ export class MangaProvider extends ChangeNotifier {
 
   readonly service: MangaService;
   private released = false;
+  private readonly kept: KeptAnswers;
+  private keptTried = false;
+  // What the crawl under way has found; it replaces the catalogue once the crawl is complete, so
+  // the titles kept from the last run stay searchable until then.
+  private crawled = new Map<string, Manga>();
 
-  constructor(service: MangaService = MangaService.instance) {
+  constructor(
+    service: MangaService = MangaService.instance,
+    options: { documents?: StoredDocuments; source?: string } = {},
+  ) {
     super();
     this.service = service;
+    this.kept = new KeptAnswers(options.source ?? settings.mangaBaseUrl, options.documents);
   }
 
   get catalogLoaded(): number {
@@ -132,6 +182,7 @@ export class MangaProvider extends ChangeNotifier {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
+    await this.showKeptCatalogue();
     try {
       const [latestReleases, genres] = await Promise.all([
         this.service.getLatestReleases(),
@@ -140,7 +191,7 @@ export class MangaProvider extends ChangeNotifier {
       this.latestReleases = latestReleases;
       this.genres = genres;
       this.genreSections = new Map();
-      this.catalog.clear();
+      if (!this.isFetchingCatalog) this.crawled = new Map();
       this._addUniqueMangas(latestReleases);
 
       const featured = genres.filter((genre) => genre.featured);
@@ -220,8 +271,14 @@ export class MangaProvider extends ChangeNotifier {
         await pause(PAUSE_BETWEEN_GENRES_MS);
         if (this.released) return;
       }
+      this.catalog.clear();
+      for (const [id, manga] of this.crawled) this.catalog.set(id, manga);
       this.isCatalogComplete = true;
       this.notifyListeners();
+      void this.kept.keepText(
+        KEPT_CATALOGUE,
+        JSON.stringify([...this.crawled.values()].map(keptTitle)),
+      );
     } catch {
       // A failed crawl leaves the catalogue as far as it got; the next load crawls again.
     } finally {
@@ -230,7 +287,30 @@ export class MangaProvider extends ChangeNotifier {
   }
 
   _addUniqueMangas(mangas: readonly Manga[]): void {
-    for (const manga of mangas) this.catalog.set(manga.id, manga);
+    for (const manga of mangas) {
+      this.catalog.set(manga.id, manga);
+      this.crawled.set(manga.id, manga);
+    }
+  }
+
+  /** Only on the first load: the titles the last complete crawl found, searchable at once. */
+  private async showKeptCatalogue(): Promise<void> {
+    if (this.keptTried) return;
+    this.keptTried = true;
+    const kept = await this.kept.readText(KEPT_CATALOGUE);
+    if (kept === null) return;
+    let values: unknown;
+    try {
+      values = JSON.parse(kept.text);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(values) || this.released) return;
+    for (const value of values) {
+      const manga = titleFromKept(value);
+      if (manga !== null && !this.catalog.has(manga.id)) this.catalog.set(manga.id, manga);
+    }
+    this.notifyListeners();
   }
 
   override dispose(): void {

@@ -26,6 +26,13 @@ export interface KeptAnswer {
   readonly response: HttpResponse;
 }
 
+/** A text kept from an earlier run, and whether it came sealed in the envelope. */
+interface KeptText {
+  readonly tag: string | null;
+  readonly encrypted: boolean;
+  readonly text: string;
+}
+
 function isKeptHeader(value: unknown): value is KeptHeader {
   if (typeof value !== 'object' || value === null) return false;
   const header = value as Record<string, unknown>;
@@ -50,7 +57,28 @@ export class KeptAnswers {
     private readonly documents: StoredDocuments = deviceDocuments,
   ) {}
 
+  /** The answer kept under `name`, rebuilt as it arrived. */
   async read(name: string): Promise<KeptAnswer | null> {
+    const kept = await this.readText(name);
+    if (kept === null) return null;
+    const headers = new Headers({ 'content-type': 'application/json; charset=utf-8' });
+    if (kept.encrypted) headers.set(ENCRYPTED_HEADER, 'true');
+    return { tag: kept.tag, response: { status: 200, headers, bytes: encodeUtf8(kept.text) } };
+  }
+
+  async keep(name: string, tag: string | null, response: HttpResponse): Promise<void> {
+    let text: string;
+    try {
+      text = decodeBody(response);
+    } catch {
+      return;
+    }
+    const encrypted = response.headers.get(ENCRYPTED_HEADER) === 'true';
+    await this.keepText(name, text, { tag, encrypted });
+  }
+
+  /** A text kept under `name` by `keepText`. */
+  async readText(name: string): Promise<KeptText | null> {
     try {
       const text = await this.documents.read(name);
       if (text === null) return null;
@@ -61,25 +89,26 @@ export class KeptAnswers {
         return null;
       }
       if ((await CryptoService.decrypt(header.keyCheck)) !== KEY_CHECK) return null;
-      const headers = new Headers({ 'content-type': 'application/json; charset=utf-8' });
-      if (header.encrypted) headers.set(ENCRYPTED_HEADER, 'true');
-      const bytes = encodeUtf8(text.slice(lineEnd + 1));
-      return { tag: header.tag, response: { status: 200, headers, bytes } };
+      return { tag: header.tag, encrypted: header.encrypted, text: text.slice(lineEnd + 1) };
     } catch {
       return null;
     }
   }
 
-  async keep(name: string, tag: string | null, response: HttpResponse): Promise<void> {
+  async keepText(
+    name: string,
+    text: string,
+    { tag = null, encrypted = false }: { tag?: string | null; encrypted?: boolean } = {},
+  ): Promise<void> {
     try {
       const header: KeptHeader = {
         format: FORMAT,
         source: this.source,
         keyCheck: await CryptoService.encrypt(KEY_CHECK),
         tag,
-        encrypted: response.headers.get(ENCRYPTED_HEADER) === 'true',
+        encrypted,
       };
-      await this.documents.write(name, `${JSON.stringify(header)}\n${decodeBody(response)}`);
+      await this.documents.write(name, `${JSON.stringify(header)}\n${text}`);
     } catch {
       // Only the next start misses the copy: it waits for the server as a first start does.
     }
