@@ -1,20 +1,11 @@
 // Offline in a real browser: a registered user downloads an episode and a chapter, then with the
 // content server and the manga stand-in both stopped the app starts on the offline gate, whose
 // downloads play the episode from its file (its opening skipped with one tap, from the segments
-// kept with the download) and show the chapter's pages. Back online and logged
-// in again, an episode left at about 40 % is found through the history and resumed there with
-// one tap.
+// kept with the download) and show the chapter's pages. Back online, still logged in, an episode
+// left at about 40 % is found through the history and resumed there with one tap.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import {
-  PASSWORD,
-  enterRegistered,
-  fill,
-  mangaService,
-  openApp,
-  openTab,
-  text,
-} from './app-steps.ts';
+import { enterRegistered, mangaService, openApp, openTab, text } from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
 import {
   downloadFirstEpisode,
@@ -92,13 +83,10 @@ test('downloads play and read offline; back online, the history resumes an episo
     await system.startContentServer();
   }
 
-  // A start without the server ended the stored session, as any failed restore does: online
-  // again, the user logs in anew.
+  // A start without the server kept the stored session: online again, the user is still in.
   await page.reload();
-  await text(page, 'Fazer Login').click({ timeout: 30_000 });
-  await fill(page, { Usuário: username, Senha: PASSWORD });
-  await text(page, 'ENTRAR').click();
   await page.getByTestId('main-navigation-bar').waitFor({ timeout: 60_000 });
+  assert.equal(await text(page, 'Fazer Login').count(), 0);
   await openLatestEpisodeAnime(page, 1);
   await page.getByTestId('episode-tile').first().click({ timeout: 15_000 });
   // The demo episodes last six seconds: leave at about 40 %.

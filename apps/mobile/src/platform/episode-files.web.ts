@@ -1,4 +1,5 @@
 import type { EpisodeFiles } from './episode-files.types';
+import { isMissing, privateFolder } from './private-folder.web';
 
 // Browsers have no documents directory: episode files live in the origin private file system, in
 // a folder of their own, written chunk by chunk as the body arrives, so that an episode of
@@ -14,15 +15,7 @@ function nameIn(path: string): string {
   return name;
 }
 
-async function documents(): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle(FOLDER, { create: true });
-}
-
-// What the file system answers for an entry that is not there, or is a folder.
-const isMissing = (error: unknown) =>
-  error instanceof DOMException &&
-  (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+const documents = () => privateFolder(FOLDER);
 
 export const episodeFiles: EpisodeFiles = {
   pathInDocuments: (fileName) => ROOT + fileName,

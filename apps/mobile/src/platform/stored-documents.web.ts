@@ -1,17 +1,11 @@
+import { isMissing, privateFolder } from './private-folder.web';
 import type { StoredDocuments } from './stored-documents.types';
 
 // Browsers keep the documents in the origin private file system, beside the episode files but in
 // a folder of their own; localStorage would refuse a catalogue of megabytes.
 const FOLDER = 'kept';
 
-async function folder(): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle(FOLDER, { create: true });
-}
-
-const isMissing = (error: unknown) =>
-  error instanceof DOMException &&
-  (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+const folder = () => privateFolder(FOLDER);
 
 export const storedDocuments: StoredDocuments = {
   async read(name) {

@@ -8,19 +8,11 @@ import {
 import { startForwardingFront, type ForwardingFront } from '../../test-support/forwarding-front';
 import { nodeDocuments } from '../../test-support/node-documents';
 import { nodeFetch } from '../../test-support/node-fetch';
+import { smallCatalogue } from '../../test-support/small-catalogue';
 import { ApiService } from '../services/api-service';
 import { AnimeProvider } from './anime-provider';
 
-const catalogue = {
-  animes: [1, 2, 3].map((id) => ({
-    id,
-    name: `Anime ${id}`,
-    genres: ['Ação'],
-    views: id * 10,
-    dubbed: false,
-    episodes: [{ id: id * 1000 + 1, number: 1, name: 'Episódio 1', released_at: 0, video: null }],
-  })),
-};
+const catalogue = smallCatalogue([1, 2, 3]);
 
 let server: ContentServer;
 let front: ForwardingFront;

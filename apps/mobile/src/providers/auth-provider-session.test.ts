@@ -6,6 +6,7 @@ import {
 import { startForwardingFront, type SeenRequest } from '../../test-support/forwarding-front';
 import { startLoopbackServer } from '../../test-support/loopback-server';
 import { nodeFetch } from '../../test-support/node-fetch';
+import { smallCatalogue } from '../../test-support/small-catalogue';
 import { ApiService } from '../services/api-service';
 import { AuthService } from '../services/auth-service';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -26,17 +27,7 @@ const PASSWORD = 'senha-forte-1';
 let server: ContentServer;
 let accounts = 0;
 
-// Two titles, for favorites the server accepts.
-const catalogue = {
-  animes: [1, 2].map((id) => ({
-    id,
-    name: `Anime ${id}`,
-    genres: ['Ação'],
-    views: 1,
-    dubbed: false,
-    episodes: [{ id: id * 1000 + 1, number: 1, name: 'Episódio 1', released_at: 0, video: null }],
-  })),
-};
+const catalogue = smallCatalogue([1, 2]);
 
 beforeAll(async () => {
   server = await startContentServerProcess({ catalogue });

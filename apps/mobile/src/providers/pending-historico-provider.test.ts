@@ -5,6 +5,7 @@ import {
 } from '../../test-support/content-server-process';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { watchOf } from '../../test-support/watch-report';
+import { smallCatalogue } from '../../test-support/small-catalogue';
 import type { Transport } from '../services/service-client';
 import { AuthService, type HistoricoEntry } from '../services/auth-service';
 import { MAX_PENDING_HISTORY, PendingHistoricoProvider } from './pending-historico-provider';
@@ -18,17 +19,7 @@ jest.mock('expo-secure-store', () => ({
 
 jest.setTimeout(30_000);
 
-// Like the demo seed: every title has its episode 1 under the title's id times 1000 plus 1.
-const catalogue = {
-  animes: [1, 2, 3].map((id) => ({
-    id,
-    name: `Anime ${id}`,
-    genres: ['Ação'],
-    views: 1,
-    dubbed: false,
-    episodes: [{ id: id * 1000 + 1, number: 1, name: 'Episódio 1', released_at: 0, video: null }],
-  })),
-};
+const catalogue = smallCatalogue([1, 2, 3]);
 
 let server: ContentServer;
 beforeAll(async () => {

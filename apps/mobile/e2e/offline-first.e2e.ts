@@ -1,0 +1,53 @@
+// Offline first in a real browser: a logged-in user whose app starts while the content server is
+// down stays logged in, and is on the main screen once the offline gate's retry finds the server
+// back; a start with an unchanged catalogue shows the home kept on the device and costs the
+// server a 304 for "/home".
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { enterRegistered, mainBar, openApp, openTab, text } from './app-steps.ts';
+import { startSystem, type System } from './harness.ts';
+
+let system: System;
+
+before(async () => {
+  system = await startSystem();
+});
+
+after(async () => {
+  await system?.stop();
+});
+
+test('the session outlives a start without the server; an unchanged home costs a 304', async () => {
+  const { page, errors } = await openApp(system);
+  const homeStatuses: number[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/home') homeStatuses.push(response.status());
+  });
+  const username = await enterRegistered(page, 'trem');
+  await text(page, 'TOP 10').waitFor({ timeout: 30_000 });
+
+  await system.stopContentServer();
+  try {
+    await page.reload();
+    await text(page, 'Sem Conexão').waitFor({ timeout: 30_000 });
+  } finally {
+    await system.startContentServer();
+  }
+  await text(page, 'Tentar conectar novamente').click();
+  await mainBar(page).waitFor({ timeout: 60_000 });
+  await openTab(page, 'Perfil');
+  await text(page, username).waitFor({ timeout: 15_000 });
+  await system.screenshot(page, 'offline-first-1-still-logged-in');
+
+  // The catalogue has not changed since the home was kept: the next start asks and gets a 304.
+  homeStatuses.length = 0;
+  await page.reload();
+  await mainBar(page).waitFor({ timeout: 60_000 });
+  await openTab(page, 'Início');
+  await text(page, 'TOP 10').waitFor({ timeout: 30_000 });
+  for (let i = 0; i < 50 && homeStatuses.length === 0; i++) await page.waitForTimeout(100);
+  assert.deepEqual(homeStatuses, [304]);
+  await system.screenshot(page, 'offline-first-2-home-from-device');
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
