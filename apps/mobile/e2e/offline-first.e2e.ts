@@ -1,11 +1,13 @@
 // Offline first in a real browser: a logged-in user whose app starts while the content server is
 // down stays logged in, and is on the main screen once the offline gate's retry finds the server
 // back; a start with an unchanged catalogue shows the home kept on the device and costs the
-// server a 304 for "/home".
+// server a 304 for "/home"; with the account requests failing, the favorites kept on the device
+// still show, and the screen says once that they could not be refreshed.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { enterRegistered, mainBar, openApp, openTab, text } from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
+import { openLatestEpisodeAnime } from './player-steps.ts';
 
 let system: System;
 
@@ -25,6 +27,10 @@ test('the session outlives a start without the server; an unchanged home costs a
   });
   const username = await enterRegistered(page, 'trem');
   await text(page, 'TOP 10').waitFor({ timeout: 30_000 });
+  await openLatestEpisodeAnime(page);
+  await page.getByLabel('Adicionar aos favoritos').click({ timeout: 15_000 });
+  await page.getByLabel('Remover dos favoritos').waitFor({ timeout: 15_000 });
+  await page.getByLabel('Voltar').last().click();
 
   await system.stopContentServer();
   try {
@@ -48,6 +54,23 @@ test('the session outlives a start without the server; an unchanged home costs a
   for (let i = 0; i < 50 && homeStatuses.length === 0; i++) await page.waitForTimeout(100);
   assert.deepEqual(homeStatuses, [304]);
   await system.screenshot(page, 'offline-first-2-home-from-device');
+
+  // A start where the gate gets through but the account requests then fail, as on a train.
+  const account = ['/auth/profile', '/favoritos', '/historico'];
+  await page.route(
+    (url) => url.origin === system.contentUrl && account.includes(url.pathname),
+    (route) => route.abort('internetdisconnected'),
+  );
+  await page.reload();
+  await mainBar(page).waitFor({ timeout: 60_000 });
+  await openTab(page, 'Perfil');
+  await text(page, username).waitFor({ timeout: 15_000 });
+  await text(page, 'Favoritos').click();
+  await page.getByTestId('favorite-card').first().waitFor({ timeout: 15_000 });
+  await text(page, 'Não foi possível atualizar os favoritos').waitFor({ timeout: 15_000 });
+  await system.screenshot(page, 'offline-first-3-favorites-kept');
+  await page.unroute(() => true);
+  // The failed requests are the browser's own console lines, not page errors.
   assert.deepEqual(errors, []);
   await page.context().close();
 });

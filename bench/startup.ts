@@ -1,0 +1,89 @@
+// Starting the app in chromium against the content server's demo catalogue (3,000 titles): a first
+// start, which downloads the whole "/home" answer, beside a second start with the catalogue
+// unchanged, which shows the home kept on the device and asks the server only whether it is
+// current. Then a start with the server's "/home" answer held back 2 s: the kept home should show
+// before that answer arrives.
+// Goals: the second start at most 5 % of the first's catalogue bytes and at most 0.5x its time
+// from entering to the first home card.
+// Run: node bench/startup.ts (exports the web app first: 1-2 minutes). Prints figures only.
+import type { Page, Response } from 'playwright-core';
+import { startSystem } from '../apps/mobile/e2e/harness.ts';
+import { now } from './lib/long-tasks.ts';
+
+const WAIT_MS = 120_000;
+const LATE_MS = 2_000;
+
+interface Start {
+  readonly bytes: number;
+  readonly shownMs: number;
+  /** When the "/home" answer arrived, from the same moment as `shownMs`. */
+  readonly answeredMs: number;
+}
+
+/** Enters as a guest from the welcome screen and times the first home card. */
+async function start(page: Page, reload: () => Promise<unknown>): Promise<Start> {
+  let bytes = 0;
+  let answeredAt = 0;
+  const onResponse = async (response: Response) => {
+    if (new URL(response.url()).pathname !== '/home') return;
+    answeredAt = await now(page).catch(() => 0);
+    bytes += (await response.body().catch(() => Buffer.alloc(0))).length;
+    bytes += Object.entries(await response.allHeaders()).reduce(
+      (sum, [name, value]) => sum + name.length + value.length + 4,
+      0,
+    );
+  };
+  page.on('response', onResponse);
+  await reload();
+  const guest = page.getByText('Entrar como convidado', { exact: true });
+  await guest.waitFor({ timeout: WAIT_MS });
+  await page.waitForTimeout(500);
+  const from = await now(page);
+  await guest.click({ noWaitAfter: true });
+  await page
+    .getByTestId('main-page-0')
+    .getByTestId('featured-anime-card')
+    .first()
+    .waitFor({ timeout: WAIT_MS });
+  const shownMs = (await now(page)) - from;
+  for (let i = 0; i < 100 && answeredAt === 0; i++) await page.waitForTimeout(50);
+  await page.waitForTimeout(1_000);
+  page.off('response', onResponse);
+  return { bytes, shownMs, answeredMs: answeredAt - from };
+}
+
+const system = await startSystem();
+try {
+  const page = await system.newPage();
+  await page.evaluate(() => localStorage.setItem('onboarding_complete', 'true'));
+  const first = await start(page, () => page.reload());
+  const second = await start(page, () => page.reload());
+  await page.route(
+    (url) => url.origin === system.contentUrl && url.pathname === '/home',
+    async (route) => {
+      await new Promise((done) => setTimeout(done, LATE_MS));
+      await route.continue();
+    },
+  );
+  const late = await start(page, () => page.reload());
+
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  console.log(
+    `first start:  ${kb(first.bytes).padStart(12)} for "/home", first card after ${ms(first.shownMs)}`,
+  );
+  console.log(
+    `second start: ${kb(second.bytes).padStart(12)} for "/home", first card after ${ms(second.shownMs)}`,
+  );
+  console.log(
+    `second / first: ${((100 * second.bytes) / first.bytes).toFixed(2)} % of the bytes (goal <= 5 %), ` +
+      `${(second.shownMs / first.shownMs).toFixed(2)}x the time (goal <= 0.5x)`,
+  );
+  console.log(
+    `"/home" ${LATE_MS} ms late: first card after ${ms(late.shownMs)}, the answer after ` +
+      `${ms(late.answeredMs)}: ${late.shownMs < late.answeredMs ? 'the kept home showed first' : 'the home waited for the answer'}`,
+  );
+  await page.context().close();
+} finally {
+  await system.stop();
+}
