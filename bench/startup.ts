@@ -8,6 +8,7 @@
 // Run: node bench/startup.ts (exports the web app first: 1-2 minutes). Prints figures only.
 import type { Page, Response } from 'playwright-core';
 import { startSystem } from '../apps/mobile/e2e/harness.ts';
+import { enterHome } from './lib/home-entry.ts';
 import { now } from './lib/long-tasks.ts';
 
 const WAIT_MS = 120_000;
@@ -20,8 +21,8 @@ interface Start {
   readonly answeredMs: number;
 }
 
-/** Enters as a guest from the welcome screen and times the first home card. */
-async function start(page: Page, reload: () => Promise<unknown>): Promise<Start> {
+/** A start of the app in `page` as a guest: the bytes of "/home" and when its first card showed. */
+async function start(page: Page): Promise<Start> {
   let bytes = 0;
   let answeredAt = 0;
   const onResponse = async (response: Response) => {
@@ -34,30 +35,19 @@ async function start(page: Page, reload: () => Promise<unknown>): Promise<Start>
     );
   };
   page.on('response', onResponse);
-  await reload();
-  const guest = page.getByText('Entrar como convidado', { exact: true });
-  await guest.waitFor({ timeout: WAIT_MS });
-  await page.waitForTimeout(500);
-  const from = await now(page);
-  await guest.click({ noWaitAfter: true });
-  await page
-    .getByTestId('main-page-0')
-    .getByTestId('featured-anime-card')
-    .first()
-    .waitFor({ timeout: WAIT_MS });
-  const shownMs = (await now(page)) - from;
+  const shownMs = await enterHome(page, WAIT_MS);
+  const shownAt = await now(page);
   for (let i = 0; i < 100 && answeredAt === 0; i++) await page.waitForTimeout(50);
   await page.waitForTimeout(1_000);
   page.off('response', onResponse);
-  return { bytes, shownMs, answeredMs: answeredAt - from };
+  return { bytes, shownMs, answeredMs: shownMs + (answeredAt - shownAt) };
 }
 
 const system = await startSystem();
 try {
   const page = await system.newPage();
-  await page.evaluate(() => localStorage.setItem('onboarding_complete', 'true'));
-  const first = await start(page, () => page.reload());
-  const second = await start(page, () => page.reload());
+  const first = await start(page);
+  const second = await start(page);
   await page.route(
     (url) => url.origin === system.contentUrl && url.pathname === '/home',
     async (route) => {
@@ -65,7 +55,7 @@ try {
       await route.continue();
     },
   );
-  const late = await start(page, () => page.reload());
+  const late = await start(page);
 
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
   const ms = (value: number) => `${value.toFixed(0)} ms`;
