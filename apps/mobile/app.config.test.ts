@@ -30,8 +30,29 @@ test('the build settings reach the app, base addresses without a trailing "/"', 
     connectivityProbeHost: 'example.org',
     payloadKey: GOOD_KEY,
     appVersion: '1.1.7',
+    appScheme: 'kiriozezira',
+    publicOrigin: null,
   });
 });
+
+test.each([
+  ['no public address', {}, null, []],
+  ['a local plain-http one', { PUBLIC_URL: 'http://192.168.0.5:3000' }, null, []],
+  [
+    'a public https one',
+    { PUBLIC_URL: 'https://kirio.example.org/base/' },
+    'https://kirio.example.org',
+    [{ scheme: 'https', host: 'kirio.example.org' }],
+  ],
+])(
+  'with %s the app claims only its scheme and a public https origin',
+  (_, extraEnv, origin, data) => {
+    const config = buildConfig({ ...validEnv, PUBLIC_URL: '', ...extraEnv });
+    expect(config.scheme).toBe('kiriozezira');
+    expect(config.extra?.publicOrigin).toBe(origin);
+    expect((config.android?.intentFilters ?? []).flatMap((filter) => filter.data)).toEqual(data);
+  },
+);
 
 test.each([
   ['a missing key', { PAYLOAD_KEY: '' }, /PAYLOAD_KEY is not set/],

@@ -4,6 +4,8 @@ import { parseEnv } from 'node:util';
 import type { ExpoConfig } from 'expo/config';
 
 const APP_VERSION = '1.1.7';
+// The app's own addresses on the device: kiriozezira://anime/12 opens that title's details.
+const APP_SCHEME = 'kiriozezira';
 
 // The local .env lives at the workspace root so that the app, the content server and the tests share
 // one envelope key; variables already set in the environment win over the file.
@@ -31,7 +33,24 @@ function baseUrl(env: Record<string, string | undefined>, name: string): string 
   return value.replace(/\/+$/, '');
 }
 
+/**
+ * The content server's public https origin (its PUBLIC_URL), when one is configured: links to it
+ * open the app. A plain-http or local address is no public origin, so none is claimed for it.
+ */
+function publicOrigin(env: Record<string, string | undefined>): string | null {
+  const value = env.PUBLIC_URL?.trim();
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http or https address, got "${value}"`);
+  }
+  return url.protocol === 'https:' ? url.origin : null;
+}
+
 const env = readBuildEnv();
+const origin = publicOrigin(env);
 const payloadKey = required(env, 'PAYLOAD_KEY');
 if ([...payloadKey].length !== 32 || new TextEncoder().encode(payloadKey).length !== 32) {
   // The key's value stays out of the message: it is a secret shared with the content server.
@@ -44,11 +63,23 @@ const config: ExpoConfig = {
   name: 'KirioZezira',
   slug: 'kiriozezira',
   version: APP_VERSION,
+  scheme: APP_SCHEME,
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#0A0A0F',
   android: {
     package: 'com.kiriozezira.app',
+    // The scheme's own filter comes with `scheme`; this one claims the public origin's pages.
+    intentFilters: origin
+      ? [
+          {
+            action: 'VIEW',
+            autoVerify: true,
+            category: ['BROWSABLE', 'DEFAULT'],
+            data: [{ scheme: 'https', host: new URL(origin).host }],
+          },
+        ]
+      : [],
   },
   web: {
     bundler: 'metro',
@@ -70,6 +101,8 @@ const config: ExpoConfig = {
     connectivityProbeHost: required(env, 'CONNECTIVITY_PROBE_HOST'),
     payloadKey,
     appVersion: APP_VERSION,
+    appScheme: APP_SCHEME,
+    publicOrigin: origin,
   },
 };
 

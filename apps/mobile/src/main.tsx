@@ -14,6 +14,7 @@ import { DownloadProvider } from './providers/download-provider';
 import { MangaProvider } from './providers/manga-provider';
 import { MangasFavoritosProvider } from './providers/mangas-favoritos-provider';
 import { PendingHistoricoProvider } from './providers/pending-historico-provider';
+import { appLinking } from './screens/app-linking';
 import { RootStack } from './screens/root-stack';
 import { AuthService } from './services/auth-service';
 
@@ -70,7 +71,11 @@ export function AppFrame() {
   return (
     <SafeAreaProvider style={styles.root}>
       <PaperProvider theme={AppTheme.darkTheme}>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={appLinking}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
           <RootStack />
         </NavigationContainer>
       </PaperProvider>

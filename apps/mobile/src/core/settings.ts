@@ -10,6 +10,10 @@ export interface Settings {
   /** Envelope key shared with the content server. Never log or display it. */
   readonly payloadKey: string;
   readonly appVersion: string;
+  /** The app's own address scheme on the device, without "://". */
+  readonly appScheme: string;
+  /** The content server's public https origin, whose links open the app; null when none is set. */
+  readonly publicOrigin: string | null;
 }
 
 function readSettings(): Settings {
@@ -27,6 +31,8 @@ function readSettings(): Settings {
     connectivityProbeHost: text('connectivityProbeHost'),
     payloadKey: text('payloadKey'),
     appVersion: text('appVersion'),
+    appScheme: text('appScheme'),
+    publicOrigin: typeof extra.publicOrigin === 'string' ? extra.publicOrigin : null,
   });
 }
 

@@ -144,7 +144,7 @@ test('a tap opens the details with the whole record', async () => {
   await show(loaded(titles({ id: 7, name: 'Inteiro', genres: 'Drama', year: 2020, dubbed: 1 })));
   await fireEvent.press(screen.getByText('Inteiro'));
   expect(screen.getByText(/^aberto AnimeDetailsScreen/).props.children).toBe(
-    'aberto AnimeDetailsScreen {"anime":{"id":7,"name":"Inteiro","cover":null,"banner":null,' +
+    'aberto AnimeDetailsScreen {"animeId":7,"anime":{"id":7,"name":"Inteiro","cover":null,"banner":null,' +
       '"synopsis":null,"genres":"Drama","year":2020,"views":null,"dubbed":1,"ranking":null}}',
   );
 });

@@ -187,7 +187,9 @@ export const _AnimeCatalogView = function AnimeCatalogView() {
       {filteredZezira.length > 0 ? (
         <AnimeGrid
           animes={filteredZezira}
-          onTap={(anime) => navigation.push('AnimeDetailsScreen', { anime: { ...anime } })}
+          onTap={(anime) =>
+            navigation.push('AnimeDetailsScreen', { animeId: anime.id, anime: { ...anime } })
+          }
           bottomInset={100}
         />
       ) : (

@@ -160,7 +160,7 @@ test.each([
     'an episode opens its anime',
     record('ep-1', 'anime', '42', 'Naruto'),
     'Naruto',
-    'aberto AnimeDetailsScreen {"anime":{"id":42,"name":"Naruto","cover":""}}',
+    'aberto AnimeDetailsScreen {"animeId":42,"anime":{"id":42,"name":"Naruto","cover":""}}',
   ],
   [
     'a chapter without a kept page list opens its manga, not the chapter',
@@ -194,12 +194,13 @@ test('with the content server out of reach, an episode plays among its downloade
   expect(
     await screen.findByText(
       `aberto WatchScreen ${JSON.stringify({
+        animeId: 42,
+        episodeId: '42012',
         anime: { id: 42, name: 'Naruto', cover: '' },
         episodes: [
           { id: '42003', name: 'Episódio 3' },
           { id: '42012', name: 'Episódio 12' },
         ],
-        initialIndex: 1,
       })}`,
     ),
   ).toBeTruthy();

@@ -102,22 +102,21 @@ export function DownloadsScreen() {
     if (item.type === 'anime') {
       const anime = { id: Number.parseInt(item.id, 10), name: item.title, cover: item.coverUrl };
       if (online) {
-        navigation.push('AnimeDetailsScreen', { anime });
+        navigation.push('AnimeDetailsScreen', { animeId: anime.id, anime });
         return;
       }
       const episodes = offlineEpisodes(item, downloads.downloads);
       navigation.push('WatchScreen', {
+        animeId: anime.id,
+        episodeId: item.contentId,
         anime,
         episodes,
-        initialIndex: Math.max(
-          0,
-          episodes.findIndex((episode) => episode.id === item.contentId),
-        ),
       });
     } else if (online || item.pages === null) {
       navigation.push('MangaDetailsScreen', { mangaId: item.id });
     } else {
       navigation.push('MangaReaderScreen', {
+        mangaId: item.id,
         manga: offlineTitle(item, downloads.downloads),
         chapterId: item.contentId,
       });

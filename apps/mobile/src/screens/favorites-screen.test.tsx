@@ -106,7 +106,10 @@ test('anime first, then manga, each labelled; a missing name reads "Sem título"
 test.each([
   [
     'Sem título',
-    ['AnimeDetailsScreen', { anime: { id: 7, name: 'Sem título', cover: ANIME.anime_cover } }],
+    [
+      'AnimeDetailsScreen',
+      { animeId: 7, anime: { id: 7, name: 'Sem título', cover: ANIME.anime_cover } },
+    ],
   ],
   ['Mangá Um', ['MangaDetailsScreen', { mangaId: 'm1' }]],
 ])('tapping %s opens its details', async (name, route) => {

@@ -59,6 +59,7 @@ export function FavoritesScreen({
     entry.is_manga
       ? navigation.navigate('MangaDetailsScreen', { mangaId: entry.id })
       : navigation.navigate('AnimeDetailsScreen', {
+          animeId: entry.id,
           anime: { id: entry.id, name: entry.name, cover: entry.cover },
         });
 

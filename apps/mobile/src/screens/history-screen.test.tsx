@@ -89,7 +89,9 @@ test('an entry without a name reads "Sem título" and opens the details with an 
   await show([{ anime_id: 3, episode_number: 2 }]);
   await fireEvent.press(screen.getByText('Sem título'));
   await screen.findByText('aberto');
-  expect(opened).toEqual([{ AnimeDetailsScreen: { anime: { id: 3, name: '', cover: '' } } }]);
+  expect(opened).toEqual([
+    { AnimeDetailsScreen: { animeId: 3, anime: { id: 3, name: '', cover: '' } } },
+  ]);
 });
 
 test('pulling to refresh reloads the list; an empty one shows its notice', async () => {
@@ -131,9 +133,10 @@ describe('an episode left part-way', () => {
     await screen.findByText('aberto');
     expect(opened.at(-1)).toEqual({
       WatchScreen: {
+        animeId: 3,
+        episodeId: '31',
         anime: { id: 3, name: 'Naruto', cover: '' },
         episodes: [30, 31, 32].map((id) => expect.objectContaining({ id: String(id) })),
-        initialIndex: 1,
       },
     });
     expect(requests).toEqual(['GET /anime/episodes/3']);
@@ -145,7 +148,7 @@ describe('an episode left part-way', () => {
     await fireEvent.press(await screen.findByRole('button', { name: 'Retomar Episódio 31' }));
     await screen.findByText('aberto');
     expect(opened.at(-1)).toEqual({
-      AnimeDetailsScreen: { anime: { id: 3, name: 'Naruto', cover: '' } },
+      AnimeDetailsScreen: { animeId: 3, anime: { id: 3, name: 'Naruto', cover: '' } },
     });
   });
 });

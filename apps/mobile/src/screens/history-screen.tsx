@@ -71,8 +71,10 @@ export function HistoryScreen({ navigation }: Props) {
   const episodeLists = useLatestOnly();
   const notice = useFailureNotice(auth.historicoFailure, 'Não foi possível atualizar o histórico');
 
-  const open = (entry: JsonObject) =>
-    navigation.navigate('AnimeDetailsScreen', { anime: animeOf(entry) });
+  const open = (entry: JsonObject) => {
+    const anime = animeOf(entry);
+    navigation.navigate('AnimeDetailsScreen', { animeId: anime.id, anime });
+  };
 
   // The player takes the whole episode list, for its next-episode step; it finds the position to
   // resume from by itself. Without the list the details page is the way in.
@@ -87,9 +89,10 @@ export function HistoryScreen({ navigation }: Props) {
       return;
     }
     navigation.navigate('WatchScreen', {
+      animeId: anime.id,
+      episodeId: episodes[index]!.id,
       anime,
       episodes: episodes.map(plainEpisode),
-      initialIndex: index,
     });
   };
 

@@ -162,7 +162,7 @@ describe('with the demo home loaded', () => {
     await fireEvent.press(screen.getByText('Com Anime'));
     expect(
       screen.getByText(
-        'aberto AnimeDetailsScreen {"anime":{"id":7,"name":"Com Anime","cover":""}}',
+        'aberto AnimeDetailsScreen {"animeId":7,"anime":{"id":7,"name":"Com Anime","cover":""}}',
       ),
     ).toBeTruthy();
   });
@@ -173,7 +173,7 @@ describe('with the demo home loaded', () => {
     await fireEvent.press(screen.getAllByText('Top 1')[0]!);
     expect(
       screen.getByText(
-        'aberto AnimeDetailsScreen {"anime":{"id":1,"name":"Top 1","cover":"https://img.example/1.jpg"}}',
+        'aberto AnimeDetailsScreen {"animeId":1,"anime":{"id":1,"name":"Top 1","cover":"https://img.example/1.jpg"}}',
       ),
     ).toBeTruthy();
   });

@@ -68,7 +68,7 @@ export function HomeScreen() {
   }
 
   const openDetails = (anime: { id: number; name: string; cover: string | null }) =>
-    navigation.push('AnimeDetailsScreen', { anime: summary(anime) });
+    navigation.push('AnimeDetailsScreen', { animeId: anime.id, anime: summary(anime) });
 
   return (
     <HomeContent

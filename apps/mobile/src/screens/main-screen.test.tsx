@@ -1,20 +1,33 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { offlineProviders } from '../../test-support/offline-providers';
 import { ProvidersRoot, type ProviderLookup } from '../core/providers';
 import { MainScreen } from './main-screen';
+import type { RootStackParamList, TabName } from './navigation-types';
 
-// The tab pages read the shared state and may navigate; none of that is under test here.
-function showMainScreen() {
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The main screen is drawn by the gate, whose route holds the tab; the tab pages read the shared
+// state and may navigate, none of which is under test here.
+function GateRoute({ tab }: { tab?: TabName }) {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="VersionGate" component={MainScreen} initialParams={{ tab }} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function showMainScreen(tab?: TabName, definitions = offlineProviders()) {
   return render(
     <SafeAreaProvider>
       <PaperProvider>
-        <ProvidersRoot definitions={offlineProviders()}>
-          <NavigationContainer>
-            <MainScreen />
-          </NavigationContainer>
+        <ProvidersRoot definitions={definitions}>
+          <GateRoute tab={tab} />
         </ProvidersRoot>
       </PaperProvider>
     </SafeAreaProvider>,
@@ -67,17 +80,7 @@ test('pages are built when first shown and keep their state while frozen; home l
       return definition.create(lookup);
     },
   }));
-  await render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <ProvidersRoot definitions={watched}>
-          <NavigationContainer>
-            <MainScreen />
-          </NavigationContainer>
-        </ProvidersRoot>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  await showMainScreen(undefined, watched);
   expect(created).toEqual(expect.arrayContaining(['AnimeProvider', 'MangaProvider']));
   const page = (index: number) =>
     within(screen.getByTestId(`main-page-${index}`, { includeHiddenElements: true }));
@@ -92,4 +95,13 @@ test('pages are built when first shown and keep their state while frozen; home l
   await fireEvent.press(screen.getByRole('tab', { name: 'Início' }));
   const mangas = page(2).getByRole('tab', { name: 'MANGÁS', includeHiddenElements: true });
   expect(mangas.props.accessibilityState).toMatchObject({ selected: true });
+});
+
+test.each([
+  ['no tab', undefined, 'Início'],
+  ['the profile tab', 'perfil', 'Perfil'],
+  ['a tab that does not exist', 'outro', 'Início'],
+] as const)('an address with %s opens on %s', async (_, tab, label) => {
+  await showMainScreen(tab as TabName | undefined);
+  expect(barLabels()).toEqual([label]);
 });

@@ -1,5 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useState, type ComponentProps, type ReactElement } from 'react';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useState, type ComponentProps, type ReactElement } from 'react';
 import { Freeze } from 'react-freeze';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, {
@@ -18,6 +20,7 @@ import { MangaProvider } from '../providers/manga-provider';
 import { CatalogScreen } from './catalog-screen';
 import { HomeScreen } from './home-screen';
 import { MangasScreen } from './mangas-screen';
+import { TAB_NAMES, type RootStackParamList } from './navigation-types';
 import { LoginRequiredSheetHost } from '../widgets/auth-gate';
 import { LoginSnackbarHost } from './login-screen';
 import { ProfileScreen } from './profile-screen';
@@ -100,9 +103,20 @@ const NavigationItem = memo(function NavigationItem({
   );
 });
 
+type GateRoute = RouteProp<RootStackParamList, 'VersionGate'>;
+type GateNavigation = NativeStackNavigationProp<RootStackParamList, 'VersionGate'>;
+
 export function MainScreen() {
   const insets = useSafeAreaInsets();
-  const [currentIndex, setCurrentIndex] = useState(0);
+  // The tab shown is part of the gate's address ("/mangas"), so a reload comes back to it; the
+  // first tab is the bare address.
+  const tab = useRoute<GateRoute>().params?.tab;
+  const navigation = useNavigation<GateNavigation>();
+  const currentIndex = Math.max(0, TAB_NAMES.indexOf(tab ?? 'inicio'));
+  const setCurrentIndex = useCallback(
+    (index: number) => navigation.setParams({ tab: index === 0 ? undefined : TAB_NAMES[index] }),
+    [navigation],
+  );
   const [pages] = useState(buildPages);
   const covered = useFrozenWhenCovered();
   // Both home loads start with the main screen, whichever pages are built.

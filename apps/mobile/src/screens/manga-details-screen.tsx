@@ -23,10 +23,16 @@ import {
   ReadMark,
   useMangaReadingState,
 } from '../widgets/chapter-reading-marks';
-import { DownloadButton, FavoriteButton, toggleDownloadAndSay } from '../widgets/details-buttons';
+import {
+  DownloadButton,
+  FavoriteButton,
+  ShareButton,
+  toggleDownloadAndSay,
+} from '../widgets/details-buttons';
 import { MessageSnackbar, useSnackMessages } from '../widgets/message-snackbar';
 import { overlaidBar } from '../widgets/overlaid-bar';
 import { StateView } from '../widgets/state-view';
+import { pathOfScreen } from './app-linking';
 import { chapterPageLabels, pageEntries } from './details-pages';
 import type { RootStackParamList } from './navigation-types';
 
@@ -74,7 +80,7 @@ function readerCopy(manga: Manga): MangaInit {
 }
 
 /** The title with its chapters sorted, or the text to show instead. */
-async function fetchSortedDetails(mangaId: string): Promise<Manga | string> {
+export async function fetchSortedDetails(mangaId: string): Promise<Manga | string> {
   try {
     const result = await MangaService.instance.getMangaDetails(mangaId);
     return result === null
@@ -159,7 +165,11 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
 
   const read = (title: Manga, chapter: MangaChapter) => {
     if (!requireAuth(gate)) return;
-    navigation.push('MangaReaderScreen', { manga: readerCopy(title), chapterId: chapter.id });
+    navigation.push('MangaReaderScreen', {
+      mangaId: title.id,
+      chapterId: chapter.id,
+      manga: readerCopy(title),
+    });
   };
 
   const backButton = <BackButton onPress={navigation.goBack} onDisc />;
@@ -314,7 +324,14 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
         style={[styles.bar, { paddingTop: insets.top, height: insets.top + BAR_HEIGHT }, barStyle]}
       >
         {backButton}
-        <FavoriteButton favorite={favorite} onPress={() => void toggleFavorite(manga)} onDisc />
+        <View style={styles.barActions}>
+          <ShareButton
+            title={manga.name}
+            path={pathOfScreen('MangaDetailsScreen', { mangaId: manga.id })}
+            show={show}
+          />
+          <FavoriteButton favorite={favorite} onPress={() => void toggleFavorite(manga)} onDisc />
+        </View>
       </Animated.View>
 
       <MessageSnackbar messages={messages} />
@@ -325,6 +342,7 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.backgroundColor },
   bar: { ...overlaidBar, justifyContent: 'space-between', zIndex: 1 },
+  barActions: { flexDirection: 'row', gap: 12 },
   header: { height: HEADER_HEIGHT },
   body: { paddingHorizontal: 16, marginTop: -40 },
   genres: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },

@@ -30,10 +30,10 @@ export const SUGGESTIONS = [
 ] as const;
 
 /** Searches the local catalogue as the user types, and shows how far its crawl has come. */
-export function MangaSearchScreen({ navigation }: Props) {
+export function MangaSearchScreen({ route, navigation }: Props) {
   const mangas = useWatchProvider(MangaProvider);
   const insets = useSafeAreaInsets();
-  const [query, setQuery] = useState('');
+  const [query, setQuery] = useState(route.params?.q ?? '');
   // The field shows each key at once; the results follow as a deferred update, which a newer
   // key can overtake, so typing never waits for a grid to be rebuilt.
   const searched = useDeferredValue(query);
@@ -47,6 +47,10 @@ export function MangaSearchScreen({ navigation }: Props) {
     setShown({ query: searched, results: hasSearched ? mangas.searchLocal(searched) : [] });
   }
   const results = shown.results;
+  // The address follows the query, so a reload comes back to the same results.
+  useEffect(() => {
+    navigation.setParams({ q: searched === '' ? undefined : searched });
+  }, [navigation, searched]);
   const queryRef = useRef(searched);
   const resultsRef = useRef(results);
   useEffect(() => {

@@ -1,6 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
 import { AppTheme } from '../core/theme';
 import { CoveredScreen } from '../platform/covered-screen';
+import { LoginRequiredPage } from '../widgets/auth-gate';
 import { AnimeDetailsScreen } from './anime-details/anime-details-screen';
 import { DownloadsScreen } from './downloads-screen';
 import { FavoritesScreen } from './favorites-screen';
@@ -15,6 +17,12 @@ import { VersionGate } from './version-gate';
 import { WatchScreen } from './watch/watch-screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const loginRequiredLayout = ({ children }: { children: ReactNode }) => (
+  <CoveredScreen>
+    <LoginRequiredPage>{children}</LoginRequiredPage>
+  </CoveredScreen>
+);
 
 /** The one page stack above the gate; every screen other than the gate's is pushed onto it. */
 export function RootStack() {
@@ -40,10 +48,14 @@ export function RootStack() {
       <Stack.Screen name="DownloadsScreen" component={DownloadsScreen} />
       <Stack.Screen name="SearchScreen" component={SearchScreen} />
       <Stack.Screen name="AnimeDetailsScreen" component={AnimeDetailsScreen} />
-      <Stack.Screen name="WatchScreen" component={WatchScreen} />
+      <Stack.Screen name="WatchScreen" component={WatchScreen} layout={loginRequiredLayout} />
       <Stack.Screen name="MangaSearchScreen" component={MangaSearchScreen} />
       <Stack.Screen name="MangaDetailsScreen" component={MangaDetailsScreen} />
-      <Stack.Screen name="MangaReaderScreen" component={MangaReaderScreen} />
+      <Stack.Screen
+        name="MangaReaderScreen"
+        component={MangaReaderScreen}
+        layout={loginRequiredLayout}
+      />
       <Stack.Screen name="FavoritesScreen" component={FavoritesScreen} />
       <Stack.Screen name="HistoryScreen" component={HistoryScreen} />
     </Stack.Navigator>

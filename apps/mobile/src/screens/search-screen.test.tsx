@@ -1,8 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { offlineProviders } from '../../test-support/offline-providers';
+import { defineProvider, ProvidersRoot } from '../core/providers';
 import { Anime, type AnimeInit } from '../models/anime';
+import { AnimeProvider } from '../providers/anime-provider';
+import { ApiService } from '../services/api-service';
 import type { RootStackParamList } from './navigation-types';
 import { SearchScreen, zeziraSearch } from './search-screen';
 import { OpenedRoute } from '../../test-support/opened-route';
@@ -45,15 +49,22 @@ describe('zeziraSearch', () => {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-async function show(animes: AnimeInit[] = catalogue) {
+async function show(
+  params: RootStackParamList['SearchScreen'] = { animes: catalogue },
+  home = new AnimeProvider(new ApiService({ baseUrl: 'http://127.0.0.1:9' })),
+) {
   await render(
     <SafeAreaProvider>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="SearchScreen" component={SearchScreen} initialParams={{ animes }} />
-          <Stack.Screen name="AnimeDetailsScreen" component={OpenedRoute} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ProvidersRoot
+        definitions={[...offlineProviders(), defineProvider(AnimeProvider, () => home)]}
+      >
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="SearchScreen" component={SearchScreen} initialParams={params} />
+            <Stack.Screen name="AnimeDetailsScreen" component={OpenedRoute} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ProvidersRoot>
     </SafeAreaProvider>,
   );
 }
@@ -97,7 +108,7 @@ test('a suggestion fills the field; the cross empties it and returns to the sugg
 });
 
 test('no match shows the empty view; an empty list never matches', async () => {
-  await show([]);
+  await show({ animes: [] });
   await fireEvent.changeText(field(), 'naruto');
   expect(screen.getByText('Nenhum anime encontrado')).toBeTruthy();
   expect(screen.getByText('Tente outro termo de busca')).toBeTruthy();
@@ -109,7 +120,19 @@ test('a result opens its details with the whole record', async () => {
   await fireEvent.changeText(field(), 'one');
   await fireEvent.press(screen.getByText('One Piece'));
   expect(screen.getByText(/^aberto AnimeDetailsScreen/).props.children).toBe(
-    'aberto AnimeDetailsScreen {"anime":{"id":3,"name":"One Piece","cover":null,"banner":null,' +
+    'aberto AnimeDetailsScreen {"animeId":3,"anime":{"id":3,"name":"One Piece","cover":null,"banner":null,' +
       '"synopsis":null,"genres":"Aventura","year":null,"views":null,"dubbed":null,"ranking":null}}',
   );
+});
+
+test('opened from its address, it searches the query there once the catalogue has loaded', async () => {
+  const home = new AnimeProvider(new ApiService({ baseUrl: 'http://127.0.0.1:9' }));
+  await show({ q: 'naruto' }, home);
+  expect(field().props.value).toBe('naruto');
+  expect(screen.queryByTestId('results-count')).toBeNull();
+
+  home.uniqueZezira = zezira;
+  home.isLoading = false;
+  await act(() => home.notifyListeners());
+  expect(screen.getByTestId('results-count').props.children).toEqual([3, ' resultado(s)']);
 });

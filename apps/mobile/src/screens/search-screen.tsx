@@ -1,10 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useDeferredValue, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import { Anime } from '../models/anime';
+import { AnimeProvider } from '../providers/anime-provider';
 import { AnimeGrid } from '../widgets/anime-grid';
 import { SearchBar } from '../widgets/search-bar';
 import { SearchSuggestions } from '../widgets/search-suggestions';
@@ -47,15 +49,23 @@ export function SearchScreen({
   navigation,
 }: NativeStackScreenProps<RootStackParamList, 'SearchScreen'>) {
   const insets = useSafeAreaInsets();
-  // The list handed over at opening, fixed for the life of the screen.
-  const [search] = useState(() =>
-    zeziraSearch(route.params.animes.map((anime) => new Anime(anime))),
+  const home = useWatchProvider(AnimeProvider);
+  // The list handed over at opening, fixed for the life of the screen. Opened from an address
+  // nothing is handed over: the catalogue's list is taken once its load has ended.
+  const handed = route.params?.animes;
+  const [search, setSearch] = useState(() =>
+    handed ? zeziraSearch(handed.map((anime) => new Anime(anime))) : null,
   );
-  const [query, setQuery] = useState('');
+  if (search === null && !home.isLoading) setSearch(() => zeziraSearch(home.uniqueZezira));
+  const [query, setQuery] = useState(route.params?.q ?? '');
   // The field shows each key at once; the results follow as a deferred update, which a newer
   // key can overtake, so typing never waits for a grid to be rebuilt.
   const searched = useDeferredValue(query);
-  const found = useMemo(() => search(searched), [search, searched]);
+  const found = useMemo(() => (search === null ? null : search(searched)), [search, searched]);
+  // The address follows the query, so a reload comes back to the same results.
+  useEffect(() => {
+    navigation.setParams({ q: searched === '' ? undefined : searched });
+  }, [navigation, searched]);
   const results = found ?? [];
   const hasSearched = found !== null;
 
@@ -81,7 +91,9 @@ export function SearchScreen({
           </Text>
           <AnimeGrid
             animes={results}
-            onTap={(anime) => navigation.push('AnimeDetailsScreen', { anime: { ...anime } })}
+            onTap={(anime) =>
+              navigation.push('AnimeDetailsScreen', { animeId: anime.id, anime: { ...anime } })
+            }
             bottomInset={insets.bottom}
           />
         </View>

@@ -12,7 +12,9 @@ import { ForceUpdateScreen } from './force-update-screen';
 import { MainScreen } from './main-screen';
 import { OfflineGateScreen } from './offline-gate-screen';
 import { OnboardingScreen } from './onboarding-screen';
+import type { GateStage } from './app-entrance';
 import { SplashScreen } from './splash-screen';
+import { useGateStage } from './use-gate-stage';
 import { WelcomeScreen } from './welcome-screen';
 
 const ONBOARDING_KEY = 'onboarding_complete';
@@ -57,6 +59,24 @@ async function checkServer(api: ApiService): Promise<CheckOutcome> {
     // A version component that is not a whole number.
     return { kind: 'offline' };
   }
+}
+
+/** Where the decision table below stands, for the addresses waiting to open above the gate. */
+function stageOf(flags: {
+  splashFinished: boolean;
+  versionChecked: boolean;
+  needsUpdate: boolean;
+  isOffline: boolean;
+  onboardingComplete: boolean | null;
+  guestMode: boolean;
+}): GateStage {
+  const { splashFinished, versionChecked, onboardingComplete } = flags;
+  if (!splashFinished || !versionChecked || onboardingComplete === null || flags.needsUpdate) {
+    return 'closed';
+  }
+  if (flags.isOffline) return 'offline';
+  if (!onboardingComplete) return 'closed';
+  return flags.guestMode ? 'main' : 'account';
 }
 
 /** The startup gate: picks the one screen that fills the window for the life of the process. */
@@ -131,6 +151,17 @@ export function VersionGate() {
     void _checkOnboardingStatus();
   }, [runVersionCheck, _checkOnboardingStatus]);
 
+  useGateStage(
+    stageOf({
+      splashFinished,
+      versionChecked,
+      needsUpdate,
+      isOffline,
+      onboardingComplete,
+      guestMode,
+    }),
+  );
+
   if (!splashFinished) return <SplashScreen onFinished={_onSplashFinished} />;
   if (!versionChecked || onboardingComplete === null) return <GateLoadingView />;
   if (needsUpdate) return <ForceUpdateScreen downloadUrl={downloadUrl} />;
@@ -145,6 +176,7 @@ export function VersionGate() {
 /** The last two rows: the session is looked up, and listened to, only once the gate gets here. */
 function AccountDecision({ onGuest }: { onGuest: () => void }) {
   const auth = useWatchProvider(AuthProvider);
+  useGateStage(auth.user ? 'main' : 'welcome');
   return auth.user ? <MainScreen /> : <WelcomeScreen onGuest={onGuest} />;
 }
 

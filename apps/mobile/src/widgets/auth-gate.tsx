@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Modal, Portal } from 'react-native-paper';
@@ -43,6 +43,24 @@ export function requireAuth(context: AuthGateContext): boolean {
   if (context.auth.user !== null) return true;
   setOpenFor(context.navigation);
   return false;
+}
+
+/**
+ * A page for logged-in users only. The app opens it only after `requireAuth`; reached by its
+ * address instead (a reload, a link, the browser's forward), a guest is taken back to the page
+ * beneath it and meets the login-required sheet there, as a tap would have had them.
+ */
+export function LoginRequiredPage({ children }: { children: ReactNode }) {
+  const context = useAuthGateContext();
+  const [allowed] = useState(() => context.auth.user !== null);
+  useEffect(() => {
+    if (allowed) return;
+    requireAuth(context);
+    context.navigation.goBack();
+    // Decided once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return allowed ? children : null;
 }
 
 // A drag past this distance, or a flick faster than this, closes the sheet like "Agora não".

@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable } from 'react-native';
 import { AppTheme } from '../core/theme';
+import { sharedLink } from '../platform/shared-link';
 import type { DownloadProvider, DownloadRequest } from '../providers/download-provider';
 import { discStyle } from './icon-disc';
 import { MESSAGE_GREEN, MESSAGE_RED, type SnackMessage } from './message-snackbar';
@@ -30,6 +31,49 @@ export function FavoriteButton({
         size={onDisc ? 24 : 26}
         color={favorite ? HEART_RED : '#FFFFFF'}
       />
+    </Pressable>
+  );
+}
+
+const COPIED: SnackMessage = {
+  text: 'Link copiado para a área de transferência',
+  color: MESSAGE_GREEN,
+  durationMs: 2_000,
+};
+const NOT_SHARED: SnackMessage = {
+  text: 'Não foi possível compartilhar o link',
+  color: MESSAGE_RED,
+  durationMs: 3_000,
+};
+
+/**
+ * "Compartilhar" on a details page: the page's own address, through the system's share sheet,
+ * or copied where there is none, which the snack bar then says.
+ */
+export function ShareButton({
+  title,
+  path,
+  show,
+}: {
+  title: string;
+  /** The page's path in the app's addresses, such as "/anime/12". */
+  path: string;
+  show: (message: SnackMessage) => void;
+}) {
+  const share = async () => {
+    const outcome = await sharedLink.share(title, sharedLink.addressOf(path));
+    if (outcome === 'copied') show(COPIED);
+    else if (outcome === 'failed') show(NOT_SHARED);
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Compartilhar"
+      onPress={() => void share()}
+      hitSlop={12}
+      style={discStyle(true)}
+    >
+      <MaterialIcons name="share" size={22} color="#FFFFFF" />
     </Pressable>
   );
 }

@@ -372,7 +372,7 @@ describe('the taps', () => {
     controller.watch(controller._currentPageOffset);
 
     const params = openPlayer.mock.calls[0]![0];
-    expect(params.initialIndex).toBe(50);
+    expect([params.animeId, params.episodeId]).toEqual([1, '1-51']);
     expect(params.episodes).toHaveLength(51);
     expect(params.episodes[50].id).toBe('1-51');
     const anime = new Anime(params.anime as AnimeInit);

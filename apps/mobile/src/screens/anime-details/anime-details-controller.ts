@@ -310,10 +310,13 @@ export class AnimeDetailsController extends ChangeNotifier {
   /** Opens the player on the episode at `index` of the whole list. */
   readonly watch = (index: number): void => {
     if (!this.deps.requireAuth()) return;
+    const episode = this.view._episodes[index];
+    if (episode === undefined) return;
     this.deps.openPlayer({
+      animeId: this.shown.id,
+      episodeId: episode.id,
       anime: plainAnime(this.shown),
       episodes: this.view._episodes.map(plainEpisode),
-      initialIndex: index,
     });
   };
 }

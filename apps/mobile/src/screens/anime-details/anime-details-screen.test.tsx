@@ -63,7 +63,10 @@ async function show(
         <>
           <DetailsStack.Screen
             name="AnimeDetailsScreen"
-            initialParams={{ anime: options.anime ?? summary }}
+            initialParams={{
+              animeId: (options.anime ?? summary).id,
+              anime: options.anime ?? summary,
+            }}
           >
             {(props) => <AnimeDetailsScreen {...props} />}
           </DetailsStack.Screen>
@@ -335,7 +338,7 @@ describe('signed in', () => {
 
     const { route, params } = await waitFor(openedRoute);
     expect(route).toBe('WatchScreen');
-    expect(params.initialIndex).toBe(50);
+    expect([params.animeId, params.episodeId]).toEqual([1, '1-51']);
     const episodes = params.episodes as { id: string }[];
     expect(episodes).toHaveLength(51);
     expect(episodes[50]!.id).toBe('1-51');
@@ -406,6 +409,6 @@ describe('what was watched', () => {
     expect(marks()[1]).toEqual([true, null]);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Episódio 3' }));
-    expect((await waitFor(openedRoute)).params.initialIndex).toBe(2);
+    expect((await waitFor(openedRoute)).params.episodeId).toBe('1-3');
   });
 });

@@ -8,11 +8,12 @@ import { AppTheme } from '../../core/theme';
 import { AuthProvider } from '../../providers/auth-provider';
 import { BackButton } from '../../widgets/back-button';
 import { PINNED_BAR_HEIGHT, useCollapsingBar } from '../../widgets/collapsing-bar';
-import { FavoriteButton } from '../../widgets/details-buttons';
+import { FavoriteButton, ShareButton } from '../../widgets/details-buttons';
 import { MessageSnackbar, useSnackMessages } from '../../widgets/message-snackbar';
 import { overlaidBar } from '../../widgets/overlaid-bar';
 import { SectionHeader } from '../../widgets/section-header';
 import { SelectableChip } from '../../widgets/selectable-chip';
+import { pathOfScreen } from '../app-linking';
 import type { RootStackParamList } from '../navigation-types';
 import { DetailsHeader, HEADER_HEIGHT } from './details-header';
 import { EpisodeTile } from './episode-tile';
@@ -28,6 +29,7 @@ export function AnimeDetailsScreen({ route, navigation }: Props) {
   const messages = useSnackMessages();
   const { scrollProps, barStyle, titleStyle } = useCollapsingBar(HEADER_HEIGHT);
   const { controller, view } = useAnimeDetailsController({
+    animeId: route.params.animeId,
     passed: route.params.anime,
     navigation,
     say: messages.show,
@@ -163,6 +165,11 @@ export function AnimeDetailsScreen({ route, navigation }: Props) {
         >
           {shown.name}
         </Animated.Text>
+        <ShareButton
+          title={shown.name}
+          path={pathOfScreen('AnimeDetailsScreen', { animeId: shown.id })}
+          show={messages.show}
+        />
         <AnimeFavoriteButton animeId={shown.id} onPress={controller.toggleFavorite} />
       </Animated.View>
 

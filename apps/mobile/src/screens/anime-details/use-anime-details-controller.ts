@@ -12,15 +12,19 @@ import type { RootStackParamList } from '../navigation-types';
 import { AnimeDetailsController } from './anime-details-controller';
 
 /**
- * The details page's controller for as long as the page shows `passed`: a new anime handed to the
- * same page starts a new one, so nothing of the previous one lingers.
+ * The details page's controller for as long as the page shows the anime `animeId`: a new anime
+ * handed to the same page starts a new one, so nothing of the previous one lingers. Opened from
+ * an address there is only the id until the details arrive; the record handed over by the page
+ * that opened it, when there is one, is a head start.
  */
 export function useAnimeDetailsController({
+  animeId,
   passed,
   navigation,
   say,
 }: {
-  passed: AnimeInit;
+  animeId: number;
+  passed: AnimeInit | undefined;
   navigation: NativeStackNavigationProp<RootStackParamList, 'AnimeDetailsScreen'>;
   say: (message: SnackMessage) => void;
 }) {
@@ -29,7 +33,7 @@ export function useAnimeDetailsController({
   const controller = useMemo(
     () =>
       new AnimeDetailsController({
-        anime: new Anime(passed),
+        anime: new Anime(passed ?? { id: animeId, name: '' }),
         api: ApiService.instance,
         auth,
         downloads,
@@ -38,7 +42,7 @@ export function useAnimeDetailsController({
         say,
         openPlayer: (params) => navigation.navigate('WatchScreen', params),
       }),
-    [passed, auth, downloads, gateNavigation, say, navigation],
+    [animeId, passed, auth, downloads, gateNavigation, say, navigation],
   );
   useEffect(() => {
     controller.start();

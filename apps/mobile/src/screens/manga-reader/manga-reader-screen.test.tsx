@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as KeepAwake from 'expo-keep-awake';
@@ -122,7 +122,16 @@ function plain(manga: Manga, chapters: readonly MangaChapter[] = manga.chapters)
   };
 }
 
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
 async function open(manga: MangaInit, chapterId: string, downloads?: DownloadProvider) {
+  await openAt({ mangaId: manga.id, chapterId, manga }, downloads);
+}
+
+async function openAt(
+  params: RootStackParamList['MangaReaderScreen'],
+  downloads?: DownloadProvider,
+) {
   const kept = downloads ?? (await downloadsStoring());
   await render(
     <SafeAreaProvider>
@@ -138,12 +147,10 @@ async function open(manga: MangaInit, chapterId: string, downloads?: DownloadPro
       >
         <PaperProvider>
           <NavigationContainer
+            ref={navigation}
             initialState={{
               index: 1,
-              routes: [
-                { name: 'VersionGate' },
-                { name: 'MangaReaderScreen', params: { manga, chapterId } },
-              ],
+              routes: [{ name: 'VersionGate' }, { name: 'MangaReaderScreen', params }],
             }}
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -342,4 +349,30 @@ test('immersive and awake for exactly the life of the screen', async () => {
   expect(hide).toHaveBeenLastCalledWith(false, 'fade');
   expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(false);
   expect(KeepAwake.deactivateKeepAwake).toHaveBeenCalledWith('manga-reader');
+});
+
+describe('opened from its address, with ids only', () => {
+  test('loads the title by its id, and the address follows the chapter on screen', async () => {
+    const [newest, second] = title.chapters;
+    await openAt({ mangaId: title.id, chapterId: second!.id });
+    await screen.findByTestId('reader-bottom-bar');
+    expect(screen.getByText(title.name)).toBeTruthy();
+    expect(screen.getByText(`Capítulo ${second!.number}`)).toBeTruthy();
+
+    await fireEvent.press(button('Próximo'));
+    expect(navigation.getCurrentRoute()?.params).toEqual({
+      mangaId: title.id,
+      chapterId: newest!.id,
+    });
+  });
+
+  test('a title that cannot be had says so, and "Tentar Novamente" asks again', async () => {
+    serviceOutOfReach();
+    await openAt({ mangaId: title.id, chapterId: 'c-1' });
+    expect(await screen.findByText('Não foi possível carregar os detalhes.')).toBeTruthy();
+    const asked = unreachableAsked.length;
+    await fireEvent.press(button('Tentar Novamente'));
+    await screen.findByText('Não foi possível carregar os detalhes.');
+    expect(unreachableAsked.length).toBeGreaterThan(asked);
+  });
 });

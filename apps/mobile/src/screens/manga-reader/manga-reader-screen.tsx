@@ -1,13 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '../../core/theme';
 import { Manga } from '../../models/manga';
 import type { ReadingPosition } from '../../providers/reading-position-store';
+import { fetchSortedDetails } from '../manga-details-screen';
 import type { RootStackParamList } from '../navigation-types';
+import { useAddressRecords } from '../use-address-records';
 import { LongStrip } from './long-strip';
 import { PagedView } from './paged-view';
 import { ReaderBottomBar, ReaderTopBar } from './reader-bars';
@@ -17,10 +19,69 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MangaReaderScreen'>;
 
 const DIM_WHITE = 'rgba(255,255,255,0.54)';
 
-/** One chapter, full screen and kept awake: a long strip, or one page at a time. */
+/**
+ * One chapter, full screen and kept awake: a long strip, or one page at a time. Opened from an
+ * address, it first loads the title, with its chapter list, by the address's id.
+ */
 export function MangaReaderScreen({ route, navigation }: Props) {
-  const manga = useMemo(() => new Manga(route.params.manga), [route.params.manga]);
-  const { controller, view } = useReaderController(manga, route.params.chapterId);
+  const { mangaId, chapterId, manga } = route.params;
+  const { state, retry } = useAddressRecords(manga ? new Manga(manga) : null, async () => {
+    const title = await fetchSortedDetails(mangaId);
+    return typeof title === 'string' ? null : title;
+  });
+  if (state.kind === 'ready') {
+    return (
+      <ChapterReader
+        manga={state.records}
+        chapterId={chapterId}
+        onClose={navigation.goBack}
+        // The address follows the chapter on screen, so a reload comes back to it.
+        onChapterShown={(id) => {
+          if (id !== route.params.chapterId) navigation.setParams({ chapterId: id });
+        }}
+      />
+    );
+  }
+  return (
+    <View style={[styles.page, styles.centre]}>
+      {state.kind === 'loading' ? (
+        <ActivityIndicator color={AppTheme.primaryColor} size="large" testID="reader-loading" />
+      ) : (
+        <>
+          <MaterialIcons name="broken-image" size={64} color={DIM_WHITE} />
+          <Text style={[AppTheme.bodyLarge, styles.errorText]}>
+            Não foi possível carregar os detalhes.
+          </Text>
+          <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
+            <Text style={[AppTheme.labelBold, styles.white]}>Tentar Novamente</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={navigation.goBack} hitSlop={12}>
+            <Text style={[AppTheme.labelBold, styles.back]}>Voltar</Text>
+          </Pressable>
+        </>
+      )}
+    </View>
+  );
+}
+
+function ChapterReader({
+  manga,
+  chapterId,
+  onClose,
+  onChapterShown,
+}: {
+  manga: Manga;
+  chapterId: string;
+  onClose: () => void;
+  onChapterShown: (chapterId: string) => void;
+}) {
+  const { controller, view } = useReaderController(manga, chapterId);
+  const shownChapterId = view._currentChapterId;
+  useEffect(() => {
+    onChapterShown(shownChapterId);
+    // Only a change of chapter is reported, not each redraw's new callback.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shownChapterId]);
   const insets = useSafeAreaInsets();
   const onPosition = useCallback(
     (position: ReadingPosition, reachedEnd: boolean) =>
@@ -85,7 +146,7 @@ export function MangaReaderScreen({ route, navigation }: Props) {
           chapterNumber={manga.chapters[view._currentChapterIndex]?.number ?? ''}
           mode={mode}
           topInset={insets.top}
-          onBack={navigation.goBack}
+          onBack={onClose}
           onMode={(next) => controller.setMode(next)}
         />
       ) : null}
@@ -114,4 +175,5 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.primaryColor,
   },
   white: { color: '#FFFFFF' },
+  back: { color: '#FFFFFF', marginTop: 16 },
 });

@@ -1,7 +1,7 @@
 import { useReadProvider } from '../../core/providers';
 import { useScreenController } from '../../core/use-screen-controller';
-import { Anime } from '../../models/anime';
-import { Episode } from '../../models/episode';
+import type { Anime } from '../../models/anime';
+import type { Episode } from '../../models/episode';
 import type { EpisodeFiles } from '../../platform/episode-files.types';
 import { systemUi } from '../../platform/system-ui';
 import type { CreateVideoPlayer } from '../../platform/video-player.types';
@@ -11,8 +11,14 @@ import type { PlaybackSpeedStore } from '../../providers/playback-speed-store';
 import type { PlayerSettingsStore } from '../../providers/player-settings-store';
 import type { WatchProgressStore } from '../../providers/watch-progress-store';
 import type { ApiService } from '../../services/api-service';
-import type { RootStackParamList } from '../navigation-types';
 import { WatchController, type WatchView } from './watch-controller';
+
+/** What is played: the title, its whole episode list, and where in it to start. */
+export interface WatchSelection {
+  readonly anime: Anime;
+  readonly episodes: readonly Episode[];
+  readonly initialIndex: number;
+}
 
 export interface WatchControllerSources {
   readonly api: ApiService;
@@ -28,7 +34,7 @@ export interface WatchControllerSources {
  * timers, full screen) when it unmounts, and its view read so that every change redraws.
  */
 export function useWatchController(
-  params: RootStackParamList['WatchScreen'],
+  selection: WatchSelection,
   sources: WatchControllerSources,
 ): { controller: WatchController; view: WatchView } {
   const auth = useReadProvider(AuthProvider);
@@ -36,9 +42,9 @@ export function useWatchController(
   return useScreenController(
     () =>
       new WatchController({
-        anime: new Anime(params.anime),
-        episodes: params.episodes.map((init) => new Episode(init)),
-        initialIndex: params.initialIndex,
+        anime: selection.anime,
+        episodes: selection.episodes,
+        initialIndex: selection.initialIndex,
         systemUi,
         auth,
         downloads,

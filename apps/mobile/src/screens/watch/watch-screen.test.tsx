@@ -100,7 +100,12 @@ async function open(list: EpisodeInit[], initialIndex: number) {
               { name: 'VersionGate' },
               {
                 name: 'WatchScreen',
-                params: { anime: watchedAnime, episodes: list, initialIndex },
+                params: {
+                  animeId: watchedAnime.id,
+                  episodeId: list[initialIndex]!.id,
+                  anime: watchedAnime,
+                  episodes: list,
+                },
               },
             ],
           }}

@@ -4,6 +4,8 @@ import { useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AppTheme } from '../../core/theme';
+import { Anime } from '../../models/anime';
+import { Episode } from '../../models/episode';
 import { episodeFiles } from '../../platform/episode-files';
 import type { EpisodeFiles } from '../../platform/episode-files.types';
 import { listenToPlayerKeys } from '../../platform/player-keys';
@@ -19,6 +21,7 @@ import { WatchProgressStore } from '../../providers/watch-progress-store';
 import { ApiService } from '../../services/api-service';
 import { StateView } from '../../widgets/state-view';
 import type { RootStackParamList } from '../navigation-types';
+import { useAddressRecords } from '../use-address-records';
 import { AutoNextCard } from './auto-next-card';
 import { ControlsOverlay } from './controls-overlay';
 import { CenterButton } from './center-button';
@@ -27,7 +30,11 @@ import { ResumeBanner } from './resume-banner';
 import { SeekRipple } from './seek-ripple';
 import { SkipSegmentButton } from './skip-segment-button';
 import { SpeedBadge } from './speed-badge';
-import { useWatchController } from './use-watch-controller';
+import {
+  useWatchController,
+  type WatchControllerSources,
+  type WatchSelection,
+} from './use-watch-controller';
 import { SEEK_STEP_MS, videoAspectRatio } from './watch-helpers';
 import { WHITE, watchStyles } from './watch-styles';
 
@@ -49,7 +56,12 @@ type Props = NativeStackScreenProps<RootStackParamList, 'WatchScreen'> & {
 const LONG_PRESS_MS = 450;
 const TAP_MAX_MS = 500;
 
-/** The full-screen landscape player with its own controls and the advance to the next episode. */
+type Records = { anime: Anime; episodes: Episode[] };
+
+/**
+ * The full-screen landscape player with its own controls and the advance to the next episode.
+ * Opened from an address, it first loads the title and its episode list by the address's ids.
+ */
 export function WatchScreen({
   route,
   navigation,
@@ -60,16 +72,75 @@ export function WatchScreen({
   speeds = PlaybackSpeedStore.instance,
   playerSettings = PlayerSettingsStore.instance,
 }: Props) {
-  const { controller, view } = useWatchController(route.params, {
-    api,
-    createPlayer,
-    files,
-    progress,
-    speeds,
-    playerSettings,
-  });
-  const pictureInPicture = useRef<PictureInPictureHandle>(null);
+  const { animeId, episodeId, anime, episodes } = route.params;
+  const { state, retry } = useAddressRecords<Records>(
+    anime && episodes
+      ? { anime: new Anime(anime), episodes: episodes.map((init) => new Episode(init)) }
+      : null,
+    async () => {
+      const [details, list] = await Promise.all([
+        api.getAnimeDetails(animeId),
+        api.getAnimeEpisodes(animeId),
+      ]);
+      return details === null || list.length === 0 ? null : { anime: details, episodes: list };
+    },
+  );
   const close = () => navigation.goBack();
+
+  if (state.kind === 'loading') {
+    return (
+      <StateView kind="loading" testID="watch-loading" style={styles.page} text="Carregando..." />
+    );
+  }
+  const initialIndex =
+    state.kind === 'ready'
+      ? state.records.episodes.findIndex((episode) => episode.id === episodeId)
+      : -1;
+  if (state.kind === 'failed' || initialIndex === -1) {
+    return (
+      <StateView
+        kind="error"
+        testID="watch-error"
+        style={styles.page}
+        icon={<MaterialIcons name="error-outline" size={56} color={AppTheme.errorColor} />}
+        text="Não foi possível carregar o episódio."
+        onRetry={retry}
+        back={{ label: 'Voltar', icon: 'arrow-back', onPress: close }}
+      />
+    );
+  }
+  return (
+    <WatchPlayer
+      selection={{ ...state.records, initialIndex }}
+      onClose={close}
+      // The address follows the episode on screen, so a reload comes back to it.
+      onEpisodeShown={(id) => {
+        if (id !== route.params.episodeId) navigation.setParams({ episodeId: id });
+      }}
+      sources={{ api, createPlayer, files, progress, speeds, playerSettings }}
+    />
+  );
+}
+
+function WatchPlayer({
+  selection,
+  onClose: close,
+  onEpisodeShown,
+  sources,
+}: {
+  selection: WatchSelection;
+  onClose: () => void;
+  onEpisodeShown: (episodeId: string) => void;
+  sources: WatchControllerSources;
+}) {
+  const { controller, view } = useWatchController(selection, sources);
+  const pictureInPicture = useRef<PictureInPictureHandle>(null);
+  const shownEpisodeId = controller.episodes[view.currentIndex]?.id;
+  useEffect(() => {
+    if (shownEpisodeId !== undefined) onEpisodeShown(shownEpisodeId);
+    // Only a change of episode is reported, not each redraw's new callback.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shownEpisodeId]);
 
   // The web build's keys do what the buttons do.
   useEffect(
@@ -78,11 +149,13 @@ export function WatchScreen({
         {
           togglePlayPause: controller._togglePlayPause,
           seekRelative: controller._seekRelative,
-          leave: () => navigation.goBack(),
+          leave: close,
         },
         SEEK_STEP_MS,
       ),
-    [controller, navigation],
+    // `close` only goes back, whichever redraw made it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller],
   );
 
   const { width, height } = useWindowDimensions();
