@@ -1,4 +1,8 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  useRoute,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
@@ -9,7 +13,12 @@ import type { JsonObject } from '../core/json';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { AuthProvider } from '../providers/auth-provider';
 import { AuthService } from '../services/auth-service';
-import { LoginRequiredSheetHost, requireAuth, useAuthGateContext } from './auth-gate';
+import {
+  LoginRequiredPage,
+  LoginRequiredSheetHost,
+  requireAuth,
+  useAuthGateContext,
+} from './auth-gate';
 
 jest.mock('expo-secure-store', () => ({
   getItemAsync: async () => null,
@@ -26,6 +35,7 @@ class TestSession extends AuthProvider {
 
 const TITLE = 'Login Necessário';
 const Stack = createNativeStackNavigator();
+const navigationRef = createNavigationContainerRef<Record<string, undefined>>();
 let played = 0;
 let loginParams: unknown[] = [];
 
@@ -48,16 +58,25 @@ function Login() {
   return <Text>tela de login</Text>;
 }
 
+function Player() {
+  return <Text>o player</Text>;
+}
+
 async function show(user: JsonObject | null) {
   played = 0;
   loginParams = [];
   await render(
     <ProvidersRoot definitions={[defineProvider(AuthProvider, () => new TestSession(user))]}>
       <PaperProvider>
-        <NavigationContainer>
+        <NavigationContainer ref={navigationRef}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Details" component={Details} />
             <Stack.Screen name="LoginScreen" component={Login} />
+            <Stack.Screen
+              name="Player"
+              component={Player}
+              layout={({ children }) => <LoginRequiredPage>{children}</LoginRequiredPage>}
+            />
           </Stack.Navigator>
         </NavigationContainer>
         <LoginRequiredSheetHost />
@@ -111,4 +130,28 @@ test.each([
   );
   await waitFor(() => expect(screen.queryByText(TITLE) !== null).toBe(staysOpen));
   expect(played).toBe(0);
+});
+
+describe('a login-only page reached by its address', () => {
+  async function openPlayerAddress(user: JsonObject | null) {
+    await show(user);
+    // As an address opens it: the page lands on the stack without the tap that asks first.
+    await act(async () => {
+      navigationRef.navigate('Player');
+    });
+  }
+
+  test('opens for a logged-in user', async () => {
+    await openPlayerAddress({ username: 'ana' });
+    expect(screen.getByText('o player')).toBeTruthy();
+  });
+
+  test('takes a guest back to the page beneath, where the sheet leads to the login', async () => {
+    await openPlayerAddress(null);
+    expect(screen.queryByText('o player')).toBeNull();
+    expect(screen.getByText('Episódio 1')).toBeTruthy();
+    await fireEvent.press(screen.getByText('ENTRAR / CRIAR CONTA'));
+    await waitFor(() => expect(screen.getByText('tela de login')).toBeTruthy());
+    expect(loginParams).toEqual([{ isRegister: false }]);
+  });
 });
