@@ -161,6 +161,14 @@ test('an address pasted into a fresh browser opens its title after the first sta
   await page.getByTestId('episode-tile').first().waitFor({ timeout: 30_000 });
   await text(page, anime.name).first().waitFor();
   assert.equal(pathOf(page), `/anime/${anime.id}`);
+  // "Compartilhar" copies the title's address where the browser has no share sheet.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByLabel('Compartilhar').click();
+  await text(page, 'Link copiado para a área de transferência').waitFor({ timeout: 5_000 });
+  assert.equal(
+    await page.evaluate(() => navigator.clipboard.readText()),
+    `${system.webUrl}/anime/${anime.id}`,
+  );
   await system.screenshot(page, 'addresses-06-pasted-title');
   // The page beneath is the home tab, not the browser's empty page.
   await page.getByLabel('Voltar').first().click();
