@@ -1,7 +1,15 @@
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
+import reactNativeA11y from 'eslint-plugin-react-native-a11y';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const TOUCHABLES = 'Pressable|Touchable\\w*|TextInput|IconButton';
+const UNLABELLED = [
+  ':not(:has(JSXAttribute[name.name=/^(accessibilityLabel|aria-label|aria-labelledby)$/]))',
+  ':not(:has(JSXSpreadAttribute))',
+  ":not(:has(JSXAttribute[name.name='accessible'][value.expression.value=false]))",
+].join('');
 
 export default tseslint.config(
   {
@@ -35,6 +43,45 @@ export default tseslint.config(
       'no-restricted-properties': [
         'error',
         { object: 'Platform', property: 'OS', message: 'Use a src/platform module instead.' },
+      ],
+    },
+  },
+  {
+    // The accessibility props a control carries must be ones TalkBack and the browser understand.
+    files: ['apps/mobile/src/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    plugins: { 'react-native-a11y': reactNativeA11y },
+    rules: {
+      'react-native-a11y/has-valid-accessibility-role': 'error',
+      'react-native-a11y/has-valid-accessibility-state': 'error',
+      'react-native-a11y/has-valid-accessibility-value': 'error',
+      'react-native-a11y/has-valid-accessibility-actions': 'error',
+      'react-native-a11y/has-valid-important-for-accessibility': 'error',
+      'react-native-a11y/no-nested-touchables': 'error',
+    },
+  },
+  {
+    // A control a screen reader cannot name is one a blind user cannot use: every touchable says
+    // what it is and what it does, in words (its role, and a label read out in place of its
+    // contents). A wrapper that only passes its props on, or one that leaves its children to be
+    // read one by one (accessible={false}), is let through.
+    files: ['apps/mobile/src/**/*.tsx'],
+    ignores: [
+      '**/*.test.tsx',
+      'apps/mobile/src/screens/watch/**',
+      'apps/mobile/src/screens/anime-details/**',
+      'apps/mobile/src/screens/manga-details-screen.tsx',
+      'apps/mobile/src/screens/downloads-screen.tsx',
+    ],
+    plugins: { 'react-native-a11y': reactNativeA11y },
+    rules: {
+      'react-native-a11y/has-valid-accessibility-descriptors': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `JSXOpeningElement[name.name=/^(${TOUCHABLES})$/]${UNLABELLED}`,
+          message: 'Give the control an accessibilityLabel in Portuguese.',
+        },
       ],
     },
   },

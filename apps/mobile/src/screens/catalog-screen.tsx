@@ -74,7 +74,9 @@ export function CatalogScreen() {
       <View style={[styles.bar, { paddingTop: insets.top + 12 }]}>
         <View style={styles.titleRow}>
           <LinearGradient {...AppTheme.accentGradient} style={styles.accent} />
-          <Text style={[AppTheme.headingLarge, styles.title]}>Catálogo</Text>
+          <Text accessibilityRole="header" style={[AppTheme.headingLarge, styles.title]}>
+            Catálogo
+          </Text>
         </View>
         <View style={styles.tabs}>
           {TABS.map((label, index) => {
@@ -83,6 +85,7 @@ export function CatalogScreen() {
               <Pressable
                 key={label}
                 accessibilityRole="tab"
+                accessibilityLabel={label}
                 accessibilityState={{ selected }}
                 onPress={() => showTab(index)}
                 style={styles.tab}

@@ -185,14 +185,16 @@ export function LoginScreen(props: LoginScreenProps) {
             <MaterialIcons name="arrow-back" size={26} color={AppTheme.textPrimary} />
           </Pressable>
         ) : null}
-        <Animated.View style={[styles.mascotBox, _floatAnimation]}>
+        <Animated.View aria-hidden style={[styles.mascotBox, _floatAnimation]}>
           <Image source={mascot} style={styles.mascot} contentFit="contain" />
         </Animated.View>
         <Animated.View
           style={formStyle}
           onLayout={(event) => formHeight.set(event.nativeEvent.layout.height)}
         >
-          <Text style={styles.title}>{isRegister ? 'Criar Conta' : 'Entrar'}</Text>
+          <Text accessibilityRole="header" style={styles.title}>
+            {isRegister ? 'Criar Conta' : 'Entrar'}
+          </Text>
           <Text style={styles.subtitle}>
             {isRegister
               ? 'Preencha os dados para se registrar'
@@ -237,7 +239,8 @@ export function LoginScreen(props: LoginScreenProps) {
           ) : null}
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: auth.isLoading }}
+            accessibilityLabel={isRegister ? 'Criar conta' : 'Entrar'}
+            accessibilityState={{ disabled: auth.isLoading, busy: auth.isLoading }}
             disabled={auth.isLoading}
             onPress={() => void _submit()}
             testID="login-submit"
@@ -257,6 +260,9 @@ export function LoginScreen(props: LoginScreenProps) {
           </Pressable>
           <Pressable
             accessibilityRole="link"
+            accessibilityLabel={
+              isRegister ? 'Já tem uma conta? Entrar' : 'Não tem conta? Criar uma'
+            }
             onPress={() => setIsRegister((value) => !value)}
             style={styles.modeLink}
           >

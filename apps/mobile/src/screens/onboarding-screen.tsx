@@ -151,7 +151,12 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
     <View style={styles.screen}>
       <LinearGradient {...AppTheme.startupGradient} style={StyleSheet.absoluteFill} />
       <View style={[styles.top, { paddingTop: insets.top + 12 }]}>
-        <Pressable accessibilityRole="button" onPress={onComplete} hitSlop={12}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Pular"
+          onPress={onComplete}
+          hitSlop={12}
+        >
           <Text style={styles.skip}>Pular</Text>
         </Pressable>
       </View>
@@ -181,7 +186,12 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
             <IndicatorBar key={page.title} active={index === currentPage} />
           ))}
         </View>
-        <Pressable accessibilityRole="button" style={styles.button} onPress={_nextPage}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={currentPage === PAGES.length - 1 ? 'Começar' : 'Próximo'}
+          style={styles.button}
+          onPress={_nextPage}
+        >
           <Text style={styles.buttonLabel}>
             {currentPage === PAGES.length - 1 ? 'Começar' : 'Próximo'}
           </Text>

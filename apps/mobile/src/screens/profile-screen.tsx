@@ -53,7 +53,12 @@ function MenuTile({
   onTap: () => void;
 }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onTap} style={styles.tile}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${subtitle}`}
+      onPress={onTap}
+      style={styles.tile}
+    >
       <MaterialCommunityIcons name={icon} size={26} color={AppTheme.primaryColor} />
       <View style={styles.tileText}>
         <Text style={AppTheme.headingSmall}>{title}</Text>
@@ -72,6 +77,7 @@ function WhatsNewCard({ expanded, onToggle }: { expanded: boolean; onToggle: () 
     <View style={styles.whatsNew}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="Versão 1.1.7, novo. Toque para ver as novidades"
         accessibilityState={{ expanded }}
         onPress={onToggle}
         style={styles.whatsNewHeader}
@@ -121,7 +127,9 @@ function ProfileFace({ auth }: { auth: AuthProvider }) {
   return (
     <View style={styles.screen}>
       <View style={[styles.appBar, { paddingTop: insets.top + 12 }]}>
-        <Text style={AppTheme.headingMedium}>Perfil</Text>
+        <Text accessibilityRole="header" style={AppTheme.headingMedium}>
+          Perfil
+        </Text>
       </View>
       <ScrollView contentContainerStyle={styles.list}>
         <View style={styles.header}>

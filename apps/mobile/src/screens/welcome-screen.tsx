@@ -22,10 +22,12 @@ const PRESS_DEPTH = 0.06;
 
 const _ScaleOnTapButton = function ScaleOnTapButton({
   controller,
+  label,
   onTap,
   children,
 }: {
   controller: SharedValue<number>;
+  label: string;
   onTap: () => void;
   children: ReactNode;
 }) {
@@ -36,6 +38,7 @@ const _ScaleOnTapButton = function ScaleOnTapButton({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       style={styles.buttonSlot}
       onPressIn={() => press(PRESS_DEPTH)}
       onPressOut={() => press(0)}
@@ -108,18 +111,31 @@ export function WelcomeScreen({ onGuest }: { onGuest: () => void }) {
           {'Com um simples clique, seu anime favorito é\nreproduzido para você'}
         </Text>
         <View style={styles.buttons}>
-          <_ScaleOnTapButton controller={_registerBtnController} onTap={_goToRegister}>
+          <_ScaleOnTapButton
+            controller={_registerBtnController}
+            label="Cadastre-se"
+            onTap={_goToRegister}
+          >
             <View style={[styles.button, styles.outlined]}>
               <Text style={styles.buttonLabel}>Cadastre-se</Text>
             </View>
           </_ScaleOnTapButton>
-          <_ScaleOnTapButton controller={_loginBtnController} onTap={_goToLogin}>
+          <_ScaleOnTapButton
+            controller={_loginBtnController}
+            label="Fazer Login"
+            onTap={_goToLogin}
+          >
             <View style={[styles.button, styles.filled]}>
               <Text style={styles.buttonLabel}>Fazer Login</Text>
             </View>
           </_ScaleOnTapButton>
         </View>
-        <Pressable accessibilityRole="link" onPress={_enterAsGuest} style={styles.guest}>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="Entrar como convidado"
+          onPress={_enterAsGuest}
+          style={styles.guest}
+        >
           <Text style={styles.guestLabel}>Entrar como convidado</Text>
         </Pressable>
       </Animated.View>

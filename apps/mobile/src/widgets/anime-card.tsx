@@ -5,6 +5,13 @@ import { NetworkImage } from './network-image';
 
 const DEFAULT_WIDTH = 140;
 
+/** What a screen reader says of a poster: the title it opens, its year and whether it is dubbed. */
+export function animeCardLabel(title: string, year: number | null, isDubbed: boolean): string {
+  return [title, year !== null ? String(year) : null, isDubbed ? 'dublado' : null]
+    .filter((part) => part !== null)
+    .join(', ');
+}
+
 /** The default width follows the screen (30 %, within 110–160); any other width is kept. */
 export function animeCardWidth(width: number, screenWidth: number): number {
   if (width !== DEFAULT_WIDTH) return width;
@@ -30,6 +37,7 @@ export function AnimeCard({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={animeCardLabel(title, year, isDubbed)}
       onPress={onTap}
       style={[styles.card, { width: animeCardWidth(width, screen.width) }]}
       testID="anime-card"

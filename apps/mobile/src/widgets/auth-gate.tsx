@@ -97,16 +97,28 @@ export const _LoginRequiredSheet = function LoginRequiredSheet() {
           <View style={styles.badge}>
             <MaterialIcons name="lock" size={34} color={AppTheme.primaryColor} />
           </View>
-          <Text style={AppTheme.headingMedium}>Login Necessário</Text>
+          <Text accessibilityRole="header" style={AppTheme.headingMedium}>
+            Login Necessário
+          </Text>
           <Text style={[AppTheme.bodyMedium, styles.message]}>
             Você precisa estar logado para acessar este conteúdo. Crie uma conta gratuita ou faça
             login.
           </Text>
-          <Pressable accessibilityRole="button" onPress={goToLogin} style={styles.mainButton}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Entrar ou criar conta"
+            onPress={goToLogin}
+            style={styles.mainButton}
+          >
             <MaterialCommunityIcons name="login" size={20} color="#FFFFFF" />
             <Text style={styles.mainLabel}>ENTRAR / CRIAR CONTA</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={close} style={styles.notNow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Agora não"
+            onPress={close}
+            style={styles.notNow}
+          >
             <Text style={[AppTheme.bodyMedium, { color: AppTheme.textMuted }]}>Agora não</Text>
           </Pressable>
         </Animated.View>

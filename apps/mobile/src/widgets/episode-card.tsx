@@ -4,12 +4,19 @@ import { AppTheme } from '../core/theme';
 import type { Episode } from '../models/episode';
 import { NetworkImage } from './network-image';
 
+/** What a screen reader says of a latest-episode tile: the title, which episode, and that it is new. */
+export function episodeCardLabel(episode: Episode): string {
+  const which = episode.number !== null ? `episódio ${episode.number}` : episode.name;
+  return `${episode.anime?.name ?? 'Anime'}, ${which}, novo`;
+}
+
 export function EpisodeCard({ episode, onTap }: { episode: Episode; onTap: () => void }) {
   const screen = useWindowDimensions();
   const width = Math.min(200, Math.max(120, screen.width * 0.33));
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={episodeCardLabel(episode)}
       onPress={onTap}
       style={[AppTheme.glassDecoration, styles.card, { width }]}
       testID="episode-card"

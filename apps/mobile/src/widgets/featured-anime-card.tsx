@@ -29,6 +29,7 @@ export function FeaturedAnimeCard({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={`Top ${rank}, ${anime.name}`}
       onPress={onTap}
       style={[styles.card, { boxShadow: `0px 8px 24px 0px ${AppTheme.withOpacity(colour, 0.3)}` }]}
       testID="featured-anime-card"

@@ -74,7 +74,7 @@ export function HidingTopBar({
 }) {
   return (
     <Animated.View style={[styles.bar, { height, paddingTop: topInset }, barStyle]} testID={testID}>
-      <Text style={AppTheme.headingLarge}>
+      <Text accessibilityRole="header" style={AppTheme.headingLarge}>
         {logo}
         <Text style={{ color: AppTheme.primaryColor }}>{accentWord}</Text>
       </Text>

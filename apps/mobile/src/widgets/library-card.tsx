@@ -25,7 +25,13 @@ export function LibraryCard({
   testID?: string;
 }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.card} testID={testID}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${detail}`}
+      onPress={onPress}
+      style={styles.card}
+      testID={testID}
+    >
       <NetworkImage uri={cover} style={styles.cover} failureIcon={failureIcon} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={nameLines} ellipsizeMode="tail">

@@ -18,7 +18,9 @@ export function PageTopBar({
   return (
     <View style={[styles.bar, { paddingTop: topInset + 10 }]}>
       <BackButton onPress={onBack} size={26} />
-      <Text style={[AppTheme.headingMedium, styles.title]}>{title}</Text>
+      <Text accessibilityRole="header" style={[AppTheme.headingMedium, styles.title]}>
+        {title}
+      </Text>
       {action}
     </View>
   );

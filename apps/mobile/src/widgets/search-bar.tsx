@@ -33,6 +33,8 @@ export function SearchBar({
           value={value}
           onChangeText={onChangeText}
           autoFocus
+          accessibilityLabel="Pesquisar"
+          accessibilityHint={placeholder}
           placeholder={placeholder}
           placeholderTextColor={AppTheme.textMuted}
           selectionColor={AppTheme.primaryColor}

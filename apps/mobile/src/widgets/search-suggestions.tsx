@@ -11,12 +11,15 @@ export function SearchSuggestions({
 }) {
   return (
     <View style={styles.panel}>
-      <Text style={AppTheme.headingSmall}>SUGESTÕES</Text>
+      <Text accessibilityRole="header" style={AppTheme.headingSmall}>
+        SUGESTÕES
+      </Text>
       <View style={styles.chips}>
         {suggestions.map((suggestion) => (
           <Pressable
             key={suggestion}
             accessibilityRole="button"
+            accessibilityLabel={`Pesquisar ${suggestion}`}
             onPress={() => onPick(suggestion)}
             style={styles.chip}
           >

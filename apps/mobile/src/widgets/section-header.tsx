@@ -7,7 +7,9 @@ export function SectionHeader({ title, subtitle }: { title: string; subtitle?: s
     <View style={styles.row}>
       <LinearGradient {...AppTheme.accentGradient} style={styles.bar} />
       <View>
-        <Text style={AppTheme.headingSmall}>{title}</Text>
+        <Text accessibilityRole="header" style={AppTheme.headingSmall}>
+          {title}
+        </Text>
         {subtitle ? <Text style={AppTheme.bodySmall}>{subtitle}</Text> : null}
       </View>
     </View>

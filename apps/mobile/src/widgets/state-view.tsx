@@ -85,7 +85,9 @@ export function StateView(props: StateViewProps) {
         <View style={[styles.page, props.style]} testID={props.testID}>
           {props.icon}
           {props.title !== undefined ? (
-            <Text style={[AppTheme.headingMedium, styles.errorTitle]}>{props.title}</Text>
+            <Text accessibilityRole="header" style={[AppTheme.headingMedium, styles.errorTitle]}>
+              {props.title}
+            </Text>
           ) : null}
           <Text
             style={[
@@ -111,7 +113,9 @@ export function StateView(props: StateViewProps) {
         <View style={[styles.page, styles.empty, props.style]} testID={props.testID}>
           {props.icon}
           {props.title !== undefined ? (
-            <Text style={AppTheme.headingSmall}>{props.title}</Text>
+            <Text accessibilityRole="header" style={AppTheme.headingSmall}>
+              {props.title}
+            </Text>
           ) : null}
           <Text style={[AppTheme.bodyMedium, styles.centred]}>{props.text}</Text>
         </View>
@@ -120,11 +124,14 @@ export function StateView(props: StateViewProps) {
       return (
         <View style={[styles.page, styles.notice, props.style]} testID={props.testID}>
           <View style={styles.noticeIcon}>{props.icon}</View>
-          <Text style={[AppTheme.headingLarge, styles.centred]}>{props.title}</Text>
+          <Text accessibilityRole="header" style={[AppTheme.headingLarge, styles.centred]}>
+            {props.title}
+          </Text>
           <Text style={[AppTheme.bodyMedium, styles.centred, styles.noticeText]}>{props.text}</Text>
           <FilledButton action={props.action} wide />
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={props.quietAction.label}
             style={styles.quietButton}
             onPress={props.quietAction.onPress}
           >
