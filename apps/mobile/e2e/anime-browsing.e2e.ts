@@ -114,7 +114,7 @@ test('home: an episode card opens its anime', async () => {
 test('search: suggestions, a typed query with its count, a result opening its details', async () => {
   await enterAgain();
   await text(page.getByTestId('main-page-0'), 'TOP 10').waitFor({ timeout: 30_000 });
-  await page.getByLabel('Buscar', { exact: true }).click();
+  await page.getByLabel('Pesquisar', { exact: true }).click();
   await text(page, 'SUGESTÕES').waitFor({ timeout: 5_000 });
   await page.waitForTimeout(400);
   await system.screenshot(page, 'anime-4-search-suggestions');

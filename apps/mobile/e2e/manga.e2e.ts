@@ -147,7 +147,7 @@ test('search finds a title only once the crawl reaches its genre, without furthe
   const { page, errors } = await openApp();
   await enterAsGuest(page);
   const tab = await mangasTab(page);
-  await tab.getByRole('button', { name: 'Buscar mangás' }).click();
+  await tab.getByRole('button', { name: 'Pesquisar mangás' }).click();
   const field = page.getByPlaceholder('Buscar mangás...');
   await field.waitFor({ timeout: 5_000 });
   await text(page, 'SUGESTÕES').waitFor();

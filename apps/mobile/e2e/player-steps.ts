@@ -65,7 +65,7 @@ export async function openFromSearch<T extends { name: string }>(
   page: Page,
   candidates: readonly T[],
 ): Promise<T> {
-  await page.getByLabel('Buscar', { exact: true }).click();
+  await page.getByLabel('Pesquisar', { exact: true }).click();
   const field = page.getByTestId('search-field');
   for (const anime of candidates) {
     await field.fill(anime.name);

@@ -57,7 +57,7 @@ test('a tour of the tabs, then search and the details pages: nothing left behind
   await openTab(page, 'Perfil');
   await openTab(page, 'Início');
 
-  await page.getByLabel('Buscar', { exact: true }).click();
+  await page.getByLabel('Pesquisar', { exact: true }).click();
   await text(page, 'SUGESTÕES').waitFor({ timeout: 10_000 });
   await page.getByTestId('search-field').pressSequentially('lenda de aka', { delay: 60 });
   await page.getByText(/^\d+ resultado\(s\)$/).waitFor({ timeout: 10_000 });

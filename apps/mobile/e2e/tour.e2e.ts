@@ -41,7 +41,7 @@ test('every screen of the app, and not one console error or failed request', asy
   await system.screenshot(page, 'tour-01-home');
 
   // Search, a title, an episode in the player.
-  await page.getByLabel('Buscar', { exact: true }).click();
+  await page.getByLabel('Pesquisar', { exact: true }).click();
   await page.getByTestId('search-field').waitFor();
   await page.waitForTimeout(600);
   await system.screenshot(page, 'tour-02-search');
@@ -77,7 +77,7 @@ test('every screen of the app, and not one console error or failed request', asy
   await back();
   await page.getByTestId('chapter-tile').first().waitFor();
   await back();
-  await mangas.getByRole('button', { name: 'Buscar mangás' }).click();
+  await mangas.getByRole('button', { name: 'Pesquisar mangás' }).click();
   await text(page, 'SUGESTÕES').waitFor({ timeout: 5_000 });
   await page.waitForTimeout(600);
   await system.screenshot(page, 'tour-08-manga-search');

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
@@ -181,7 +182,7 @@ describe('with the demo home loaded', () => {
   test('search receives every unique title as a plain copy', async () => {
     answers.set('/home', homeAnswer());
     await show(await loadedProvider());
-    await fireEvent.press(screen.getByLabelText('Buscar'));
+    await fireEvent.press(screen.getByLabelText('Pesquisar'));
     const opened = screen.getByText(/^aberto SearchScreen/).props.children as string;
     const params = JSON.parse(opened.replace('aberto SearchScreen ', ''));
     expect(params.animes).toHaveLength(20);
@@ -244,9 +245,18 @@ describe('carousel advance', () => {
     expect(activeIndex()).toBe(1);
   });
 
+  test('stands still when the system asks for less motion, its dots saying the page', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    await showCarousel();
+    await advance(15_000);
+    expect(activeIndex()).toBe(0);
+    expect(screen.getByLabelText('Página 1 de 5')).toBeTruthy();
+    jest.restoreAllMocks();
+  });
+
   test('does not tick while another page is pushed on top', async () => {
     await showCarousel();
-    await fireEvent.press(screen.getByLabelText('Buscar'));
+    await fireEvent.press(screen.getByLabelText('Pesquisar'));
     await advance(11_000);
     expect(
       screen

@@ -195,7 +195,7 @@ function HomeContent({
         topInset={insets.top}
         logo="KIRIO"
         accentWord="ZEZIRA"
-        searchLabel="Buscar"
+        searchLabel="Pesquisar"
         onSearch={onSearch}
         testID="home-top-bar"
       />

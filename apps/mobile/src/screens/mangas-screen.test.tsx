@@ -74,7 +74,7 @@ test('the search button opens the manga search', async () => {
   const mangas = standinProvider();
   await mangas.loadHomeData();
   await show(mangas);
-  await fireEvent.press(screen.getByRole('button', { name: 'Buscar mangás' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Pesquisar mangás' }));
   expect(await screen.findByText('aberto MangaSearchScreen null')).toBeTruthy();
 });
 

@@ -95,7 +95,7 @@ export function MangasScreen() {
         topInset={insets.top}
         logo="KIRIO "
         accentWord="MANGÁS"
-        searchLabel="Buscar mangás"
+        searchLabel="Pesquisar mangás"
         onSearch={() => navigation.push('MangaSearchScreen')}
       />
     </View>

@@ -69,10 +69,12 @@ const _OnboardingPageContent = function OnboardingPageContent({
   }));
   return (
     <Animated.View style={[styles.page, { width }, fadeStyle]}>
-      <Animated.View style={[styles.iconCircle, floatStyle]}>
+      <Animated.View aria-hidden style={[styles.iconCircle, floatStyle]}>
         <MaterialIcons name={page.icon} size={72} color={AppTheme.primaryColor} />
       </Animated.View>
-      <Text style={styles.title}>{page.title}</Text>
+      <Text accessibilityRole="header" style={styles.title}>
+        {page.title}
+      </Text>
       <Text style={styles.description}>{page.description}</Text>
     </Animated.View>
   );
@@ -181,7 +183,11 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
         ))}
       </ScrollView>
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 32 }]}>
-        <View style={styles.indicator}>
+        <View
+          accessible
+          accessibilityLabel={`Página ${currentPage + 1} de ${PAGES.length}`}
+          style={styles.indicator}
+        >
           {PAGES.map((page, index) => (
             <IndicatorBar key={page.title} active={index === currentPage} />
           ))}

@@ -25,13 +25,15 @@ test('a splash removed before its end never reports', async () => {
 });
 
 test('a logo that cannot be loaded gives way to the gradient square with the play icon', async () => {
+  // The logo is decoration, hidden from a screen reader, so it is looked for among hidden elements.
+  const hidden = { includeHiddenElements: true };
   await render(<SplashScreen onFinished={() => undefined} />);
-  expect(screen.queryByTestId('splash-logo-fallback')).toBeNull();
-  await fireEvent(screen.getByTestId('splash-logo'), 'error', {
+  expect(screen.queryByTestId('splash-logo-fallback', hidden)).toBeNull();
+  await fireEvent(screen.getByTestId('splash-logo', hidden), 'error', {
     nativeEvent: { error: 'missing' },
   });
-  expect(screen.getByTestId('splash-logo-fallback')).toBeTruthy();
-  expect(screen.queryByTestId('splash-logo')).toBeNull();
+  expect(screen.getByTestId('splash-logo-fallback', hidden)).toBeTruthy();
+  expect(screen.queryByTestId('splash-logo', hidden)).toBeNull();
 });
 
 test('the title, subtitle and version label', async () => {

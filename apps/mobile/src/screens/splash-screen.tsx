@@ -154,7 +154,7 @@ export function SplashScreen({ onFinished }: { onFinished: () => void }) {
       ))}
       <Animated.View style={[styles.glow, glowStyle]} pointerEvents="none" />
       <View style={styles.column}>
-        <Animated.View style={logoStyle}>
+        <Animated.View aria-hidden style={logoStyle}>
           {logoFailed ? (
             <LinearGradient
               {...AppTheme.accentGradient}
@@ -177,7 +177,7 @@ export function SplashScreen({ onFinished }: { onFinished: () => void }) {
           style={titleStyle}
           onLayout={(event) => titleHeight.set(event.nativeEvent.layout.height)}
         >
-          <Text style={styles.title}>
+          <Text accessibilityRole="header" style={styles.title}>
             {[...TITLE].map((letter, index) => (
               <Text key={index} style={{ color: titleColour(index) }}>
                 {letter}

@@ -94,7 +94,7 @@ export function WelcomeScreen({ onGuest }: { onGuest: () => void }) {
         style={StyleSheet.absoluteFill}
       />
       <View style={[styles.upper, { paddingTop: insets.top }]}>
-        <Animated.View style={[styles.glow, floatStyle]}>
+        <Animated.View aria-hidden style={[styles.glow, floatStyle]}>
           <Image source={mascot} style={styles.mascot} contentFit="contain" />
         </Animated.View>
       </View>
@@ -102,7 +102,7 @@ export function WelcomeScreen({ onGuest }: { onGuest: () => void }) {
         style={[styles.lower, { paddingBottom: insets.bottom + 24 }, textStyle]}
         onLayout={(event) => textHeight.set(event.nativeEvent.layout.height)}
       >
-        <Text style={styles.heading}>
+        <Text accessibilityRole="header" style={styles.heading}>
           {'Seja bem-vindo! Prepare-se\nAventurar com '}
           <Text style={styles.accent}>Kirio Darizu</Text>
           {'\nMelhor Aplicativo da\nAtualidade'}

@@ -23,3 +23,14 @@ test('badges show the dubbing and the year only when there is one, and a tap rep
   expect(screen.queryByText('DUB')).toBeNull();
   expect(screen.queryByText('2023')).toBeNull();
 });
+
+test.each([
+  [2023, true, 'Ryuu, 2023, dublado'],
+  [2023, false, 'Ryuu, 2023'],
+  [null, false, 'Ryuu'],
+])('a screen reader hears year %p, dubbed %p as "%s"', async (year, isDubbed, label) => {
+  await render(
+    <AnimeCard title="Ryuu" imageUrl="" year={year} isDubbed={isDubbed} onTap={() => undefined} />,
+  );
+  expect(screen.getByRole('button', { name: label })).toBeTruthy();
+});

@@ -8,13 +8,15 @@ import Animated, {
   withDelay,
   withTiming,
 } from 'react-native-reanimated';
+import { useReduceMotion } from '../platform/reduced-motion';
 
 const ease = Easing.bezier(0.25, 0.1, 0.25, 1);
 const SLIDE_DISTANCE = 50;
 
 /**
  * Plays one entrance for its content when mounted: a fade while sliding in from the right
- * ('slide') or while growing from nothing ('scale'). Not playing shows the content at rest.
+ * ('slide') or while growing from nothing ('scale'). Not playing, or with the system asking for
+ * less motion, shows the content at rest.
  */
 export function Entrance({
   play,
@@ -32,9 +34,10 @@ export function Entrance({
   // Decided at mount, like the animation itself: later renders (a list re-rendering or recycling
   // the cell) neither cut a running entrance short nor start one.
   const [plays] = useState(play);
+  const reduceMotion = useReduceMotion();
   // Most cards of a long grid never play: a plain view spares each of them an animated style,
   // which on the web is run by script.
-  if (!plays) return <View style={style}>{children}</View>;
+  if (!plays || reduceMotion) return <View style={style}>{children}</View>;
   return (
     <PlayingEntrance {...timing} style={style}>
       {children}

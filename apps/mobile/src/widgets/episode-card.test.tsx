@@ -24,3 +24,18 @@ test("an episode with its anime shows the anime's name over its cover", async ()
     { uri: 'http://127.0.0.1:1/c.jpg' },
   ]);
 });
+
+test.each([
+  [
+    { id: 'e3', name: 'Episódio 17', number: 17, anime: { id: 7, name: 'Ryuu' } },
+    'Ryuu, episódio 17, novo',
+  ],
+  [
+    { id: 'e4', name: 'Especial de verão', anime: { id: 7, name: 'Ryuu' } },
+    'Ryuu, Especial de verão, novo',
+  ],
+  [{ id: 'e5', name: 'Episódio 2', number: 2 }, 'Anime, episódio 2, novo'],
+])('the card says what it opens: %j', async (init, label) => {
+  await render(<EpisodeCard episode={new Episode(init)} onTap={() => undefined} />);
+  expect(screen.getByRole('button', { name: label })).toBeTruthy();
+});

@@ -25,6 +25,7 @@ test('a ranking wins over the place, and rank 7 is in the accent colour', async 
     />,
   );
   expect(colourOf('TOP 7')).toBe(AppTheme.primaryColor);
+  expect(screen.getByRole('button', { name: 'Top 7, A' })).toBeTruthy();
 });
 
 test('an empty cover falls back to the banner; views, year and the first three genres', async () => {

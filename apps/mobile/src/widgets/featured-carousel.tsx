@@ -11,6 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { easeOut } from '../core/curves';
 import type { Anime } from '../models/anime';
+import { useReduceMotion } from '../platform/reduced-motion';
 import { FeaturedAnimeCard } from './featured-anime-card';
 
 const PAGE_FRACTION = 0.85;
@@ -82,7 +83,8 @@ function placeOf(index: number, offset: number, count: number): number {
  * The home tab's looping carousel of featured titles: centred pages with shrunken neighbours
  * peeking at the sides, following a finger or a mouse drag and snapping to the nearest card,
  * advancing by itself every 5 seconds unless `isCovered()` says another page lies on top, and
- * holding still while a finger is on it.
+ * holding still while a finger is on it. With the system asking for less motion it never turns by
+ * itself: a page that slides away under a reader's eyes cannot be read.
  */
 // Kept from redrawing when only the page dots beside it change.
 export const FeaturedCarousel = memo(function FeaturedCarousel({
@@ -104,10 +106,11 @@ export const FeaturedCarousel = memo(function FeaturedCarousel({
   // The turned distance in pages, endless in both directions; page i is centred at offset i.
   const offset = useSharedValue(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const reduceMotion = useReduceMotion();
   // Read by the timer and the drag, which outlive any one render.
-  const latest = useRef({ isCovered, onPageChange, count });
+  const latest = useRef({ isCovered, onPageChange, count, reduceMotion });
   useEffect(() => {
-    latest.current = { isCovered, onPageChange, count };
+    latest.current = { isCovered, onPageChange, count, reduceMotion };
   });
   // Set while a drag moves the cards, so the tap that ends it opens nothing.
   const dragging = useRef(false);
@@ -123,7 +126,7 @@ export const FeaturedCarousel = memo(function FeaturedCarousel({
   const startTimer = () => {
     stopTimer();
     timer.current = setInterval(() => {
-      if (latest.current.isCovered() || dragging.current) return;
+      if (latest.current.reduceMotion || latest.current.isCovered() || dragging.current) return;
       moveTo(Math.round(offset.get()) + 1, SLIDE_MS, easeInOutCubic);
     }, ADVANCE_MS);
   };

@@ -10,11 +10,24 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import { AppTheme } from '../core/theme';
+import { useReduceMotion } from '../platform/reduced-motion';
 
 const HIGHLIGHT = '#2A2A3E';
 
-/** A card-coloured box with a lighter band sweeping across it, for content still on its way. */
+/**
+ * A card-coloured box with a lighter band sweeping across it, for content still on its way; a
+ * still box when the system asks for less motion.
+ */
 export function LoadingSheen({ style }: { style?: StyleProp<ViewStyle> }) {
+  const reduceMotion = useReduceMotion();
+  return reduceMotion ? (
+    <View style={[styles.box, style]} testID="loading-sheen-still" />
+  ) : (
+    <SweepingSheen style={style} />
+  );
+}
+
+function SweepingSheen({ style }: { style?: StyleProp<ViewStyle> }) {
   const [width, setWidth] = useState(0);
   const sweep = useSharedValue(0);
 

@@ -1,15 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, withTiming } from 'react-native-reanimated';
 import { AppTheme } from '../core/theme';
+import { useReduceMotion } from '../platform/reduced-motion';
 
 const DOT = 8;
 const CHANGE_MS = 300;
 
-function Dot({ active }: { active: boolean }) {
+function Dot({ active, duration }: { active: boolean; duration: number }) {
   const style = useAnimatedStyle(() => ({
-    width: withTiming(active ? DOT * 3 : DOT, { duration: CHANGE_MS }),
+    width: withTiming(active ? DOT * 3 : DOT, { duration }),
     backgroundColor: withTiming(active ? AppTheme.primaryColor : 'rgba(255,255,255,0.25)', {
-      duration: CHANGE_MS,
+      duration,
     }),
   }));
   return (
@@ -17,12 +18,21 @@ function Dot({ active }: { active: boolean }) {
   );
 }
 
-/** One dot per page, the current one wide and in the accent colour; none lit when out of range. */
+/**
+ * One dot per page, the current one wide and in the accent colour; none lit when out of range.
+ * A screen reader hears the row as one place: which page of how many.
+ */
 export function PageDots({ count, current }: { count: number; current: number }) {
+  const duration = useReduceMotion() ? 0 : CHANGE_MS;
+  const inRange = current >= 0 && current < count;
   return (
-    <View style={styles.row}>
+    <View
+      accessible={inRange}
+      accessibilityLabel={inRange ? `Página ${current + 1} de ${count}` : undefined}
+      style={styles.row}
+    >
       {Array.from({ length: count }, (_, index) => (
-        <Dot key={index} active={index === current} />
+        <Dot key={index} active={index === current} duration={duration} />
       ))}
     </View>
   );

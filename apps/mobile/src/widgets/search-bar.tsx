@@ -33,8 +33,7 @@ export function SearchBar({
           value={value}
           onChangeText={onChangeText}
           autoFocus
-          accessibilityLabel="Pesquisar"
-          accessibilityHint={placeholder}
+          accessibilityLabel={placeholder}
           placeholder={placeholder}
           placeholderTextColor={AppTheme.textMuted}
           selectionColor={AppTheme.primaryColor}
