@@ -71,6 +71,7 @@ export default tseslint.config(
       'apps/mobile/src/screens/watch/**',
       'apps/mobile/src/screens/anime-details/**',
       'apps/mobile/src/screens/manga-details-screen.tsx',
+      'apps/mobile/src/screens/manga-reader/**',
       'apps/mobile/src/screens/downloads-screen.tsx',
     ],
     plugins: { 'react-native-a11y': reactNativeA11y },

@@ -45,12 +45,16 @@ export function ContinueReadingButton({
   chapterNumber: string;
   onPress(): void;
 }) {
+  const label = `Continuar capítulo ${chapterNumber}`;
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.continue}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.continue}
+    >
       <MaterialIcons name="play-arrow" size={22} color="#FFFFFF" />
-      <Text
-        style={[AppTheme.labelBold, styles.white]}
-      >{`Continuar capítulo ${chapterNumber}`}</Text>
+      <Text style={[AppTheme.labelBold, styles.white]}>{label}</Text>
     </Pressable>
   );
 }
