@@ -3,22 +3,22 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { enterAsGuest, text, WELCOME } from './app-steps.ts';
+import { enterAsGuest, openApp, text, WELCOME } from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
 
 let system: System;
 let page: Page;
-const errors: string[] = [];
+let errors: string[];
 
 before(async () => {
   system = await startSystem();
-  page = await system.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  // Set before the app starts again: the setting is read when it starts.
+  ({ page, errors } = await openApp(system));
+  // The setting is read when the app starts, so it starts again under it.
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.evaluate(() => localStorage.setItem('onboarding_complete', 'true'));
   await page.reload();
   await text(page, WELCOME).waitFor({ timeout: 30_000 });
+  // The welcome screen's text block is still fading in; taps land once it has arrived.
+  await page.waitForTimeout(1_000);
   await enterAsGuest(page);
 });
 

@@ -19,7 +19,7 @@ export function SearchSuggestions({
           <Pressable
             key={suggestion}
             accessibilityRole="button"
-            accessibilityLabel={`Pesquisar ${suggestion}`}
+            accessibilityLabel={suggestion}
             onPress={() => onPick(suggestion)}
             style={styles.chip}
           >
