@@ -18,7 +18,6 @@ loadAppModulesFor('web', {
 const { DownloadProvider } = await import('../../apps/mobile/src/providers/download-provider.ts');
 const { ApiService } = await import('../../apps/mobile/src/services/api-service.ts');
 const { nodeEpisodeFiles } = await import('../../apps/mobile/test-support/node-episode-files.ts');
-globalThis.nodeFetch = fetch;
 
 const documents = mkdtempSync(join(tmpdir(), 'kirio-bench-documents-'));
 let peakRss = process.memoryUsage.rss();

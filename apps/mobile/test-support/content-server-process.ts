@@ -9,6 +9,8 @@ import { settings } from '../src/core/settings';
 export interface ContentServer {
   /** The server's base, as `contentBaseUrl` would hold it. */
   readonly url: string;
+  /** The folder the catalogue's local videos are read from, at each request. */
+  readonly mediaDir: string;
   stop(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ export async function startContentServerProcess(
     );
     return {
       url,
+      mediaDir,
       stop: async () => {
         await server.stop();
         rmSync(folder, { recursive: true, force: true });

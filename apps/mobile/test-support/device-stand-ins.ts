@@ -1,5 +1,6 @@
 import type { DownloadNotifications } from '../src/platform/download-notifications.types';
 import type { EpisodeFiles } from '../src/platform/episode-files.types';
+import type { MeteredNetwork } from '../src/platform/metered-network.types';
 
 /** Notifications that go nowhere, permission always granted: for tests not about them. */
 export const silentNotifications: DownloadNotifications = {
@@ -14,5 +15,13 @@ export const emptyDocuments: EpisodeFiles = {
   exists: async () => false,
   remove: async () => undefined,
   playableUrl: async () => Promise.reject(new Error('nenhum arquivo')),
-  download: async () => undefined,
+  sizeOf: async () => 0,
+  openWriter: async () => ({ write: async () => undefined, close: async () => undefined }),
+  freeSpace: async () => null,
+};
+
+/** A connection that is never metered. */
+export const unmeteredNetwork: MeteredNetwork = {
+  isMetered: async () => false,
+  onChange: () => () => undefined,
 };

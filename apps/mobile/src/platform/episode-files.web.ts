@@ -2,8 +2,8 @@ import type { EpisodeFiles } from './episode-files.types';
 import { isMissing, privateFolder } from './private-folder.web';
 
 // Browsers have no documents directory: episode files live in the origin private file system, in
-// a folder of their own, written chunk by chunk as the body arrives, so that an episode of
-// hundreds of megabytes never sits in memory whole.
+// a folder of their own, written chunk by chunk as the body arrives (appended to on a resume), so
+// that an episode of hundreds of megabytes never sits in memory whole.
 const FOLDER = 'documents';
 const ROOT = `/${FOLDER}/`;
 
@@ -42,33 +42,31 @@ export const episodeFiles: EpisodeFiles = {
     const url = URL.createObjectURL(await handle.getFile());
     return { url, release: () => URL.revokeObjectURL(url) };
   },
-  async download(url, path, onProgress) {
-    const name = nameIn(path);
-    const folder = await documents();
-    const response = await fetch(url);
-    if (!response.ok || !response.body) throw new Error(`Transfer failed with ${response.status}`);
-    const length = Number(response.headers.get('content-length'));
-    const compressed = response.headers.has('content-encoding');
-    const total = length > 0 && !compressed ? length : null;
-    let received = 0;
-    const counted = response.body.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, controller) {
-          received += chunk.byteLength;
-          onProgress(received, total);
-          controller.enqueue(chunk);
-        },
-      }),
-    );
+  async sizeOf(path) {
     try {
-      const file = await folder.getFileHandle(name, { create: true });
-      // Without keepExistingData the file starts empty; pipeTo closes it at the end, which is
-      // when the written bytes replace the file's content, and aborts it on a failure.
-      await counted.pipeTo(await file.createWritable());
+      const handle = await (await documents()).getFileHandle(nameIn(path));
+      return (await handle.getFile()).size;
     } catch (error) {
-      await counted.cancel().catch(() => undefined);
-      await folder.removeEntry(name).catch(() => undefined);
+      if (isMissing(error)) return 0;
       throw error;
     }
+  },
+  async openWriter(path, mode) {
+    const file = await (await documents()).getFileHandle(nameIn(path), { create: true });
+    const size = mode === 'append' ? (await file.getFile()).size : 0;
+    // Written bytes replace the file's content when the writer closes, which every attempt does
+    // on its way out, cut off or not; only a page closed mid-transfer loses that attempt's bytes.
+    const writable = await file.createWritable({ keepExistingData: mode === 'append' });
+    if (mode === 'truncate') await writable.truncate(0);
+    else await writable.seek(size);
+    return {
+      write: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+    };
+  },
+  async freeSpace() {
+    const estimate = await navigator.storage.estimate().catch(() => null);
+    if (estimate?.quota === undefined || estimate.usage === undefined) return null;
+    return Math.max(0, estimate.quota - estimate.usage);
   },
 };

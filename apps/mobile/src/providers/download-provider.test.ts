@@ -2,11 +2,12 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../../../scripts/lib/system';
 import {
   startContentServerProcess,
   type ContentServer,
 } from '../../test-support/content-server-process';
+import { unmeteredNetwork } from '../../test-support/device-stand-ins';
+import { startFaultyFront, type Fault, type FaultyFront } from '../../test-support/faulty-front';
 import { startForwardingFront, type ForwardingFront } from '../../test-support/forwarding-front';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
 import { startMangaStandin, type MangaStandin } from '../../test-support/manga-standin-process';
@@ -16,7 +17,11 @@ import type { DownloadNotice } from '../platform/download-notifications.types';
 import type { EpisodeFiles } from '../platform/episode-files.types';
 import { ApiService } from '../services/api-service';
 import { MangaService } from '../services/manga-service';
-import { DownloadProvider, type DownloadRequest } from './download-provider';
+import {
+  DownloadProvider,
+  type DownloadProviderDependencies,
+  type DownloadRequest,
+} from './download-provider';
 
 const VIDEO = Buffer.alloc(300_000, 7);
 const PLAYABLE = '101';
@@ -30,8 +35,6 @@ let standin: MangaStandin;
 // The video host an upstream address names lies outside this system; this one sends its video
 // without a length, as a host that streams chunked does.
 let videoHost: LoopbackServer;
-// Nothing listens there: every request is refused at once.
-let closedPort: string;
 // Passes everything to the real content server except the one answer a row alters, for the
 // failures the server is never made to give: a failing lookup, a lookup of the wrong shape, a
 // transfer that breaks off.
@@ -42,6 +45,9 @@ interface Alteration {
   readonly respond: (response: ServerResponse) => void;
 }
 let alter: Alteration | null;
+// Breaks the proxy's answers as a network does, the next fault for each request to it.
+let faulty: FaultyFront;
+let proxyFaults: Fault[];
 
 beforeAll(async () => {
   videoHost = await startLoopbackServer((request, response) => {
@@ -90,10 +96,20 @@ beforeAll(async () => {
     alter.respond(response);
     return true;
   });
-  closedPort = `http://127.0.0.1:${await freePort()}`;
+  faulty = await startFaultyFront(server.url, (request) =>
+    request.url?.startsWith('/video/proxy/')
+      ? (proxyFaults.shift() ?? { kind: 'none' })
+      : { kind: 'none' },
+  );
 });
 afterAll(async () => {
-  await Promise.all([front?.close(), videoHost?.close(), server?.stop(), standin?.stop()]);
+  await Promise.all([
+    front?.close(),
+    faulty?.close(),
+    videoHost?.close(),
+    server?.stop(),
+    standin?.stop(),
+  ]);
 });
 
 let documents: string;
@@ -107,6 +123,8 @@ beforeEach(() => {
   notices = [];
   cached = [];
   alter = null;
+  proxyFaults = [];
+  faulty.ranges.length = 0;
 });
 afterEach(async () => {
   rmSync(documents, { recursive: true, force: true });
@@ -116,8 +134,14 @@ afterEach(async () => {
 function provider({
   contentBaseUrl = server.url,
   files = nodeEpisodeFiles(documents),
-}: { contentBaseUrl?: string; files?: EpisodeFiles } = {}) {
+  ...overrides
+}: { contentBaseUrl?: string; files?: EpisodeFiles } & DownloadProviderDependencies = {}) {
   return new DownloadProvider({
+    network: unmeteredNetwork,
+    // Retries come at once here; their spacing has its own test.
+    retryDelayMs: () => 5,
+    stallMs: 300,
+    isCached: async (url) => cached.includes(url),
     api: new ApiService({ transport: nodeFetch, baseUrl: contentBaseUrl }),
     files,
     notifications: {
@@ -137,6 +161,7 @@ function provider({
       read: async (key) => stored.get(key) ?? null,
       write: async (key, value) => void stored.set(key, value),
     },
+    ...overrides,
   });
 }
 
@@ -247,8 +272,9 @@ describe('episodes', () => {
     expect(bodies()[1]).toBe('Baixando... 0%');
     expect(bodies().at(-1)).toBe('Download Completo!');
     const percents = notices.flatMap((n) => (typeof n.progress === 'number' ? [n.progress] : []));
-    expect(percents.every((p) => p % 5 === 0)).toBe(true);
-    expect(percents).toContain(100);
+    // Each multiple of 5 once, in order, up to the whole file.
+    expect(percents.every((p, i) => p % 5 === 0 && (i === 0 || p > percents[i - 1]!))).toBe(true);
+    expect(percents.at(-1)).toBe(100);
     expect(new Set(notices.map((n) => n.id)).size).toBe(1);
     expect(downloads.isDownloaded(PLAYABLE)).toBe(true);
     expect(JSON.parse(stored.get('user_downloads')!)).toEqual([
@@ -291,19 +317,6 @@ describe('episodes', () => {
     expect(readFileSync(fileOf(UNSIZED)).equals(VIDEO)).toBe(true);
   });
 
-  test('progress reports of 4, 5, 5 and 6 percent post 5 twice and nothing else', async () => {
-    const reports: EpisodeFiles = {
-      ...nodeEpisodeFiles(documents),
-      download: async (_url, _path, onProgress) => [4, 5, 5, 6].forEach((p) => onProgress(p, 100)),
-    };
-    await provider({ files: reports }).toggleDownload(episode(PLAYABLE));
-    expect(bodies().filter((body) => body.startsWith('Baixando'))).toEqual([
-      'Baixando... 0%',
-      'Baixando... 5%',
-      'Baixando... 5%',
-    ]);
-  });
-
   test('a content id holding "/" still gives a file directly in the documents directory', async () => {
     // The server's episode ids are whole numbers: the front sends the odd id's requests, which
     // carry it as one encoded segment, on to the playable episode's.
@@ -329,35 +342,21 @@ describe('episodes', () => {
     respond: (response) =>
       response.writeHead(status, { 'content-type': 'application/json' }).end(body),
   });
-  // The real proxy's answer, headers and all, broken off after half its bytes.
-  const cutShort: Alteration = {
-    path: '/video/proxy/',
-    respond: (response) =>
-      void nodeFetch(`${server.url}/video/proxy/${PLAYABLE}`).then(async (real) => {
-        const bytes = Buffer.from(await real.arrayBuffer());
-        response.writeHead(real.status, Object.fromEntries(real.headers));
-        response.write(bytes.subarray(0, bytes.length / 2), () => response.destroy());
-      }),
-  };
   const LOOKUP_FAILED = 'Erro ao obter URL do episódio';
   const UNSUPPORTED = 'Arquivo não suportado para download offline.';
   const TRANSFER_FAILED = 'Falha durante o download.';
 
-  test.each<[string, string, 'server' | 'closed port' | 'no documents' | Alteration, string]>([
+  test.each<[string, string, 'server' | 'no documents' | Alteration, string]>([
     ['an unknown episode', '999', 'server', LOOKUP_FAILED],
-    ['a server out of reach', PLAYABLE, 'closed port', LOOKUP_FAILED],
-    ['a lookup answered 500', PLAYABLE, lookup(500, '{}'), LOOKUP_FAILED],
     ['a lookup that is not an object', PLAYABLE, lookup(200, '[1]'), LOOKUP_FAILED],
     ['an episode without a video', WITHOUT_VIDEO, 'server', UNSUPPORTED],
     // The lookup's own rule, as for the player: only a 200 names the episode's source.
     ['a lookup answered 203', PLAYABLE, lookup(203, '{"stream":"x"}'), LOOKUP_FAILED],
     ['a lookup naming no source', PLAYABLE, lookup(200, '{"stream":null}'), UNSUPPORTED],
     ['a video missing from the media folder', FILE_MISSING, 'server', TRANSFER_FAILED],
-    ['a transfer cut mid-way', PLAYABLE, cutShort, TRANSFER_FAILED],
     ['a documents directory that is gone', PLAYABLE, 'no documents', TRANSFER_FAILED],
   ])('%s ends with its error notice and leaves nothing', async (_name, contentId, via, error) => {
     let contentBaseUrl = server.url;
-    if (via === 'closed port') contentBaseUrl = closedPort;
     if (via === 'no documents') rmSync(documents, { recursive: true });
     if (typeof via === 'object') {
       alter = via;
@@ -369,24 +368,27 @@ describe('episodes', () => {
     expect(notices.at(-1)?.importance).toBe('high');
     expect([downloads.downloads, stored.has('user_downloads')]).toEqual([[], false]);
     expect(existsSync(documents) ? readdirSync(documents) : []).toEqual([]);
+    // Kept in the queue as failed, with its reason, for the downloads screen.
+    expect(downloads.queue.map((q) => [q.state, q.failure])).toEqual([['failed', error]]);
   });
 
-  test('a lookup still unanswered after its 15 s time-out fails the download', async () => {
+  test('a lookup still unanswered after its 15 s time-out is retried', async () => {
     alter = { path: '/episode/stream/', respond: () => undefined };
     front.seen.length = 0;
     jest.useFakeTimers();
+    const downloads = provider({ contentBaseUrl: front.url });
     try {
-      const downloads = provider({ contentBaseUrl: front.url });
-      const done = downloads.toggleDownload(episode(PLAYABLE));
+      void downloads.toggleDownload(episode(PLAYABLE));
       while (!front.seen.some((seen) => seen.url.startsWith('/episode/stream/'))) {
         await new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
       }
       await jest.advanceTimersByTimeAsync(14_999);
-      expect(bodies().at(-1)).toBe('Carregando informações da URL...');
+      expect(downloads.queue[0]!.state).toBe('running');
       await jest.advanceTimersByTimeAsync(1);
-      await done;
-      expect(bodies().at(-1)).toBe(LOOKUP_FAILED);
+      expect(downloads.queue[0]!.state).toBe('retrying');
+      expect(bodies().at(-1)).toMatch(/^Conexão instável\. Nova tentativa às \d\d:\d\d:\d\d$/);
     } finally {
+      downloads.dispose();
       jest.useRealTimers();
     }
   });
@@ -419,6 +421,149 @@ describe('episodes', () => {
     rmSync(downloads.downloads[0]!.localPath!);
     await downloads.clearAll();
     expect([downloads.downloads, stored.get('user_downloads')]).toEqual([[], '[]']);
+  });
+});
+
+describe('the queue', () => {
+  const until = async (check: () => boolean) => {
+    while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+  const stateOf = (downloads: DownloadProvider, contentId: string) =>
+    downloads.queue.find((entry) => entry.request.contentId === contentId)?.state;
+
+  test('a 500 lookup and two cut transfers are retried by themselves, and the file resumes', async () => {
+    let lookups = 0;
+    alter = {
+      path: '/episode/stream/',
+      respond: (response) => {
+        alter = null;
+        lookups++;
+        response.writeHead(500).end('{}');
+      },
+    };
+    proxyFaults = [
+      { kind: 'cut', afterBytes: 70_000 },
+      { kind: 'cut', afterBytes: 90_000 },
+    ];
+    // The lookup goes through the forwarding front, the file through the faulty one.
+    const downloads = provider({
+      api: new ApiService({
+        baseUrl: front.url,
+        transport: (input, init) =>
+          nodeFetch(String(input).replace(`${front.url}/video/`, `${faulty.url}/video/`), init),
+      }),
+    });
+    await downloads.toggleDownload(episode(PLAYABLE));
+    expect(lookups).toBe(1);
+    expect(readFileSync(fileOf(PLAYABLE)).equals(VIDEO)).toBe(true);
+    expect(faulty.ranges.map((r) => r.range)).toEqual([undefined, 'bytes=70000-', 'bytes=160000-']);
+    expect(bodies().filter((body) => body.startsWith('Conexão instável'))).toHaveLength(3);
+    expect([downloads.isDownloaded(PLAYABLE), downloads.queue]).toEqual([true, []]);
+  });
+
+  test('two run at once and a third waits its turn; pause keeps the partial file, resume appends', async () => {
+    // Each of the first two answers stalls after a few bytes, holding its transfer open.
+    proxyFaults = [
+      { kind: 'stall', afterBytes: 20_000 },
+      { kind: 'stall', afterBytes: 20_000 },
+    ];
+    const downloads = provider({ contentBaseUrl: faulty.url, stallMs: 60_000 });
+    const ids = [PLAYABLE, ALSO_PLAYABLE, `${PLAYABLE}?terceiro`];
+    const done = ids.map((id) => downloads.toggleDownload(episode(id)));
+    await until(() => downloads.queue.filter((q) => q.received === 20_000).length === 2);
+    expect(ids.map((id) => stateOf(downloads, id))).toEqual(['running', 'running', 'waiting']);
+
+    downloads.pause(PLAYABLE);
+    await done[0];
+    expect(stateOf(downloads, PLAYABLE)).toBe('paused');
+    // The freed place goes to the one waiting, which runs to its end.
+    await done[2];
+    await until(() => readFileSync(fileOf(PLAYABLE)).length === 20_000);
+    downloads.resume(PLAYABLE);
+    await downloads.cancel(ALSO_PLAYABLE);
+    await done[1];
+    expect(existsSync(fileOf(ALSO_PLAYABLE))).toBe(false);
+    await until(() => downloads.isDownloaded(PLAYABLE));
+    expect(readFileSync(fileOf(PLAYABLE)).equals(VIDEO)).toBe(true);
+    expect(faulty.ranges.at(-1)!.range).toBe('bytes=20000-');
+    expect(downloads.queue).toEqual([]);
+    expect(downloads.downloads.map((d) => d.contentId).sort()).toEqual([ids[0], ids[2]].sort());
+  });
+
+  test('a closed app resumes its unfinished download from the partial file; a paused one stays', async () => {
+    proxyFaults = [{ kind: 'stall', afterBytes: 50_000 }];
+    const first = provider({ contentBaseUrl: faulty.url, stallMs: 60_000 });
+    void first.toggleDownload(episode(PLAYABLE));
+    await until(() => first.queue[0]?.received === 50_000);
+    first.dispose();
+    // And a paused one in the stored queue, as the user left it.
+    const queue = JSON.parse(stored.get('download_queue')!) as Record<string, unknown>[];
+    expect(queue).toMatchObject([{ contentId: PLAYABLE, total: VIDEO.length }]);
+    expect(queue[0]!.validator).toMatch(/^"/);
+    stored.set(
+      'download_queue',
+      JSON.stringify([...queue, { ...queue[0], contentId: ALSO_PLAYABLE, state: 'paused' }]),
+    );
+
+    const reopened = provider({ contentBaseUrl: faulty.url });
+    await reopened.init();
+    await until(() => reopened.isDownloaded(PLAYABLE));
+    expect(readFileSync(fileOf(PLAYABLE)).equals(VIDEO)).toBe(true);
+    expect(faulty.ranges.at(-1)!.range).toBe('bytes=50000-');
+    expect(reopened.queue.map((q) => [q.request.contentId, q.state])).toEqual([
+      [ALSO_PLAYABLE, 'paused'],
+    ]);
+    expect(existsSync(fileOf(ALSO_PLAYABLE))).toBe(false);
+  });
+
+  test('Wi-Fi only holds a download on mobile data until it is let through', async () => {
+    let metered = true;
+    let changed = () => undefined as void;
+    const downloads = provider({
+      network: {
+        isMetered: async () => metered,
+        onChange: (listener) => {
+          changed = listener;
+          return () => undefined;
+        },
+      },
+    });
+    await downloads.init();
+    expect(downloads.wifiOnly).toBe(true);
+    const done = downloads.toggleDownload(episode(PLAYABLE));
+    void downloads.toggleDownload(episode(ALSO_PLAYABLE));
+    await until(() => stateOf(downloads, ALSO_PLAYABLE) === 'waiting-wifi');
+    expect(stateOf(downloads, PLAYABLE)).toBe('waiting-wifi');
+    expect(bodies()).toContain('Aguardando Wi-Fi');
+    downloads.allowMobileData(PLAYABLE);
+    await done;
+    expect([downloads.isDownloaded(PLAYABLE), stateOf(downloads, ALSO_PLAYABLE)]).toEqual([
+      true,
+      'waiting-wifi',
+    ]);
+    metered = false;
+    changed();
+    await until(() => downloads.isDownloaded(ALSO_PLAYABLE));
+    await downloads.setWifiOnly(false);
+    expect(stored.get('downloads_wifi_only')).toBe('false');
+  });
+
+  test('the storage taken is read per title from the files; "remover tudo" takes a whole title', async () => {
+    const downloads = provider();
+    await downloads.toggleDownload(episode(PLAYABLE));
+    await downloads.toggleDownload({ ...episode(ALSO_PLAYABLE), title: 'Outro' });
+    const use = await downloads.storageUse();
+    expect([use.totalBytes, use.titles]).toEqual([
+      2 * VIDEO.length,
+      [
+        { title: 'Ecos de Kirio', bytes: VIDEO.length },
+        { title: 'Outro', bytes: VIDEO.length },
+      ],
+    ]);
+    expect(use.freeBytes).toBeGreaterThan(0);
+    await downloads.removeTitle('Ecos de Kirio');
+    expect(readdirSync(documents)).toEqual([`DOWNLOAD_KIRIO_anime_${ALSO_PLAYABLE}.mp4`]);
+    expect(downloads.downloads.map((d) => d.title)).toEqual(['Outro']);
   });
 });
 
@@ -482,18 +627,33 @@ describe('chapters', () => {
       'Capítulo Vazio ou Inacessível',
     ],
     ['a missing chapter', () => ({}), '0'.repeat(24), 'Capítulo Vazio ou Inacessível'],
-    [
-      'a page that cannot be fetched',
-      () => ({ [`chapters/${chapterId}/2`]: 'error' }),
-      null,
-      'Ocorreu uma falha no download',
-    ],
   ])('%s ends with its error notice', async (_name, faults, otherId, error) => {
     await knobs(faults());
     const downloads = provider();
     await downloads.toggleDownload(chapterRequest(otherId ?? chapterId));
-    expect([bodies().at(-1), downloads.downloads]).toEqual([error, []]);
-    // Pages fetched before the failure stay in the cache.
-    expect(cached).toEqual(error === 'Ocorreu uma falha no download' ? [page(1)] : []);
+    expect([bodies().at(-1), downloads.downloads, cached]).toEqual([error, [], []]);
+  });
+
+  test('a page that cannot be fetched is retried until it comes, then the chapter counts', async () => {
+    await knobs({ [`chapters/${chapterId}/2`]: 'error' });
+    const downloads = provider();
+    const done = downloads.toggleDownload(chapterRequest(chapterId));
+    while (downloads.queue[0]?.state !== 'retrying') await new Promise((r) => setTimeout(r, 5));
+    expect([cached, downloads.downloads]).toEqual([[page(1)], []]);
+    await knobs({});
+    await done;
+    expect(downloads.downloadedPages(chapterId)).toHaveLength(pageCount);
+    expect(bodies().at(-1)).toBe('Download do Capítulo Completo!');
+  });
+
+  test('a page missing from the cache after its fetch is a retry, never a finished chapter', async () => {
+    let checks = 0;
+    const downloads = provider({
+      // The first check finds page 1 gone, as an evicted or empty cache entry.
+      isCached: async (url) => !(url === page(1) && checks++ === 0),
+    });
+    await downloads.toggleDownload(chapterRequest(chapterId));
+    expect(checks).toBeGreaterThan(1);
+    expect(downloads.downloadedPages(chapterId)).toHaveLength(pageCount);
   });
 });

@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '../core/change-notifier';
 import type { JsonValue } from '../core/json';
+import { retryDelayMs } from '../core/retry-delay';
 import { StoredList, type ListStore } from '../core/stored-list';
-import { requireJsonObject, textOrNull } from '../models/json-fields';
-import { NO_SEGMENTS, segmentsFromStored, type SkipSegments } from '../models/skip-segments';
+import { NO_SEGMENTS, type SkipSegments } from '../models/skip-segments';
+import { isInDiskCache } from '../platform/cached-image-check';
 import { downloadNotifications } from '../platform/download-notifications';
 import type {
   DownloadNotice,
@@ -11,160 +12,126 @@ import type {
 import { episodeFiles } from '../platform/episode-files';
 import type { EpisodeFiles } from '../platform/episode-files.types';
 import { prefetchIntoDiskCache } from '../platform/image-cache';
+import { meteredNetwork } from '../platform/metered-network';
+import type { MeteredNetwork } from '../platform/metered-network.types';
+import { readText, writeText } from '../platform/preferences';
 import { ApiService } from '../services/api-service';
+import type { TransferPoint } from '../services/episode-transfer';
 import { MangaService } from '../services/manga-service';
+import {
+  attemptChapter,
+  attemptEpisode,
+  CHAPTER_FAILED,
+  episodePath,
+  TRANSFER_FAILED,
+  type AttemptResult,
+} from './download-attempts';
+import {
+  CHAPTER_MARKER,
+  DownloadItem,
+  notificationId,
+  type DownloadRequest,
+} from './download-item';
+import {
+  queuedDownload,
+  queuedDownloadFromJson,
+  queuedDownloadToJson,
+  type QueuedDownload,
+} from './queued-download';
+
+export {
+  CHAPTER_MARKER,
+  DownloadItem,
+  episodeFileName,
+  notificationId,
+  type DownloadItemInit,
+  type DownloadRequest,
+} from './download-item';
 
 const STORE_KEY = 'user_downloads';
-export const CHAPTER_MARKER = 'cached_network_folder';
+const QUEUE_KEY = 'download_queue';
+const WIFI_ONLY_KEY = 'downloads_wifi_only';
+// A connection that sends nothing for this long is taken as dropped.
+const STALL_MS = 30_000;
+// Progress redraws the downloads screen at most this often.
+const PROGRESS_NOTIFY_MS = 250;
+const SPEED_WINDOW_MS = 1_000;
 
-export interface DownloadItemInit {
-  readonly id: string;
-  readonly contentId: string;
-  readonly title: string;
-  readonly name: string;
-  readonly type: string;
-  readonly coverUrl: string;
-  readonly localPath: string | null;
-  /** A chapter's page addresses in reading order; absent for episodes and older chapter records. */
-  readonly pages?: readonly string[] | null;
-  /** An episode's opening and ending, so they can be skipped offline too; absent when unknown. */
-  readonly segments?: SkipSegments | null;
-}
-
-/** One finished download: an episode file, or a chapter whose pages are in the image cache. */
-export class DownloadItem implements DownloadItemInit {
-  readonly id: string;
-  readonly contentId: string;
-  readonly title: string;
-  readonly name: string;
-  readonly type: string;
-  readonly coverUrl: string;
-  readonly localPath: string | null;
-  // With the images already in the disk cache, this list is all the reader needs to show the
-  // chapter without asking the manga service.
-  readonly pages: readonly string[] | null;
-  readonly segments: SkipSegments | null;
-
-  constructor(init: DownloadItemInit) {
-    this.id = init.id;
-    this.contentId = init.contentId;
-    this.title = init.title;
-    this.name = init.name;
-    this.type = init.type;
-    this.coverUrl = init.coverUrl;
-    this.localPath = init.localPath;
-    this.pages = init.pages ?? null;
-    this.segments = init.segments ?? null;
-  }
-
-  /**
-   * The seven original keys in their order, then "pages" or "segments" only when there are any, so
-   * a record without them is written exactly as before.
-   */
-  toJson(): Record<string, string | null | readonly string[] | SkipSegments> {
-    const json: Record<string, string | null | readonly string[] | SkipSegments> = {
-      id: this.id,
-      contentId: this.contentId,
-      title: this.title,
-      name: this.name,
-      type: this.type,
-      coverUrl: this.coverUrl,
-      localPath: this.localPath,
-    };
-    if (this.pages !== null) json.pages = this.pages;
-    if (this.segments !== null) json.segments = this.segments;
-    return json;
-  }
-
-  /**
-   * Strict: six texts and a text-or-null path; anything else is an error. The page list is read
-   * leniently, see `pageList`.
-   */
-  static fromJson(json: JsonValue): DownloadItem {
-    const object = requireJsonObject(json, 'DownloadItem');
-    const text = (key: string): string => {
-      const value = object[key];
-      if (typeof value !== 'string') throw new Error(`"${key}" must be text`);
-      return value;
-    };
-    return new DownloadItem({
-      id: text('id'),
-      contentId: text('contentId'),
-      title: text('title'),
-      name: text('name'),
-      type: text('type'),
-      coverUrl: text('coverUrl'),
-      localPath: textOrNull(object, 'localPath'),
-      pages: pageList(object.pages),
-      // As lenient as the page list: a bad range only costs the skip button offline.
-      segments: object.segments === undefined ? null : segmentsFromStored(object.segments),
-    });
-  }
-}
-
-/**
- * The stored page list, or null when it is missing or not a non-empty list of addresses. Unlike
- * a bad original field, a bad list does not fail its record: the original fields are what a
- * download is, while the page list is only a shortcut past a request the manga service can
- * answer again. Dropping it costs the offline read of one chapter; failing on it would drop the
- * download from the list.
- */
-function pageList(value: JsonValue | undefined): readonly string[] | null {
-  if (!Array.isArray(value) || value.length === 0) return null;
-  const pages: string[] = [];
-  for (const page of value) {
-    if (typeof page !== 'string' || page === '') return null;
-    pages.push(page);
-  }
-  return pages;
-}
-
-export interface DownloadRequest {
-  readonly contentId: string;
-  readonly coverUrl: string;
-  readonly id: string;
-  readonly name: string;
-  readonly title: string;
-  readonly type: string;
-}
-
-/** The file name of an episode download; only letters, digits, "-" and "_" reach the name. */
-export function episodeFileName(type: string, contentId: string): string {
-  const safe = (text: string) => text.replace(/[^A-Za-z0-9_-]/g, '_');
-  return `DOWNLOAD_KIRIO_${safe(type)}_${safe(contentId)}.mp4`;
-}
-
-/** A stable non-negative 31-bit hash of the content id, so each download keeps one notice. */
-export function notificationId(contentId: string): number {
-  let hash = 0;
-  for (let i = 0; i < contentId.length; i++)
-    hash = (Math.imul(hash, 31) + contentId.charCodeAt(i)) | 0;
-  return hash & 0x7fffffff;
-}
+export const WAITING_WIFI = 'Aguardando Wi-Fi';
+export const PAUSED = 'Download pausado';
 
 export interface DownloadProviderDependencies {
-  /** Asked for an episode's stream and proxy address. */
+  /** Asked for an episode's stream and its file through the proxy. */
   api?: ApiService;
   files?: EpisodeFiles;
   notifications?: DownloadNotifications;
   cacheImage?: (url: string) => Promise<void>;
+  isCached?: (url: string) => Promise<boolean>;
   manga?: MangaService;
   store?: ListStore;
+  network?: MeteredNetwork;
+  /** Transfers running at once; the rest wait their turn in order. */
+  maxConcurrent?: number;
+  retryDelayMs?: (failures: number) => number;
+  stallMs?: number;
+  now?: () => number;
 }
 
-/** The finished downloads, kept on the device, and the downloader that adds to them. */
+/** What a download in the queue has on top of its shown state, for this run only. */
+interface Run {
+  controller: AbortController | null;
+  timer: ReturnType<typeof setTimeout> | null;
+  failures: number;
+  // What the stream lookup told, once one has in this run.
+  segments: SkipSegments | null;
+  lastPercent: number | null;
+  speedFrom: { at: number; received: number } | null;
+  cancelled: boolean;
+  // A paused attempt may still be closing its file when the next one opens it.
+  attemptEnded: Promise<unknown>;
+}
+
+/** Space the downloads take, for the downloads screen's header. */
+export interface StorageUse {
+  readonly totalBytes: number;
+  /** Per title, in the order of the list. */
+  readonly titles: readonly { readonly title: string; readonly bytes: number }[];
+  /** Free on the device; null when the platform does not tell. */
+  readonly freeBytes: number | null;
+}
+
+/**
+ * The finished downloads, kept on the device, and the queue of the others: at most
+ * `maxConcurrent` transfers at once, each resumed from its partial file after a fault (by itself,
+ * with growing delays) or after the app was closed, paused and resumed by the user, held back on
+ * a metered connection while Wi-Fi only is on.
+ */
 export class DownloadProvider extends ChangeNotifier {
   downloads: DownloadItem[] = [];
+  queue: QueuedDownload[] = [];
   isLoading = true;
+  /** Transfers wait for an unmetered connection unless let through one by one. */
+  wifiOnly = true;
 
   private readonly api: ApiService;
   private readonly files: EpisodeFiles;
   private readonly notifications: DownloadNotifications;
   private readonly cacheImage: (url: string) => Promise<void>;
+  private readonly isCached: (url: string) => Promise<boolean>;
   private readonly manga: MangaService;
+  private readonly store: ListStore | undefined;
   private readonly stored: StoredList<DownloadItem>;
-  // A second toggle while a transfer of the same content runs would write the same file twice.
-  private readonly running = new Set<string>();
+  private readonly storedQueue: StoredList<QueuedDownload>;
+  private readonly network: MeteredNetwork;
+  private readonly maxConcurrent: number;
+  private readonly delayMs: (failures: number) => number;
+  private readonly stallMs: number;
+  private readonly now: () => number;
+  private readonly runs = new Map<string, Run>();
+  private readonly settledWaiters = new Map<string, (() => void)[]>();
+  private metered = false;
+  private stopWatchingNetwork: (() => void) | null = null;
+  private lastProgressNotify = 0;
 
   constructor(dependencies: DownloadProviderDependencies = {}) {
     super();
@@ -172,16 +139,28 @@ export class DownloadProvider extends ChangeNotifier {
     this.files = dependencies.files ?? episodeFiles;
     this.notifications = dependencies.notifications ?? downloadNotifications;
     this.cacheImage = dependencies.cacheImage ?? prefetchIntoDiskCache;
+    this.isCached = dependencies.isCached ?? isInDiskCache;
     this.manga = dependencies.manga ?? MangaService.instance;
+    this.store = dependencies.store;
     this.stored = new StoredList((json) => DownloadItem.fromJson(json as JsonValue), {
       toJson: (item) => item.toJson(),
       store: dependencies.store,
     });
+    this.storedQueue = new StoredList(queuedDownloadFromJson, {
+      toJson: queuedDownloadToJson,
+      store: dependencies.store,
+    });
+    this.network = dependencies.network ?? meteredNetwork;
+    this.maxConcurrent = dependencies.maxConcurrent ?? 2;
+    this.delayMs = dependencies.retryDelayMs ?? retryDelayMs;
+    this.stallMs = dependencies.stallMs ?? STALL_MS;
+    this.now = dependencies.now ?? Date.now;
   }
 
   async init(): Promise<void> {
     await this._initNotifications();
     await this.loadDownloads();
+    await this.loadQueue();
   }
 
   async _initNotifications(): Promise<void> {
@@ -200,6 +179,26 @@ export class DownloadProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The unfinished downloads of an earlier run, resumed from their partial files without a tap
+   * (those the user paused stay paused), and the Wi-Fi rule with the connection it applies to.
+   */
+  async loadQueue(): Promise<void> {
+    const stored = await this.readText(WIFI_ONLY_KEY).catch(() => null);
+    this.wifiOnly = stored !== 'false';
+    this.metered = await this.network.isMetered().catch(() => false);
+    this.stopWatchingNetwork ??= this.network.onChange(() => void this.connectionChanged());
+    const known = new Set(this.queue.map((entry) => entry.request.contentId));
+    const loaded = await this.storedQueue.read(QUEUE_KEY);
+    for (const entry of loaded) {
+      if (known.has(entry.request.contentId) || this.isDownloaded(entry.request.contentId))
+        continue;
+      this.queue.push(entry);
+    }
+    this.notifyListeners();
+    this.pump();
+  }
+
   async saveDownloads(): Promise<void> {
     // When it cannot be written, the list in memory stays as it is.
     await this.stored.write(STORE_KEY, this.downloads).catch(() => undefined);
@@ -214,22 +213,98 @@ export class DownloadProvider extends ChangeNotifier {
     return this.downloads.find((item) => item.contentId === contentId)?.pages ?? null;
   }
 
+  /** In the queue, in any state short of finished. */
   isDownloading(contentId: string): boolean {
-    return this.running.has(contentId);
+    return this.entry(contentId) !== undefined;
   }
 
+  /**
+   * Removes a finished download, or puts a new one in the queue; resolves when that one has
+   * finished, failed, been paused or been cancelled. A toggle for one already queued does nothing
+   * more than wait with it: a second transfer would write the same file twice.
+   */
   async toggleDownload(request: DownloadRequest): Promise<void> {
     if (this.isDownloaded(request.contentId)) {
       await this.removeDownload(request.contentId);
       return;
     }
-    if (this.running.has(request.contentId)) return;
-    this.running.add(request.contentId);
-    try {
-      await this._startPhysicalDownload(request);
-    } finally {
-      this.running.delete(request.contentId);
+    const settled = this.settled(request.contentId);
+    if (!this.entry(request.contentId)) {
+      this.queue.push(queuedDownload(request));
+      const allowed = await this.notifications.requestPermission().catch(() => false);
+      if (!allowed) console.debug('Notification permission denied');
+      this.saveQueue();
+      this.notifyListeners();
+      this.pump();
     }
+    await settled;
+  }
+
+  pause(contentId: string): void {
+    const entry = this.entry(contentId);
+    if (!entry || entry.state === 'paused' || entry.state === 'failed') return;
+    this.stopRun(contentId);
+    this.update(contentId, { state: 'paused', nextAttemptAt: null, bytesPerSecond: null });
+    this.notice(entry.request, PAUSED, 'low', this.percentOf(this.entry(contentId)!));
+    this.saveQueue();
+    this.settle(contentId);
+    this.pump();
+  }
+
+  /** Puts a paused or failed download back in line, and lets a retrying one try at once. */
+  resume(contentId: string): void {
+    const entry = this.entry(contentId);
+    if (!entry || entry.state === 'running' || entry.state === 'waiting') return;
+    this.stopRun(contentId);
+    this.runOf(contentId).failures = 0;
+    this.update(contentId, { state: 'waiting', nextAttemptAt: null, failure: null });
+    this.saveQueue();
+    this.pump();
+  }
+
+  pauseAll(): void {
+    for (const entry of [...this.queue]) this.pause(entry.request.contentId);
+  }
+
+  resumeAll(): void {
+    for (const entry of [...this.queue])
+      if (entry.state === 'paused') this.resume(entry.request.contentId);
+  }
+
+  /** Ends a download short of finishing; its partial file goes with it. */
+  async cancel(contentId: string): Promise<void> {
+    const entry = this.entry(contentId);
+    if (!entry) return;
+    const run = this.runOf(contentId);
+    run.cancelled = true;
+    this.stopRun(contentId);
+    this.queue = this.queue.filter((other) => other !== entry);
+    this.runs.delete(contentId);
+    this.saveQueue();
+    this.notifyListeners();
+    this.settle(contentId);
+    this.pump();
+    // Once a running attempt has closed its writer, nothing writes to the file any more.
+    await run.attemptEnded;
+    await this.removePartial(entry.request);
+  }
+
+  /** Lets one download through on mobile data although the others wait for Wi-Fi. */
+  allowMobileData(contentId: string): void {
+    if (!this.entry(contentId)) return;
+    this.update(contentId, { mobileData: true });
+    if (this.entry(contentId)!.state === 'waiting-wifi')
+      this.update(contentId, { state: 'waiting' });
+    this.saveQueue();
+    this.pump();
+  }
+
+  async setWifiOnly(on: boolean): Promise<void> {
+    this.wifiOnly = on;
+    this.notifyListeners();
+    await this.writeText(WIFI_ONLY_KEY, String(on)).catch(() => undefined);
+    this.holdForWifi();
+    this.pump();
   }
 
   async removeDownload(contentId: string): Promise<void> {
@@ -237,6 +312,15 @@ export class DownloadProvider extends ChangeNotifier {
     if (!item) return;
     await this.deleteFile(item);
     this.downloads = this.downloads.filter((download) => download !== item);
+    await this.saveDownloads();
+    this.notifyListeners();
+  }
+
+  /** Every finished download of one title, episodes and chapters together. */
+  async removeTitle(title: string): Promise<void> {
+    const going = this.downloads.filter((item) => item.title === title);
+    for (const item of going) await this.deleteFile(item);
+    this.downloads = this.downloads.filter((item) => !going.includes(item));
     await this.saveDownloads();
     this.notifyListeners();
   }
@@ -249,94 +333,311 @@ export class DownloadProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _startPhysicalDownload(request: DownloadRequest): Promise<void> {
-    const allowed = await this.notifications.requestPermission().catch(() => false);
-    if (!allowed) console.debug('Notification permission denied');
-    const notify = this.notifier(notificationId(request.contentId), request.title);
-    if (request.type === 'anime') await this.downloadEpisode(request, notify);
-    else await this.downloadChapter(request, notify);
-  }
-
-  private notifier(id: number, title: string) {
-    return (body: string, importance: 'low' | 'high', progress?: DownloadNotice['progress']) => {
-      const notice: DownloadNotice =
-        progress === undefined
-          ? { id, title, body, importance }
-          : { id, title, body, importance, progress };
-      // A notice that cannot be shown must not stop the download.
-      this.notifications.show(notice).catch(() => undefined);
+  /**
+   * The bytes the episode files take, read from the disk, per title. A chapter's pages live in
+   * the image cache, which does not say what one address takes, so they count for nothing here.
+   */
+  async storageUse(): Promise<StorageUse> {
+    const titles = new Map<string, number>();
+    for (const item of this.downloads) {
+      const bytes =
+        item.localPath === null || item.localPath === CHAPTER_MARKER
+          ? 0
+          : await this.files.sizeOf(item.localPath).catch(() => 0);
+      titles.set(item.title, (titles.get(item.title) ?? 0) + bytes);
+    }
+    const freeBytes = await this.files.freeSpace().catch(() => null);
+    let totalBytes = 0;
+    for (const bytes of titles.values()) totalBytes += bytes;
+    return {
+      totalBytes,
+      titles: [...titles].map(([title, bytes]) => ({ title, bytes })),
+      freeBytes,
     };
   }
 
-  private async downloadEpisode(
-    request: DownloadRequest,
-    notify: ReturnType<DownloadProvider['notifier']>,
-  ): Promise<void> {
-    notify('Carregando informações da URL...', 'low', 'indeterminate');
-    // The player's own lookup; here it only proves that the episode has a source, since the file
-    // always comes through the server's proxy.
-    const lookup = await this.api.getEpisodeStream(request.contentId);
-    if (lookup.kind !== 'ok') {
-      notify('Erro ao obter URL do episódio', 'high');
-      return;
-    }
-    if (!lookup.value.hasSource) {
-      notify('Arquivo não suportado para download offline.', 'high');
-      return;
-    }
-    try {
-      const path = this.files.pathInDocuments(episodeFileName(request.type, request.contentId));
-      notify('Baixando... 0%', 'low', 0);
-      const proxy = this.api.episodeProxyUrl(request.contentId);
-      await this.files.download(proxy, path, (received, total) => {
-        if (total === null) {
-          notify('Processando vídeo...', 'low', 'indeterminate');
-          return;
-        }
-        const percent = Math.floor((received / total) * 100);
-        if (percent % 5 === 0) notify(`Baixando... ${percent}%`, 'low', percent);
-      });
-      notify('Download Completo!', 'high');
-      const { segments } = lookup.value;
-      this.downloads.push(
-        new DownloadItem({
-          ...request,
-          localPath: path,
-          segments: segments.opening === null && segments.ending === null ? null : segments,
-        }),
-      );
-      await this.saveDownloads();
-      this.notifyListeners();
-    } catch {
-      notify('Falha durante o download.', 'high');
+  override dispose(): void {
+    for (const contentId of this.runs.keys()) this.stopRun(contentId);
+    this.stopWatchingNetwork?.();
+    super.dispose();
+  }
+
+  /** Starts waiting downloads while fewer than `maxConcurrent` run. */
+  private pump(): void {
+    for (const entry of this.queue) {
+      if (this.queue.filter((other) => other.state === 'running').length >= this.maxConcurrent)
+        return;
+      if (entry.state !== 'waiting') continue;
+      if (this.heldForWifi(entry)) {
+        this.update(entry.request.contentId, { state: 'waiting-wifi' });
+        this.notice(entry.request, WAITING_WIFI, 'low', this.percentOf(entry));
+        continue;
+      }
+      void this.run(entry.request.contentId);
     }
   }
 
-  private async downloadChapter(
-    request: DownloadRequest,
-    notify: ReturnType<DownloadProvider['notifier']>,
-  ): Promise<void> {
-    notify('Reunindo páginas do capítulo...', 'low', 'indeterminate');
+  private heldForWifi(entry: QueuedDownload): boolean {
+    return this.wifiOnly && this.metered && !entry.mobileData;
+  }
+
+  /** A metered connection sends the transfers not let through back to wait; Wi-Fi frees them. */
+  private async connectionChanged(): Promise<void> {
+    this.metered = await this.network.isMetered().catch(() => false);
+    this.holdForWifi();
+    for (const entry of this.queue)
+      if (entry.state === 'waiting-wifi' && !this.heldForWifi(entry))
+        this.update(entry.request.contentId, { state: 'waiting' });
+    this.pump();
+  }
+
+  private holdForWifi(): void {
+    for (const entry of this.queue) {
+      if (entry.state !== 'running' || !this.heldForWifi(entry)) continue;
+      this.stopRun(entry.request.contentId);
+      this.update(entry.request.contentId, { state: 'waiting' });
+    }
+  }
+
+  private async run(contentId: string): Promise<void> {
+    const entry = this.entry(contentId)!;
+    const run = this.runOf(contentId);
+    const controller = new AbortController();
+    run.controller = controller;
+    run.speedFrom = null;
+    this.update(contentId, { state: 'running', nextAttemptAt: null });
+    const { request } = entry;
+    if (run.failures === 0 && run.segments === null) {
+      this.notice(
+        request,
+        request.type === 'anime'
+          ? 'Carregando informações da URL...'
+          : 'Reunindo páginas do capítulo...',
+        'low',
+        'indeterminate',
+      );
+    }
+    await run.attemptEnded;
+    const attempt = controller.signal.aborted
+      ? Promise.resolve<AttemptResult>({ kind: 'aborted' })
+      : this.attempt(entry, run, controller.signal);
+    run.attemptEnded = attempt.catch(() => undefined);
+    let result: AttemptResult;
     try {
-      const chapter = await this.manga.getChapterImages(request.contentId);
-      if (!chapter || chapter.images.length === 0) {
-        notify('Capítulo Vazio ou Inacessível', 'high');
-        return;
-      }
-      const count = chapter.images.length;
-      for (const [index, image] of chapter.images.entries()) {
-        const percent = Math.floor(((index + 1) / count) * 100);
-        notify(`Baixando... ${percent}%`, 'low', percent);
-        await this.cacheImage(image.imageUrl);
-      }
-      notify('Download do Capítulo Completo!', 'high');
-      const pages = chapter.images.map((image) => image.imageUrl);
-      this.downloads.push(new DownloadItem({ ...request, localPath: CHAPTER_MARKER, pages }));
+      result = await attempt;
+    } catch {
+      // A fault of the device (the documents directory, the cache), not of the network.
+      result = {
+        kind: 'failed',
+        text: request.type === 'anime' ? TRANSFER_FAILED : CHAPTER_FAILED,
+      };
+    }
+    if (run.controller === controller) run.controller = null;
+    if (run.cancelled || controller.signal.aborted) return;
+    await this.finishAttempt(contentId, result);
+    this.pump();
+  }
+
+  private attempt(entry: QueuedDownload, run: Run, signal: AbortSignal): Promise<AttemptResult> {
+    const contentId = entry.request.contentId;
+    if (entry.request.type !== 'anime') {
+      return attemptChapter({
+        manga: this.manga,
+        request: entry.request,
+        cacheImage: this.cacheImage,
+        isCached: this.isCached,
+        signal,
+        onProgress: (done, count) => {
+          this.update(contentId, { received: done, total: count });
+          const percent = Math.floor((done / count) * 100);
+          this.notice(entry.request, `Baixando... ${percent}%`, 'low', percent);
+        },
+      });
+    }
+    return attemptEpisode({
+      api: this.api,
+      files: this.files,
+      request: entry.request,
+      point: { total: entry.total, validator: entry.validator },
+      segments: run.segments,
+      onSourceKnown: (segments) => {
+        run.segments = segments;
+        run.lastPercent = 0;
+        this.notice(entry.request, 'Baixando... 0%', 'low', 0);
+      },
+      onProgress: (received, point) => this.transferProgress(contentId, received, point),
+      signal,
+      stallMs: this.stallMs,
+    });
+  }
+
+  private transferProgress(contentId: string, received: number, point: TransferPoint): void {
+    const entry = this.entry(contentId);
+    if (!entry) return;
+    const run = this.runOf(contentId);
+    const now = this.now();
+    let bytesPerSecond = entry.bytesPerSecond;
+    if (run.speedFrom === null || received < run.speedFrom.received) {
+      run.speedFrom = { at: now, received };
+    } else if (now - run.speedFrom.at >= SPEED_WINDOW_MS) {
+      bytesPerSecond = ((received - run.speedFrom.received) * 1000) / (now - run.speedFrom.at);
+      run.speedFrom = { at: now, received };
+    }
+    const pointChanged = point.total !== entry.total || point.validator !== entry.validator;
+    this.update(
+      contentId,
+      { received, total: point.total, validator: point.validator, bytesPerSecond },
+      false,
+    );
+    // The validator and total are what a resume after a closed app needs: kept at once.
+    if (pointChanged) this.saveQueue();
+    if (point.total === null) {
+      this.notice(entry.request, 'Processando vídeo...', 'low', 'indeterminate');
+    } else if (point.total > 0) {
+      this.progressNotice(contentId, Math.floor((received / point.total) * 100));
+    }
+    if (now - this.lastProgressNotify >= PROGRESS_NOTIFY_MS) {
+      this.lastProgressNotify = now;
+      this.notifyListeners();
+    }
+  }
+
+  /** "Baixando... N%" at each new multiple of 5. */
+  private progressNotice(contentId: string, percent: number): void {
+    const run = this.runOf(contentId);
+    if (percent % 5 !== 0 || run.lastPercent === percent) return;
+    run.lastPercent = percent;
+    this.notice(this.entry(contentId)!.request, `Baixando... ${percent}%`, 'low', percent);
+  }
+
+  private async finishAttempt(contentId: string, result: AttemptResult): Promise<void> {
+    const entry = this.entry(contentId);
+    if (!entry) return;
+    const { request } = entry;
+    const run = this.runOf(contentId);
+    if (result.kind === 'done') {
+      this.queue = this.queue.filter((other) => other !== entry);
+      this.runs.delete(contentId);
+      this.notice(
+        request,
+        request.type === 'anime' ? 'Download Completo!' : 'Download do Capítulo Completo!',
+        'high',
+      );
+      this.downloads.push(result.item);
+      this.saveQueue();
       await this.saveDownloads();
       this.notifyListeners();
-    } catch {
-      notify('Ocorreu uma falha no download', 'high');
+      this.settle(contentId);
+    } else if (result.kind === 'failed') {
+      this.notice(request, result.text, 'high');
+      await this.removePartial(request);
+      this.update(contentId, {
+        state: 'failed',
+        failure: result.text,
+        received: 0,
+        total: null,
+        validator: null,
+        bytesPerSecond: null,
+      });
+      this.saveQueue();
+      this.settle(contentId);
+    } else if (result.kind === 'retry') {
+      run.failures += 1;
+      const nextAttemptAt = this.now() + this.delayMs(run.failures);
+      this.update(contentId, { state: 'retrying', nextAttemptAt, bytesPerSecond: null });
+      this.saveQueue();
+      this.notice(
+        request,
+        `Conexão instável. Nova tentativa às ${clockTime(nextAttemptAt)}`,
+        'low',
+      );
+      run.timer = setTimeout(() => {
+        run.timer = null;
+        if (this.entry(contentId)?.state !== 'retrying') return;
+        this.update(contentId, { state: 'waiting', nextAttemptAt: null });
+        this.pump();
+      }, nextAttemptAt - this.now());
     }
+  }
+
+  private stopRun(contentId: string): void {
+    const run = this.runs.get(contentId);
+    if (!run) return;
+    run.controller?.abort();
+    run.controller = null;
+    if (run.timer !== null) clearTimeout(run.timer);
+    run.timer = null;
+  }
+
+  private entry(contentId: string): QueuedDownload | undefined {
+    return this.queue.find((entry) => entry.request.contentId === contentId);
+  }
+
+  private runOf(contentId: string): Run {
+    let run = this.runs.get(contentId);
+    if (!run) {
+      run = {
+        controller: null,
+        timer: null,
+        failures: 0,
+        segments: null,
+        lastPercent: null,
+        speedFrom: null,
+        cancelled: false,
+        attemptEnded: Promise.resolve(),
+      };
+      this.runs.set(contentId, run);
+    }
+    return run;
+  }
+
+  private update(contentId: string, change: Partial<QueuedDownload>, notify = true): void {
+    this.queue = this.queue.map((entry) =>
+      entry.request.contentId === contentId ? { ...entry, ...change } : entry,
+    );
+    if (notify) this.notifyListeners();
+  }
+
+  private percentOf(entry: QueuedDownload): number | 'indeterminate' {
+    return entry.total ? Math.floor((entry.received / entry.total) * 100) : 'indeterminate';
+  }
+
+  private saveQueue(): void {
+    // A queue that cannot be written is lost with the app only; this run goes on.
+    this.storedQueue.write(QUEUE_KEY, this.queue).catch(() => undefined);
+  }
+
+  private settled(contentId: string): Promise<void> {
+    return new Promise((resolve) => {
+      this.settledWaiters.set(contentId, [...(this.settledWaiters.get(contentId) ?? []), resolve]);
+    });
+  }
+
+  private settle(contentId: string): void {
+    const waiters = this.settledWaiters.get(contentId) ?? [];
+    this.settledWaiters.delete(contentId);
+    for (const resolve of waiters) resolve();
+  }
+
+  private notice(
+    request: DownloadRequest,
+    body: string,
+    importance: 'low' | 'high',
+    progress?: DownloadNotice['progress'],
+  ): void {
+    const id = notificationId(request.contentId);
+    const notice: DownloadNotice =
+      progress === undefined
+        ? { id, title: request.title, body, importance }
+        : { id, title: request.title, body, importance, progress };
+    // A notice that cannot be shown must not stop the download.
+    this.notifications.show(notice).catch(() => undefined);
+  }
+
+  private async removePartial(request: DownloadRequest): Promise<void> {
+    if (request.type !== 'anime') return;
+    const path = episodePath(this.files, request);
+    await this.files.remove(path).catch(() => undefined);
   }
 
   private async deleteFile(item: DownloadItem): Promise<void> {
@@ -346,6 +647,14 @@ export class DownloadProvider extends ChangeNotifier {
     } catch {
       // The record goes all the same.
     }
+  }
+
+  private readText(key: string): Promise<string | null> {
+    return this.store ? this.store.read(key) : readText(key);
+  }
+
+  private writeText(key: string, value: string): Promise<void> {
+    return this.store ? this.store.write(key, value) : writeText(key, value);
   }
 
   /** The opening and ending stored with an episode's download; none when not downloaded. */
@@ -366,4 +675,11 @@ export class DownloadProvider extends ChangeNotifier {
       return null;
     }
   }
+}
+
+/** "16:42:05", the hour of the next attempt as a notice shows it. */
+export function clockTime(at: number): string {
+  const date = new Date(at);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }

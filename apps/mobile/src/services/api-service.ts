@@ -13,6 +13,8 @@ import { hostIsReachable } from '../platform/connectivity';
 import type { StoredDocuments } from '../platform/stored-documents.types';
 import { parseResponse } from './envelope-answer';
 import { KeptAnswers } from './kept-answers';
+import { streamingFetch } from '../platform/streaming-fetch';
+import { attemptTransfer, type AttemptOptions, type AttemptOutcome } from './episode-transfer';
 import {
   ServiceClient,
   answerOf,
@@ -20,6 +22,7 @@ import {
   type ClientOptions,
   type Outcome,
   type RequestRow,
+  type Transport,
 } from './service-client';
 
 export interface ApiServiceOptions extends ClientOptions {
@@ -54,11 +57,14 @@ export class ApiService {
   private readonly client: ServiceClient;
   private readonly probeHost: string;
   private readonly kept: KeptAnswers;
+  // A file transfer needs a body that streams; tests give one transport for everything.
+  private readonly fileTransport: Transport;
 
   constructor(options: ApiServiceOptions = {}) {
     this.client = new ServiceClient(options, settings.contentBaseUrl);
     this.probeHost = options.probeHost ?? settings.connectivityProbeHost;
     this.kept = new KeptAnswers(this.client.baseUrl, options.documents);
+    this.fileTransport = options.transport ?? streamingFetch;
   }
 
   /** The answer rule of the catalogue: the envelope opened when announced, then JSON. */
@@ -168,6 +174,18 @@ export class ApiService {
   /** The server's own address for an episode's video, played and downloaded without headers. */
   episodeProxyUrl(episodeId: string): string {
     return this.client.address(contentRequests.videoProxy, episodeId);
+  }
+
+  /** One attempt at an episode's file through the proxy, resuming from the bytes on disk. */
+  transferEpisodeFile(
+    episodeId: string,
+    attempt: Omit<AttemptOptions, 'transport' | 'url'>,
+  ): Promise<AttemptOutcome> {
+    return attemptTransfer({
+      ...attempt,
+      transport: this.fileTransport,
+      url: this.episodeProxyUrl(episodeId),
+    });
   }
 
   /** The minimum app version the server accepts and where a newer one is, as plain JSON. */
