@@ -4,7 +4,11 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
-import { emptyDocuments, silentNotifications } from '../../test-support/device-stand-ins';
+import {
+  emptyDocuments,
+  silentNotifications,
+  unmeteredNetwork,
+} from '../../test-support/device-stand-ins';
 import { nodeFetch } from '../../test-support/node-fetch';
 import type { Transport } from '../services/service-client';
 import { ProvidersRoot, defineProvider } from '../core/providers';
@@ -51,14 +55,15 @@ function downloadsWith(records: object[] | null, { slowRead = false } = {}) {
   if (!slowRead) releaseRead();
   return new DownloadProvider({
     store: {
-      read: async () => {
+      read: async (key) => {
         await readGate;
-        return stored;
+        return key === 'user_downloads' ? stored : null;
       },
-      write: async (_key, value) => void (stored = value),
+      write: async (key, value) => void (key === 'user_downloads' && (stored = value)),
     },
     files: emptyDocuments,
     notifications: silentNotifications,
+    network: unmeteredNetwork,
   });
 }
 
@@ -113,7 +118,7 @@ async function show(downloads: DownloadProvider) {
   );
 }
 
-test('a spinner while the list is read, then the cards in the stored order', async () => {
+test('a spinner while the list is read, then the cards', async () => {
   await show(
     downloadsWith(
       [record('ep-1', 'anime', '42', 'Naruto'), record('c-1', 'manga', 'm9', 'Berserk')],
@@ -123,8 +128,31 @@ test('a spinner while the list is read, then the cards in the stored order', asy
   expect(screen.getByTestId('downloads-loading')).toBeTruthy();
   expect(screen.queryByText('Naruto')).toBeNull();
   releaseRead();
-  expect(await screen.findByText('Naruto')).toBeTruthy();
-  expect(screen.getByText('Item c-1')).toBeTruthy();
+  expect(await screen.findByLabelText('Naruto, Item ep-1')).toBeTruthy();
+  expect(screen.getByLabelText('Berserk, Item c-1')).toBeTruthy();
+});
+
+test('finished downloads are grouped per title with its space, and "remover tudo" takes the title', async () => {
+  const downloads = downloadsWith([
+    record('ep-1', 'anime', '42', 'Naruto'),
+    record('c-1', 'manga', 'm9', 'Berserk'),
+    record('ep-2', 'anime', '42', 'Naruto'),
+  ]);
+  jest.spyOn(downloads, 'storageUse').mockResolvedValue({
+    totalBytes: 1.5 * 1024 ** 3,
+    titles: [
+      { title: 'Naruto', bytes: 1.5 * 1024 ** 3 },
+      { title: 'Berserk', bytes: 0 },
+    ],
+    freeBytes: 20.25 * 1024 ** 3,
+  });
+  await show(downloads);
+  expect(await screen.findByText('Ocupado: 1,50 GB · Livre no aparelho: 20,25 GB')).toBeTruthy();
+  expect(screen.getByText('1,50 GB')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Remover tudo de Naruto' }));
+  expect(await screen.findByLabelText('Berserk, Item c-1')).toBeTruthy();
+  expect(screen.queryByLabelText('Naruto, Item ep-1')).toBeNull();
+  expect(JSON.parse(stored!).map((r: { contentId: string }) => r.contentId)).toEqual(['c-1']);
 });
 
 test('removing the last card leaves the empty state and rewrites the stored list', async () => {
@@ -146,7 +174,7 @@ test('clear-all asks first, and does nothing at all on an empty list', async () 
 
 test('clearing after the confirmation empties the list', async () => {
   await show(downloadsWith([record('ep-1', 'anime', '42', 'Naruto')]));
-  await screen.findByText('Naruto');
+  await screen.findByLabelText('Naruto, Item ep-1');
   await fireEvent.press(screen.getByRole('button', { name: 'Limpar Downloads' }));
   expect(
     await screen.findByText('Deseja realmente apagar todos os episódios e mangas baixados?'),
@@ -159,24 +187,24 @@ test.each([
   [
     'an episode opens its anime',
     record('ep-1', 'anime', '42', 'Naruto'),
-    'Naruto',
+    'Naruto, Item ep-1',
     'aberto AnimeDetailsScreen {"animeId":42,"anime":{"id":42,"name":"Naruto","cover":""}}',
   ],
   [
     'a chapter without a kept page list opens its manga, not the chapter',
     record('c-1', 'manga', 'm9', 'Berserk'),
-    'Berserk',
+    'Berserk, Item c-1',
     'aberto MangaDetailsScreen {"mangaId":"m9"}',
   ],
   [
     'a chapter that kept its pages opens its manga too, as an episode opens its anime',
     record('c-2', 'manga', 'm9', 'Berserk', { name: 'Capítulo 2', pages: ['p/2'] }),
-    'Berserk',
+    'Berserk, Capítulo 2',
     'aberto MangaDetailsScreen {"mangaId":"m9"}',
   ],
-])('%s', async (_name, item, title, opened) => {
+])('%s', async (_name, item, card, opened) => {
   await show(downloadsWith([item]));
-  await fireEvent.press(await screen.findByText(title));
+  await fireEvent.press(await screen.findByLabelText(card));
   expect(await screen.findByText(opened)).toBeTruthy();
 });
 

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import { useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLatestOnly } from '../core/latest-only';
@@ -10,11 +10,19 @@ import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import type { EpisodeInit } from '../models/episode';
 import { MangaChapter, type MangaChapterInit, type MangaInit } from '../models/manga';
-import { DownloadProvider, type DownloadItem } from '../providers/download-provider';
+import {
+  DownloadProvider,
+  type DownloadItem,
+  type StorageUse,
+} from '../providers/download-provider';
+import type { QueuedDownload } from '../providers/queued-download';
 import { ApiService } from '../services/api-service';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
+import { DownloadTitleHeader } from '../widgets/download-title-header';
+import { DownloadsHeader } from '../widgets/downloads-header';
 import { NetworkImage } from '../widgets/network-image';
 import { PageTopBar } from '../widgets/page-top-bar';
+import { QueuedDownloadCard } from '../widgets/queued-download-card';
 import type { RootStackParamList } from './navigation-types';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -76,12 +84,64 @@ export function offlineEpisodes(
   return kept.map((other) => ({ id: other.contentId, name: other.name }));
 }
 
-/** Every finished download, episodes and chapters together, with removal and clear-all. */
+/** One line of the downloads list. */
+type Row =
+  | { readonly kind: 'queued'; readonly entry: QueuedDownload }
+  | { readonly kind: 'title'; readonly title: string; readonly bytes: number | null }
+  | { readonly kind: 'item'; readonly item: DownloadItem };
+
+/**
+ * The queue first, then the finished downloads grouped by title (in the order each title first
+ * finished), each group under its title with the space it takes.
+ */
+export function downloadRows(
+  queue: readonly QueuedDownload[],
+  downloads: readonly DownloadItem[],
+  storage: StorageUse | null,
+): Row[] {
+  const rows: Row[] = queue.map((entry) => ({ kind: 'queued', entry }));
+  const titles = new Map<string, DownloadItem[]>();
+  for (const item of downloads) titles.set(item.title, [...(titles.get(item.title) ?? []), item]);
+  for (const [title, items] of titles) {
+    const bytes = storage?.titles.find((use) => use.title === title)?.bytes ?? null;
+    rows.push({ kind: 'title', title, bytes });
+    for (const item of items) rows.push({ kind: 'item', item });
+  }
+  return rows;
+}
+
+const rowKey = (row: Row) =>
+  row.kind === 'queued'
+    ? `queued-${row.entry.request.contentId}`
+    : row.kind === 'title'
+      ? `title-${row.title}`
+      : `item-${row.item.contentId}`;
+
+/**
+ * Every download: those in the queue with their state and controls, and the finished ones,
+ * episodes and chapters together per title, with removal per download, per title and of all.
+ */
 export function DownloadsScreen() {
   const downloads = useWatchProvider(DownloadProvider);
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
   const [confirming, setConfirming] = useState(false);
+  const [storage, setStorage] = useState<StorageUse | null>(null);
+  const measuring = useLatestOnly();
+  const finished = downloads.downloads;
+  useEffect(() => {
+    const wanted = measuring.start();
+    void downloads.storageUse().then((use) => {
+      if (wanted()) setStorage(use);
+    });
+  }, [downloads, finished, measuring]);
+  const rows = useMemo(
+    () => downloadRows(downloads.queue, finished, storage),
+    [downloads.queue, finished, storage],
+  );
+  const anyRunning = downloads.queue.some(
+    (entry) => entry.state !== 'paused' && entry.state !== 'failed',
+  );
 
   const _showClearDownloadsDialog = () => {
     if (downloads.downloads.length > 0) setConfirming(true);
@@ -145,18 +205,55 @@ export function DownloadsScreen() {
         <View style={styles.centre} testID="downloads-loading">
           <ActivityIndicator color={AppTheme.primaryColor} size="large" />
         </View>
-      ) : downloads.downloads.length > 0 ? (
+      ) : rows.length > 0 ? (
         <FlashList
-          data={downloads.downloads}
-          keyExtractor={(item) => item.contentId}
+          data={rows}
+          keyExtractor={rowKey}
+          getItemType={(row) => row.kind}
           contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
-          renderItem={({ item }) => (
-            <DownloadCard
-              item={item}
-              onOpen={() => void open(item)}
-              onRemove={() => void downloads.removeDownload(item.contentId)}
+          ListHeaderComponent={
+            <DownloadsHeader
+              usedBytes={storage?.totalBytes ?? null}
+              freeBytes={storage?.freeBytes ?? null}
+              wifiOnly={downloads.wifiOnly}
+              onWifiOnly={(on) => void downloads.setWifiOnly(on)}
+              queueCount={downloads.queue.length}
+              anyRunning={anyRunning}
+              onPauseAll={() => downloads.pauseAll()}
+              onResumeAll={() => downloads.resumeAll()}
             />
-          )}
+          }
+          renderItem={({ item: row }) => {
+            if (row.kind === 'queued') {
+              const id = row.entry.request.contentId;
+              return (
+                <QueuedDownloadCard
+                  entry={row.entry}
+                  onPause={() => downloads.pause(id)}
+                  onResume={() => downloads.resume(id)}
+                  onCancel={() => void downloads.cancel(id)}
+                  onMobileData={() => downloads.allowMobileData(id)}
+                />
+              );
+            }
+            if (row.kind === 'title') {
+              return (
+                <DownloadTitleHeader
+                  title={row.title}
+                  bytes={row.bytes}
+                  onRemoveAll={() => void downloads.removeTitle(row.title)}
+                />
+              );
+            }
+            const { item } = row;
+            return (
+              <DownloadCard
+                item={item}
+                onOpen={() => void open(item)}
+                onRemove={() => void downloads.removeDownload(item.contentId)}
+              />
+            );
+          }}
         />
       ) : (
         <View style={styles.centre}>
