@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import reactNativeA11y from 'eslint-plugin-react-native-a11y';
 import globals from 'globals';
@@ -33,6 +34,39 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  // Every package a file imports is declared by its own workspace: one that only resolves because
+  // another package pulls it in disappears the day that package stops doing so. The root's
+  // development tools serve every workspace's tests and scripts; the benchmarks measure the app.
+  ...[
+    ['apps/mobile', ['apps/mobile', '.']],
+    ['apps/server', ['apps/server', '.']],
+    ['apps/manga-standin', ['apps/manga-standin', '.']],
+    ['packages/contract', ['packages/contract', '.']],
+    ['packages/picture', ['packages/picture', '.']],
+    ['bench', ['.', 'apps/mobile', 'apps/server']],
+    ['scripts', ['.']],
+  ].map(([folder, packageDir]) => ({
+    files: [`${folder}/**/*.{ts,tsx,js,mjs,cjs}`],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-extraneous-dependencies': [
+        'error',
+        {
+          packageDir: packageDir.map((dir) => new URL(`./${dir}`, import.meta.url).pathname),
+          devDependencies: [
+            '**/*.test.{ts,tsx}',
+            '**/test-support/**',
+            '**/e2e/**',
+            '**/scripts/**',
+            '**/bench/**',
+            '**/*.config.{js,mjs,cjs,ts}',
+            '**/*.d.ts',
+          ],
+          includeTypes: true,
+        },
+      ],
+    },
+  })),
   {
     files: ['apps/mobile/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

@@ -35,6 +35,9 @@ export async function bundleForAndroid(entry: string, outFile: string): Promise<
   const { getDefaultConfig } = require('expo/metro-config') as {
     getDefaultConfig: (root: string) => object;
   };
+  // The Metro that expo's own CLI runs, whatever version it pins: a second one declared here
+  // could bundle differently from the app's build.
+  // eslint-disable-next-line import-x/no-extraneous-dependencies
   const Metro = require('metro') as MetroApi;
   const config = Metro.mergeConfig(getDefaultConfig(APP_ROOT), {
     // The whole workspace, where the bench's entry lives beside the app.
