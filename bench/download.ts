@@ -3,11 +3,10 @@
 // a bare fetch piped into a file stream of the same file in the same run, each side in its own
 // process; with peak RSS growth, which stays flat when the file is streamed rather than held.
 // Goal: >= 0.8x the bare throughput. Run: node bench/download.ts. Prints figures only.
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DEMO_VIDEOS, demoEpisodeId } from '../apps/server/src/catalogue/demo-seed.ts';
+import { rmSync } from 'node:fs';
+import { demoEpisodeId } from '../apps/server/src/catalogue/demo-seed.ts';
 import { freePort, startContentServer, workspaceEnv } from '../scripts/lib/system.ts';
+import { episodeMedia } from './lib/episode-media.ts';
 import { runPart } from './lib/run-node.ts';
 
 interface Figures {
@@ -17,16 +16,7 @@ interface Figures {
 
 const SIZE = 320 * 1024 * 1024; // a whole number of chunks
 const MIB = 1024 * 1024;
-const media = mkdtempSync(join(tmpdir(), 'kirio-bench-media-'));
-// Every demo episode plays one of the demo files; they all name one generated file.
-const chunk = Buffer.alloc(16 * MIB);
-for (let i = 0; i < chunk.length; i += 4) chunk.writeUInt32LE((i * 2654435761) >>> 0, i);
-const file = join(media, DEMO_VIDEOS[0]);
-writeFileSync(file, '');
-for (let written = 0; written < SIZE; written += chunk.length) {
-  writeFileSync(file, chunk, { flag: 'a' });
-}
-for (const name of DEMO_VIDEOS.slice(1)) symlinkSync(file, join(media, name));
+const { folder: media } = episodeMedia(SIZE);
 
 const server = await startContentServer({
   port: await freePort(),

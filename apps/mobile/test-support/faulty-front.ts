@@ -17,8 +17,8 @@ export type Fault =
 export interface FaultyFront extends LoopbackServer {
   /** Body bytes the front has passed on, over every answer. */
   readonly bodyBytesSent: () => number;
-  /** The Range and If-Range of each request, in order. */
-  readonly ranges: { range: string | undefined; ifRange: string | undefined }[];
+  /** The path, Range and If-Range of each request, in order. */
+  readonly ranges: { url: string; range: string | undefined; ifRange: string | undefined }[];
 }
 
 /**
@@ -33,6 +33,7 @@ export async function startFaultyFront(
   const ranges: FaultyFront['ranges'] = [];
   const server = await startLoopbackServer((incoming, response: ServerResponse) => {
     ranges.push({
+      url: incoming.url ?? '/',
       range: incoming.headers.range,
       ifRange: incoming.headers['if-range'] as string | undefined,
     });
@@ -57,11 +58,16 @@ export async function startFaultyFront(
         passed += part.length;
         sent += part.length;
         const full = passed >= limit;
-        response.write(part, () => {
+        const flowing = response.write(part, () => {
           // A close rather than a reset, a moment after the last bytes: a client's stream drops
           // chunks it has not read yet when it errors, and the tests count what reached the disk.
           if (full && fault.kind === 'cut') setTimeout(() => response.socket?.end(), CUT_GRACE_MS);
         });
+        // At the client's pace, so what counts as sent is what a client could have read.
+        if (!flowing && !full) {
+          answer.pause();
+          response.once('drain', () => answer.resume());
+        }
         if (full) {
           answer.destroy();
           if (fault.kind === 'stall') answer.removeAllListeners('data');

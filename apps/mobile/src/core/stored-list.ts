@@ -22,12 +22,15 @@ const devicePreferences: ListStore = { read: readText, write: writeText };
 export class StoredList<T> {
   private readonly store: ListStore;
   private readonly toJson: (item: T) => unknown;
+  private readonly readElement: (value: unknown) => T | null;
   private turn: Promise<unknown> = Promise.resolve();
 
+  // No parameter properties: the benchmarks load this file with Node's type stripping.
   constructor(
-    private readonly readElement: (value: unknown) => T | null,
+    readElement: (value: unknown) => T | null,
     options: { toJson?: (item: T) => unknown; store?: ListStore } = {},
   ) {
+    this.readElement = readElement;
     this.toJson = options.toJson ?? ((item) => item);
     this.store = options.store ?? devicePreferences;
   }

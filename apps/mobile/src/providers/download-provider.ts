@@ -82,6 +82,8 @@ interface Run {
   controller: AbortController | null;
   timer: ReturnType<typeof setTimeout> | null;
   failures: number;
+  // What the file held when the attempt began.
+  receivedAtStart: number;
   // What the stream lookup told, once one has in this run.
   segments: SkipSegments | null;
   lastPercent: number | null;
@@ -405,6 +407,7 @@ export class DownloadProvider extends ChangeNotifier {
     const controller = new AbortController();
     run.controller = controller;
     run.speedFrom = null;
+    run.receivedAtStart = entry.received;
     this.update(contentId, { state: 'running', nextAttemptAt: null });
     const { request } = entry;
     if (run.failures === 0 && run.segments === null) {
@@ -542,7 +545,8 @@ export class DownloadProvider extends ChangeNotifier {
       this.saveQueue();
       this.settle(contentId);
     } else if (result.kind === 'retry') {
-      run.failures += 1;
+      // An attempt that moved the file on starts the delays over: the connection worked a while.
+      run.failures = entry.received > run.receivedAtStart ? 1 : run.failures + 1;
       const nextAttemptAt = this.now() + this.delayMs(run.failures);
       this.update(contentId, { state: 'retrying', nextAttemptAt, bytesPerSecond: null });
       this.saveQueue();
@@ -551,12 +555,15 @@ export class DownloadProvider extends ChangeNotifier {
         `Conexão instável. Nova tentativa às ${clockTime(nextAttemptAt)}`,
         'low',
       );
-      run.timer = setTimeout(() => {
-        run.timer = null;
-        if (this.entry(contentId)?.state !== 'retrying') return;
-        this.update(contentId, { state: 'waiting', nextAttemptAt: null });
-        this.pump();
-      }, nextAttemptAt - this.now());
+      run.timer = setTimeout(
+        () => {
+          run.timer = null;
+          if (this.entry(contentId)?.state !== 'retrying') return;
+          this.update(contentId, { state: 'waiting', nextAttemptAt: null });
+          this.pump();
+        },
+        Math.max(0, nextAttemptAt - this.now()),
+      );
     }
   }
 
@@ -580,6 +587,7 @@ export class DownloadProvider extends ChangeNotifier {
         controller: null,
         timer: null,
         failures: 0,
+        receivedAtStart: 0,
         segments: null,
         lastPercent: null,
         speedFrom: null,

@@ -100,7 +100,7 @@ test('a cut connection resumes with Range and If-Range and fetches exactly the m
   expect(front.bodyBytesSent() - before).toBe(SIZE);
   const etag = front.ranges[1]!.ifRange;
   expect(etag).toMatch(/^"/);
-  expect(front.ranges).toEqual([
+  expect(front.ranges.map(({ range, ifRange }) => ({ range, ifRange }))).toEqual([
     { range: undefined, ifRange: undefined },
     { range: 'bytes=123457-', ifRange: etag },
     { range: 'bytes=223457-', ifRange: etag },
@@ -118,7 +118,10 @@ test('a file changed on the server between attempts is fetched again from the st
   utimesSync(media, new Date(), new Date(Date.now() + 5_000));
   try {
     const second = await attempts(1, { point: first.point });
-    expect(front.ranges[1]).toEqual({ range: 'bytes=50000-', ifRange: first.point.validator });
+    expect(front.ranges[1]).toMatchObject({
+      range: 'bytes=50000-',
+      ifRange: first.point.validator,
+    });
     expect(second.kinds).toEqual(['complete']);
     expect(readFileSync(path).equals(changed)).toBe(true);
     expect(second.point.total).toBe(changed.length);
