@@ -45,7 +45,7 @@ test('a queue of downloads survives a stopped server, pauses and resumes, and pl
   await openTab(page, 'Perfil');
   await text(page, 'Assistir offline').click();
   const state = (name: string) =>
-    page.locator(`[aria-label$=", ${name}, na fila"] [data-testid^="queue-state-"]`);
+    page.locator(`[aria-label^="Download em andamento: ${name}, "] [data-testid^="queue-state-"]`);
   await state(names[1]!)
     .filter({ hasText: /^Baixando/ })
     .waitFor({ timeout: 30_000 });
@@ -87,7 +87,7 @@ test('a queue of downloads survives a stopped server, pauses and resumes, and pl
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
-  assert.equal(await page.locator('[aria-label$=", na fila"]').count(), 0);
+  assert.equal(await page.locator('[aria-label^="Download em andamento: "]').count(), 0);
   await system.screenshot(page, 'download-queue-3-all-finished');
 
   // Online, the card leads to the anime; its episode plays from the downloaded file.

@@ -74,7 +74,11 @@ export function QueuedDownloadCard({
   const { request, state } = entry;
   const stopped = state === 'paused' || state === 'failed';
   return (
-    <View style={styles.card} accessibilityLabel={`${request.title}, ${request.name}, na fila`}>
+    <View
+      style={styles.card}
+      // Not "title, name": that is how a finished download's card is named.
+      accessibilityLabel={`Download em andamento: ${request.name}, de ${request.title}`}
+    >
       <View style={styles.row}>
         <View style={styles.texts}>
           <Text numberOfLines={1} style={[AppTheme.bodyLarge, styles.title]}>
