@@ -11,10 +11,10 @@ import { EpisodeStream } from '../models/episode-stream';
 import { readEachObject } from '../models/json-fields';
 import { hostIsReachable } from '../platform/connectivity';
 import type { StoredDocuments } from '../platform/stored-documents.types';
-import { parseResponse } from './envelope-answer';
-import { KeptAnswers } from './kept-answers';
 import { streamingFetch } from '../platform/streaming-fetch';
+import { parseResponse } from './envelope-answer';
 import { attemptTransfer, type AttemptOptions, type AttemptOutcome } from './episode-transfer';
+import { KeptAnswers } from './kept-answers';
 import {
   ServiceClient,
   answerOf,
