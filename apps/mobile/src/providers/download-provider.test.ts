@@ -29,6 +29,7 @@ const ALSO_PLAYABLE = '102';
 const WITHOUT_VIDEO = '103';
 const FILE_MISSING = '104';
 const UNSIZED = '105';
+const THIRD_PLAYABLE = '106';
 
 let server: ContentServer;
 let standin: MangaStandin;
@@ -80,6 +81,7 @@ beforeAll(async () => {
           episode(WITHOUT_VIDEO, null),
           episode(FILE_MISSING, { file: 'sumido.mp4' }),
           episode(UNSIZED, { url: `${videoHost.url}/sem-tamanho.mp4` }),
+          episode(THIRD_PLAYABLE, { file: 'ep-106.mp4' }),
         ],
       },
     ],
@@ -87,7 +89,7 @@ beforeAll(async () => {
   [server, standin] = await Promise.all([
     startContentServerProcess({
       catalogue,
-      media: { 'ep-101.mp4': VIDEO, 'ep-102.mp4': VIDEO },
+      media: { 'ep-101.mp4': VIDEO, 'ep-102.mp4': VIDEO, 'ep-106.mp4': VIDEO },
     }),
     startMangaStandin(),
   ]);
@@ -468,7 +470,7 @@ describe('the queue', () => {
       { kind: 'stall', afterBytes: 20_000 },
     ];
     const downloads = provider({ contentBaseUrl: faulty.url, stallMs: 60_000 });
-    const ids = [PLAYABLE, ALSO_PLAYABLE, `${PLAYABLE}?terceiro`];
+    const ids = [PLAYABLE, ALSO_PLAYABLE, THIRD_PLAYABLE];
     const done = ids.map((id) => downloads.toggleDownload(episode(id)));
     await until(() => downloads.queue.filter((q) => q.received === 20_000).length === 2);
     expect(ids.map((id) => stateOf(downloads, id))).toEqual(['running', 'running', 'waiting']);
