@@ -48,6 +48,7 @@ export function DownloadsHeader({
           </Text>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={anyRunning ? 'Pausar todos' : 'Retomar todos'}
             onPress={anyRunning ? onPauseAll : onResumeAll}
             hitSlop={8}
           >

@@ -116,7 +116,12 @@ export function QueuedDownloadCard({
         </View>
       ) : null}
       {state === 'waiting-wifi' ? (
-        <Pressable accessibilityRole="button" onPress={onMobileData} style={styles.mobileData}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Baixar usando dados móveis"
+          onPress={onMobileData}
+          style={styles.mobileData}
+        >
           <Text style={[AppTheme.bodySmall, styles.mobileDataText]}>
             Baixar usando dados móveis
           </Text>
