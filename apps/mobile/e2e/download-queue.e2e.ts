@@ -18,9 +18,9 @@ after(async () => {
   await system?.stop();
 });
 
-// Held back: since the skip-segment and address changes arrived, the download that starts while
-// the content server is stopped stays at "Baixando · 0 KB" after the server is back, instead of
-// retrying. Open until that is found; the queue's rules are covered by the provider tests.
+// Held back: on the branch's last runs, the download that starts while the content server is
+// stopped stayed at "Baixando · 0 KB" after the server was back, instead of retrying. Open until
+// the cause is found; the queue's rules are covered by the provider tests.
 const heldBack = 'a download begun while the server was stopped does not retry in chromium yet';
 
 test(
