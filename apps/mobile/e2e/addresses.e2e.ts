@@ -111,7 +111,7 @@ test('reloads come back to the same screen; back and forward move through the pa
   await mainBar(page).waitFor();
 
   // The search keeps its query in the address.
-  await page.getByLabel('Buscar', { exact: true }).click();
+  await page.getByLabel('Pesquisar', { exact: true }).click();
   await page.getByTestId('search-field').fill('Ação');
   await waitForPath(page, /^\/busca\?q=Ação$/);
   const count = await page.getByTestId('results-count').innerText();

@@ -19,8 +19,10 @@ before(async () => {
 });
 
 // Each journey starts afresh on the home tab: the onboarding is stored as done, the guest entry is not.
+// Each case starts from the app's own address: a reload would bring back the page the last case
+// left open, which the app now keeps.
 async function enterAgain() {
-  await page.reload();
+  await page.goto(system.webUrl);
   await page.getByText('Entrar como convidado', { exact: true }).click({ timeout: 30_000 });
 }
 

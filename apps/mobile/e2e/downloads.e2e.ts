@@ -69,9 +69,10 @@ test('an episode and chapters downloaded from their details pages are listed, on
   await episodeCard.waitFor();
 
   // With the server down, the app starts on the offline gate, whose button leads to the same list.
+  // Opened at the app's own address: a reload would reopen the downloads page, which the app keeps.
   await system.stopContentServer();
   try {
-    await page.reload();
+    await page.goto(system.webUrl);
     await text(page, 'Sem Conexão').waitFor({ timeout: 30_000 });
     await text(page, 'Abrir Meus Downloads').click();
     await page.getByLabel(`${title.name}, ${chapters[0]}`).waitFor({ timeout: 10_000 });
