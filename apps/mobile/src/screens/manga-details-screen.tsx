@@ -35,6 +35,7 @@ import { StateView } from '../widgets/state-view';
 import { pathOfScreen } from './app-linking';
 import { chapterPageLabels, pageEntries } from './details-pages';
 import type { RootStackParamList } from './navigation-types';
+import { AppMenu } from '../widgets/app-menu';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MangaDetailsScreen'>;
 
@@ -241,10 +242,9 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
               <Text style={AppTheme.headingSmall}>{`Capítulos (${manga.chapters.length})`}</Text>
             </View>
             {pages.length > 1 ? (
-              <Menu
+              <AppMenu
                 visible={menuOpen}
                 onDismiss={() => setMenuOpen(false)}
-                contentStyle={{ backgroundColor: AppTheme.cardColor }}
                 anchor={
                   <Pressable
                     accessibilityRole="button"
@@ -270,7 +270,7 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
                     }}
                   />
                 ))}
-              </Menu>
+              </AppMenu>
             ) : null}
             {inProgress !== undefined ? (
               <ContinueReadingButton

@@ -4,6 +4,7 @@ import { AppTheme } from '../../core/theme';
 import { PLAYBACK_SPEEDS, formatSpeed } from '../../providers/playback-speed-store';
 import type { PlayerSettings } from '../../providers/player-settings-store';
 import { CenterButton } from './center-button';
+import { AppMenu } from '../../widgets/app-menu';
 
 const speedLabel = (rate: number) => (rate === 1 ? 'Normal' : formatSpeed(rate));
 
@@ -26,10 +27,9 @@ export function PlayerMenu({
   };
   const ticked = (on: boolean) => (on ? 'checkbox-marked' : 'checkbox-blank-outline');
   return (
-    <Menu
+    <AppMenu
       visible={open}
       onDismiss={() => setOpen(false)}
-      contentStyle={{ backgroundColor: AppTheme.cardColor }}
       anchor={
         <CenterButton
           icon="settings"
@@ -62,6 +62,6 @@ export function PlayerMenu({
           onChangeSettings({ backgroundPlayback: !settings.backgroundPlayback }),
         )}
       />
-    </Menu>
+    </AppMenu>
   );
 }

@@ -1,0 +1,26 @@
+import { useState, type ComponentProps } from 'react';
+import { Menu } from 'react-native-paper';
+import { AppTheme } from '../core/theme';
+
+/**
+ * Paper's menu in the app's colours, mounted afresh at each opening. Paper runs a closing animation
+ * when a menu mounts closed, and the end of that animation unmounts the items even if the menu was
+ * opened in the meantime: a tap that soon after the screen appears would leave the menu open with
+ * nothing shown and no way to close it.
+ */
+export function AppMenu({ visible, ...menu }: ComponentProps<typeof Menu>) {
+  const [openings, setOpenings] = useState(0);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setOpenings(openings + 1);
+  }
+  return (
+    <Menu
+      key={openings}
+      visible={visible}
+      contentStyle={{ backgroundColor: AppTheme.cardColor }}
+      {...menu}
+    />
+  );
+}
