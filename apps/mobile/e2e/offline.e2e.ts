@@ -25,98 +25,89 @@ after(async () => {
   await system?.stop();
 });
 
-// Held back: with the content server and the stand-in stopped, the downloaded episode opened from
-// the downloads page no longer plays in chromium (its time stays at 0 and the skip offer of its
-// opening never shows); seen at the end of the day that brought addresses for every screen, cause
-// not found yet.
-const heldBack = 'a downloaded episode opened offline does not play in chromium yet';
+test('downloads play and read offline; back online, the history resumes an episode', async () => {
+  const { page, errors } = await openApp(system);
+  const username = await enterRegistered(page, 'viajante');
 
-test(
-  'downloads play and read offline; back online, the history resumes an episode',
-  { skip: heldBack },
-  async () => {
-    const { page, errors } = await openApp(system);
-    const username = await enterRegistered(page, 'viajante');
+  // An episode from the details page of the newest episode's anime.
+  await openLatestEpisodeAnime(page);
+  const episode = await downloadFirstEpisode(page);
+  await page.getByLabel('Voltar').last().click();
 
-    // An episode from the details page of the newest episode's anime.
-    await openLatestEpisodeAnime(page);
-    const episode = await downloadFirstEpisode(page);
-    await page.getByLabel('Voltar').last().click();
+  // A chapter from the first title of the mangas tab.
+  const [latest] = await mangaService<{ name: string }[]>(system, '/latest-releases');
+  await openTab(page, 'Mangás');
+  await page
+    .getByTestId('main-page-1')
+    .getByRole('button', { name: latest!.name, exact: true })
+    .first()
+    .click({ timeout: 20_000 });
+  const chapterButton = page.locator('[aria-label^="Baixar "]').first();
+  await chapterButton.waitFor({ timeout: 15_000 });
+  const chapter = (await chapterButton.getAttribute('aria-label'))!.slice('Baixar '.length);
+  await chapterButton.click();
+  await page.getByTestId('chapter-downloaded').first().waitFor({ timeout: 60_000 });
+  await page.getByLabel('Voltar').last().click();
 
-    // A chapter from the first title of the mangas tab.
-    const [latest] = await mangaService<{ name: string }[]>(system, '/latest-releases');
-    await openTab(page, 'Mangás');
-    await page
-      .getByTestId('main-page-1')
-      .getByRole('button', { name: latest!.name, exact: true })
-      .first()
-      .click({ timeout: 20_000 });
-    const chapterButton = page.locator('[aria-label^="Baixar "]').first();
-    await chapterButton.waitFor({ timeout: 15_000 });
-    const chapter = (await chapterButton.getAttribute('aria-label'))!.slice('Baixar '.length);
-    await chapterButton.click();
-    await page.getByTestId('chapter-downloaded').first().waitFor({ timeout: 60_000 });
-    await page.getByLabel('Voltar').last().click();
-
-    await system.stopContentServer();
-    await system.stopMangaStandin();
-    try {
-      await page.reload();
-      await text(page, 'Sem Conexão').waitFor({ timeout: 30_000 });
-      await text(page, 'Abrir Meus Downloads').click();
-      await page.locator(`[aria-label$=", ${episode}"]`).click({ timeout: 10_000 });
-      await page.getByTestId('watch-loading').waitFor({ state: 'detached', timeout: 30_000 });
-      // The first demo episode opens with an opening, kept with the download.
-      const skip = page.getByRole('button', { name: 'Pular abertura', exact: true });
-      await skip.waitFor({ timeout: 5_000 });
-      await system.screenshot(page, 'offline-1-episode-from-file');
-      assert.ok((await videoTime(page)) < 2.5);
-      await skip.click();
-      await waitForVideoTime(page, 3, 1_000);
-      await leavePlayer(page);
-
-      await page.locator(`[aria-label$=", ${chapter}"]`).click({ timeout: 10_000 });
-      await page.getByTestId('reader-page').first().waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(1_000);
-      await system.screenshot(page, 'offline-2-chapter-pages');
-      // Every page comes from the device: read to the end without one failed page.
-      for (let i = 0; i < 30; i += 1) {
-        await page.mouse.wheel(0, 1_500);
-        assert.equal(await page.getByTestId('reader-page-failed').count(), 0, `after ${i} scrolls`);
-      }
-      await page.waitForTimeout(800);
-      assert.equal(await page.getByTestId('reader-page-failed').count(), 0);
-      await system.screenshot(page, 'offline-3-chapter-end');
-    } finally {
-      await system.startMangaStandin();
-      await system.startContentServer();
-    }
-
-    // A start without the server kept the stored session: online again, the user is still in.
-    await page.reload();
-    await page.getByTestId('main-navigation-bar').waitFor({ timeout: 60_000 });
-    assert.equal(await text(page, 'Fazer Login').count(), 0);
-    await openLatestEpisodeAnime(page, 1);
-    await page.getByTestId('episode-tile').first().click({ timeout: 15_000 });
-    // The demo episodes last six seconds: leave at about 40 %.
-    await waitForVideoTime(page, 2.4);
+  // Each start is at the app's own address: a reload would reopen the page last open.
+  await system.stopContentServer();
+  await system.stopMangaStandin();
+  try {
+    await page.goto(system.webUrl);
+    await text(page, 'Sem Conexão').waitFor({ timeout: 30_000 });
+    await text(page, 'Abrir Meus Downloads').click();
+    await page.locator(`[aria-label$=", ${episode}"]`).click({ timeout: 10_000 });
+    await page.getByTestId('watch-loading').waitFor({ state: 'detached', timeout: 30_000 });
+    // The first demo episode opens with an opening, kept with the download.
+    const skip = page.getByRole('button', { name: 'Pular abertura', exact: true });
+    await skip.waitFor({ timeout: 5_000 });
+    await system.screenshot(page, 'offline-1-episode-from-file');
+    assert.ok((await videoTime(page)) < 2.5);
+    await skip.click();
+    await waitForVideoTime(page, 3, 1_000);
     await leavePlayer(page);
-    await page.getByLabel('Voltar').last().click();
 
-    await openTab(page, 'Perfil');
-    await text(page, username).waitFor({ timeout: 15_000 });
-    await text(page, 'Continuar Assistindo').click();
-    await page.getByTestId('history-card').first().click({ timeout: 15_000 });
-    await page.getByTestId('episode-tile').first().waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(600);
-    await system.screenshot(page, 'offline-4-details-in-progress');
-    await page.getByTestId('episode-tile').first().click();
-    await page.getByTestId('watch-resume').waitFor({ timeout: 30_000 });
-    assert.match(await page.getByTestId('watch-resume').innerText(), /Retomando de 00:0[23]/);
-    const resumedAt = await videoTime(page);
-    assert.ok(resumedAt >= 2, `resumed at ${resumedAt}`);
-    await system.screenshot(page, 'offline-5-resumed');
-    assert.deepEqual(errors, []);
-    await page.context().close();
-  },
-);
+    await page.locator(`[aria-label$=", ${chapter}"]`).click({ timeout: 10_000 });
+    await page.getByTestId('reader-page').first().waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1_000);
+    await system.screenshot(page, 'offline-2-chapter-pages');
+    // Every page comes from the device: read to the end without one failed page.
+    for (let i = 0; i < 30; i += 1) {
+      await page.mouse.wheel(0, 1_500);
+      assert.equal(await page.getByTestId('reader-page-failed').count(), 0, `after ${i} scrolls`);
+    }
+    await page.waitForTimeout(800);
+    assert.equal(await page.getByTestId('reader-page-failed').count(), 0);
+    await system.screenshot(page, 'offline-3-chapter-end');
+  } finally {
+    await system.startMangaStandin();
+    await system.startContentServer();
+  }
+
+  // A start without the server kept the stored session: online again, the user is still in.
+  await page.goto(system.webUrl);
+  await page.getByTestId('main-navigation-bar').waitFor({ timeout: 60_000 });
+  assert.equal(await text(page, 'Fazer Login').count(), 0);
+  await openLatestEpisodeAnime(page, 1);
+  await page.getByTestId('episode-tile').first().click({ timeout: 15_000 });
+  // The demo episodes last six seconds: leave at about 40 %.
+  await waitForVideoTime(page, 2.4);
+  await leavePlayer(page);
+  await page.getByLabel('Voltar').last().click();
+
+  await openTab(page, 'Perfil');
+  await text(page, username).waitFor({ timeout: 15_000 });
+  await text(page, 'Continuar Assistindo').click();
+  await page.getByTestId('history-card').first().click({ timeout: 15_000 });
+  await page.getByTestId('episode-tile').first().waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(600);
+  await system.screenshot(page, 'offline-4-details-in-progress');
+  await page.getByTestId('episode-tile').first().click();
+  await page.getByTestId('watch-resume').waitFor({ timeout: 30_000 });
+  assert.match(await page.getByTestId('watch-resume').innerText(), /Retomando de 00:0[23]/);
+  const resumedAt = await videoTime(page);
+  assert.ok(resumedAt >= 2, `resumed at ${resumedAt}`);
+  await system.screenshot(page, 'offline-5-resumed');
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});

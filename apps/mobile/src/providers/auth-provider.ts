@@ -46,6 +46,11 @@ export class AuthProvider extends ChangeNotifier {
   private profileInFlight = false;
 
   readonly authService: AuthService;
+  /**
+   * False until `init` has read the stored session and heard the server on it, or someone logged
+   * in or out: before that, nobody logged in may only mean that the answer is not in yet.
+   */
+  isSessionKnown = false;
   isLoading = false;
   error: string | null = null;
   favoritos: JsonObject[] = [];
@@ -88,6 +93,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   protected setUser(user: UserRecord | null): void {
+    this.isSessionKnown = true;
     this.profileUnconfirmed = false;
     this.favoritosFailure = 0;
     this.historicoFailure = 0;
@@ -114,6 +120,11 @@ export class AuthProvider extends ChangeNotifier {
   async init(): Promise<void> {
     await this.authService.init();
     if (this.authService.token !== null) await this._loadProfile();
+    // Without a stored token nobody is logged in, and nothing else said so.
+    if (!this.isSessionKnown) {
+      this.isSessionKnown = true;
+      this.notifyListeners();
+    }
   }
 
   /**

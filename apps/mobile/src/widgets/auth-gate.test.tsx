@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -13,6 +14,8 @@ import type { JsonObject } from '../core/json';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { AuthProvider } from '../providers/auth-provider';
 import { AuthService } from '../services/auth-service';
+import { nodeFetch } from '../../test-support/node-fetch';
+import { startLoopbackServer } from '../../test-support/loopback-server';
 import {
   LoginRequiredPage,
   LoginRequiredSheetHost,
@@ -20,16 +23,21 @@ import {
   useAuthGateContext,
 } from './auth-gate';
 
+// The device's secure store, kept in memory: the library underneath our credential wrapper.
+const mockSecureStore = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({
-  getItemAsync: async () => null,
-  setItemAsync: async () => undefined,
-  deleteItemAsync: async () => undefined,
+  getItemAsync: async (key: string) => mockSecureStore.get(key) ?? null,
+  setItemAsync: async (key: string, value: string) => void mockSecureStore.set(key, value),
+  deleteItemAsync: async (key: string) => void mockSecureStore.delete(key),
 }));
+
+// Nothing listens there: every request is refused, as with the content server out of reach.
+const UNREACHABLE = 'http://127.0.0.1:9';
 
 class TestSession extends AuthProvider {
   constructor(user: JsonObject | null) {
-    super(new AuthService({ baseUrl: 'http://127.0.0.1:9' }));
-    if (user) this.setUser(user);
+    super(new AuthService({ baseUrl: UNREACHABLE }));
+    this.setUser(user);
   }
 }
 
@@ -62,11 +70,11 @@ function Player() {
   return <Text>o player</Text>;
 }
 
-async function show(user: JsonObject | null) {
+async function show(user: JsonObject | null, session = () => new TestSession(user)) {
   played = 0;
   loginParams = [];
   await render(
-    <ProvidersRoot definitions={[defineProvider(AuthProvider, () => new TestSession(user))]}>
+    <ProvidersRoot definitions={[defineProvider(AuthProvider, session)]}>
       <PaperProvider>
         <NavigationContainer ref={navigationRef}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -153,5 +161,45 @@ describe('a login-only page reached by its address', () => {
     await fireEvent.press(screen.getByText('ENTRAR / CRIAR CONTA'));
     await waitFor(() => expect(screen.getByText('tela de login')).toBeTruthy());
     expect(loginParams).toEqual([{ isRegister: false }]);
+  });
+
+  // The offline gate comes before any session: a download played from there opens the page while
+  // the stored session is still being read, and the server, when it answers, cannot confirm it.
+  test.each([
+    ['a user kept on the device gets the page', true],
+    ['with nobody kept, the guest is taken back to the sheet', false],
+  ])('opened while the stored session is read: %s', async (_case, stored) => {
+    mockSecureStore.clear();
+    if (stored) {
+      mockSecureStore.set('auth_token', 'um-token');
+      mockSecureStore.set('auth_user', JSON.stringify({ username: 'ana' }));
+    }
+    const held: ServerResponse[] = [];
+    const server = await startLoopbackServer((_request, response) => held.push(response));
+    try {
+      await show(null, () => {
+        const auth = new AuthProvider(
+          new AuthService({ transport: nodeFetch, baseUrl: server.url }),
+        );
+        void auth.init();
+        return auth;
+      });
+      await act(async () => {
+        navigationRef.navigate('Player');
+      });
+      if (stored) {
+        // The profile is asked and not answered yet: the page neither opens nor turns away.
+        await waitFor(() => expect(held).toHaveLength(1));
+        expect([screen.queryByText('o player'), screen.queryByText(TITLE)]).toEqual([null, null]);
+        held[0]!.writeHead(503).end();
+        expect(await screen.findByText('o player')).toBeTruthy();
+      } else {
+        expect(await screen.findByText(TITLE)).toBeTruthy();
+        expect(screen.queryByText('o player')).toBeNull();
+        expect(screen.getByText('Episódio 1')).toBeTruthy();
+      }
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -6,7 +6,7 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import { Modal, Portal } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useReadProvider } from '../core/providers';
+import { useReadProvider, useWatchProviderPart } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import { AuthProvider } from '../providers/auth-provider';
 
@@ -48,18 +48,25 @@ export function requireAuth(context: AuthGateContext): boolean {
 /**
  * A page for logged-in users only. The app opens it only after `requireAuth`; reached by its
  * address instead (a reload, a link, the browser's forward), a guest is taken back to the page
- * beneath it and meets the login-required sheet there, as a tap would have had them.
+ * beneath it and meets the login-required sheet there, as a tap would have had them. A page
+ * opened before the stored session has been read (a download played from the offline gate, which
+ * comes before any session) waits for it, showing nothing, rather than taking its user for a guest.
  */
 export function LoginRequiredPage({ children }: { children: ReactNode }) {
   const context = useAuthGateContext();
-  const [allowed] = useState(() => context.auth.user !== null);
+  const loggedIn = useWatchProviderPart(AuthProvider, (auth) =>
+    auth.isSessionKnown ? auth.user !== null : null,
+  );
+  // Decided once, on the first known answer: a logout on the page does not close it.
+  const [allowed, setAllowed] = useState(loggedIn);
+  if (allowed === null && loggedIn !== null) setAllowed(loggedIn);
   useEffect(() => {
-    if (allowed) return;
+    if (allowed !== false) return;
     requireAuth(context);
     context.navigation.goBack();
-    // Decided once, when the page opens.
+    // Runs when the decision is made; the context is the page's for its whole life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [allowed]);
   return allowed ? children : null;
 }
 
