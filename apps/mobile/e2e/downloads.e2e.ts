@@ -57,6 +57,12 @@ test('an episode and chapters downloaded from their details pages are listed, on
   }
   const episodeCard = page.locator(`[aria-label$=", ${episode}"]`);
   await episodeCard.waitFor();
+  // The chapters' pages count in the space taken, read back from the browser's cache.
+  await page
+    .getByRole('button', { name: `Remover tudo de ${title.name}` })
+    .locator('..')
+    .filter({ hasText: /[1-9]\d* KB|MB/ })
+    .waitFor({ timeout: 10_000 });
   await page.waitForTimeout(600);
   await system.screenshot(page, 'downloads-2-list');
 

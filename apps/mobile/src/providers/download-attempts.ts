@@ -93,15 +93,16 @@ export interface ChapterAttempt {
   readonly manga: MangaService;
   readonly request: DownloadRequest;
   readonly cacheImage: (url: string) => Promise<void>;
-  /** Whether a page is in the disk cache as a non-empty image. */
-  readonly isCached: (url: string) => Promise<boolean>;
+  /** The bytes the disk cache holds for a page: 0 when none, null when there but of untold size. */
+  readonly cachedSize: (url: string) => Promise<number | null>;
   readonly onProgress: (done: number, count: number) => void;
   readonly signal: AbortSignal;
 }
 
 /**
- * Every page into the image cache in reading order, then each one checked there: a chapter with
- * a page missing would open offline with a hole in it.
+ * Every page into the image cache in reading order, then each one checked there, its bytes
+ * counted for the space the downloads take: a chapter with a page missing would open offline
+ * with a hole in it.
  */
 export async function attemptChapter(attempt: ChapterAttempt): Promise<AttemptResult> {
   const chapter = await attempt.manga.getChapterImages(attempt.request.contentId);
@@ -117,9 +118,14 @@ export async function attemptChapter(attempt: ChapterAttempt): Promise<AttemptRe
     }
     if (attempt.signal.aborted) return { kind: 'aborted' };
   }
-  for (const page of pages) if (!(await attempt.isCached(page))) return { kind: 'retry' };
+  let bytes = 0;
+  for (const page of pages) {
+    const size = await attempt.cachedSize(page);
+    if (size === 0) return { kind: 'retry' };
+    bytes += size ?? 0;
+  }
   return {
     kind: 'done',
-    item: new DownloadItem({ ...attempt.request, localPath: CHAPTER_MARKER, pages }),
+    item: new DownloadItem({ ...attempt.request, localPath: CHAPTER_MARKER, pages, bytes }),
   };
 }

@@ -16,6 +16,11 @@ export interface DownloadItemInit {
   readonly pages?: readonly string[] | null;
   /** An episode's opening and ending, so they can be skipped offline too; absent when unknown. */
   readonly segments?: SkipSegments | null;
+  /**
+   * What a chapter's pages took in the image cache when they were checked; absent for episodes,
+   * whose file tells its own size, and for older chapter records.
+   */
+  readonly bytes?: number | null;
 }
 
 /** One finished download: an episode file, or a chapter whose pages are in the image cache. */
@@ -31,6 +36,7 @@ export class DownloadItem implements DownloadItemInit {
   // chapter without asking the manga service.
   readonly pages: readonly string[] | null;
   readonly segments: SkipSegments | null;
+  readonly bytes: number | null;
 
   constructor(init: DownloadItemInit) {
     this.id = init.id;
@@ -42,14 +48,15 @@ export class DownloadItem implements DownloadItemInit {
     this.localPath = init.localPath;
     this.pages = init.pages ?? null;
     this.segments = init.segments ?? null;
+    this.bytes = init.bytes ?? null;
   }
 
   /**
-   * The seven original keys in their order, then "pages" or "segments" only when there are any, so
-   * a record without them is written exactly as before.
+   * The seven original keys in their order, then "pages", "segments" or "bytes" only when there
+   * are any, so a record without them is written exactly as before.
    */
-  toJson(): Record<string, string | null | readonly string[] | SkipSegments> {
-    const json: Record<string, string | null | readonly string[] | SkipSegments> = {
+  toJson(): Record<string, string | number | null | readonly string[] | SkipSegments> {
+    const json: Record<string, string | number | null | readonly string[] | SkipSegments> = {
       id: this.id,
       contentId: this.contentId,
       title: this.title,
@@ -60,6 +67,7 @@ export class DownloadItem implements DownloadItemInit {
     };
     if (this.pages !== null) json.pages = this.pages;
     if (this.segments !== null) json.segments = this.segments;
+    if (this.bytes !== null) json.bytes = this.bytes;
     return json;
   }
 
@@ -85,6 +93,8 @@ export class DownloadItem implements DownloadItemInit {
       pages: pageList(object.pages),
       // As lenient as the page list: a bad range only costs the skip button offline.
       segments: object.segments === undefined ? null : segmentsFromStored(object.segments),
+      // Only a figure for the storage header: a bad one counts as none.
+      bytes: byteCount(object.bytes),
     });
   }
 }
@@ -104,6 +114,10 @@ function pageList(value: JsonValue | undefined): readonly string[] | null {
     pages.push(page);
   }
   return pages;
+}
+
+function byteCount(value: JsonValue | undefined): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
 }
 
 export interface DownloadRequest {

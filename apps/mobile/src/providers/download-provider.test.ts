@@ -117,13 +117,14 @@ afterAll(async () => {
 let documents: string;
 let stored: Map<string, string>;
 let notices: DownloadNotice[];
-let cached: string[];
+// The pages in the image cache, with the bytes each one took.
+let cached: Map<string, number>;
 
 beforeEach(() => {
   documents = mkdtempSync(join(tmpdir(), 'kirio-documents-'));
   stored = new Map();
   notices = [];
-  cached = [];
+  cached = new Map();
   alter = null;
   proxyFaults = [];
   faulty.ranges.length = 0;
@@ -143,7 +144,7 @@ function provider({
     // Retries come at once here; their spacing has its own test.
     retryDelayMs: () => 5,
     stallMs: 300,
-    isCached: async (url) => cached.includes(url),
+    cachedSize: async (url) => cached.get(url) ?? 0,
     api: new ApiService({ transport: nodeFetch, baseUrl: contentBaseUrl }),
     files,
     notifications: {
@@ -154,9 +155,9 @@ function provider({
     // The image cache's fetch, minus the cache: the page must really come from the stand-in.
     cacheImage: async (url) => {
       const response = await nodeFetch(url);
-      await response.arrayBuffer();
+      const bytes = await response.arrayBuffer();
       if (!response.ok) throw new Error(`page answered ${response.status}`);
-      cached.push(url);
+      cached.set(url, bytes.byteLength);
     },
     manga: new MangaService({ transport: nodeFetch, baseUrl: standin.baseUrl }),
     store: {
@@ -592,17 +593,17 @@ describe('chapters', () => {
       body: JSON.stringify({ faults }),
     });
 
-  test('every page goes into the image cache in reading order, then the record is kept', async () => {
+  test('every page goes into the image cache in reading order, then the record is kept with the bytes they took', async () => {
     const downloads = provider();
     await downloads.toggleDownload(chapterRequest(chapterId));
     const pages = Array.from({ length: pageCount }, (_, i) => i + 1);
-    expect(cached).toEqual(pages.map(page));
+    expect([...cached.keys()]).toEqual(pages.map(page));
     expect(bodies()).toEqual([
       'Reunindo páginas do capítulo...',
       ...pages.map((n) => `Baixando... ${Math.floor((n / pageCount) * 100)}%`),
       'Download do Capítulo Completo!',
     ]);
-    // The page list follows the seven keys every record has; the reader needs nothing else.
+    // The page list and their bytes follow the seven keys every record has.
     const [kept] = JSON.parse(stored.get('user_downloads')!) as Record<string, unknown>[];
     expect(Object.keys(kept!)).toEqual([
       'id',
@@ -613,9 +614,20 @@ describe('chapters', () => {
       'coverUrl',
       'localPath',
       'pages',
+      'bytes',
     ]);
     expect([kept!.localPath, kept!.pages]).toEqual(['cached_network_folder', pages.map(page)]);
     expect(downloads.downloadedPages(chapterId)).toEqual(pages.map(page));
+    const pageBytes = [...cached.values()].reduce((sum, bytes) => sum + bytes, 0);
+    expect(pageBytes).toBeGreaterThan(0);
+    // Read back after a restart, the figure is what the storage header counts for the chapter.
+    const restarted = provider();
+    await restarted.loadDownloads();
+    const use = await restarted.storageUse();
+    expect([use.totalBytes, use.titles]).toEqual([
+      pageBytes,
+      [{ title: chapterRequest(chapterId).title, bytes: pageBytes }],
+    ]);
     writeFileSync(join(documents, 'keep'), 'x');
     await downloads.removeDownload(chapterId);
     expect([downloads.downloads, existsSync(join(documents, 'keep'))]).toEqual([[], true]);
@@ -633,7 +645,7 @@ describe('chapters', () => {
     await knobs(faults());
     const downloads = provider();
     await downloads.toggleDownload(chapterRequest(otherId ?? chapterId));
-    expect([bodies().at(-1), downloads.downloads, cached]).toEqual([error, [], []]);
+    expect([bodies().at(-1), downloads.downloads, cached.size]).toEqual([error, [], 0]);
   });
 
   test('a page that cannot be fetched is retried until it comes, then the chapter counts', async () => {
@@ -641,7 +653,7 @@ describe('chapters', () => {
     const downloads = provider();
     const done = downloads.toggleDownload(chapterRequest(chapterId));
     while (downloads.queue[0]?.state !== 'retrying') await new Promise((r) => setTimeout(r, 5));
-    expect([cached, downloads.downloads]).toEqual([[page(1)], []]);
+    expect([[...cached.keys()], downloads.downloads]).toEqual([[page(1)], []]);
     await knobs({});
     await done;
     expect(downloads.downloadedPages(chapterId)).toHaveLength(pageCount);
@@ -652,7 +664,7 @@ describe('chapters', () => {
     let checks = 0;
     const downloads = provider({
       // The first check finds page 1 gone, as an evicted or empty cache entry.
-      isCached: async (url) => !(url === page(1) && checks++ === 0),
+      cachedSize: async (url) => (url === page(1) && checks++ === 0 ? 0 : 1),
     });
     await downloads.toggleDownload(chapterRequest(chapterId));
     expect(checks).toBeGreaterThan(1);

@@ -3,7 +3,7 @@ import type { JsonValue } from '../core/json';
 import { retryDelayMs } from '../core/retry-delay';
 import { StoredList, type ListStore } from '../core/stored-list';
 import { NO_SEGMENTS, type SkipSegments } from '../models/skip-segments';
-import { isInDiskCache } from '../platform/cached-image-check';
+import { cachedImageSize } from '../platform/cached-image-size';
 import { downloadNotifications } from '../platform/download-notifications';
 import type {
   DownloadNotice,
@@ -66,7 +66,7 @@ export interface DownloadProviderDependencies {
   files?: EpisodeFiles;
   notifications?: DownloadNotifications;
   cacheImage?: (url: string) => Promise<void>;
-  isCached?: (url: string) => Promise<boolean>;
+  cachedSize?: (url: string) => Promise<number | null>;
   manga?: MangaService;
   store?: ListStore;
   network?: MeteredNetwork;
@@ -119,7 +119,7 @@ export class DownloadProvider extends ChangeNotifier {
   private readonly files: EpisodeFiles;
   private readonly notifications: DownloadNotifications;
   private readonly cacheImage: (url: string) => Promise<void>;
-  private readonly isCached: (url: string) => Promise<boolean>;
+  private readonly cachedSize: (url: string) => Promise<number | null>;
   private readonly manga: MangaService;
   private readonly store: ListStore | undefined;
   private readonly stored: StoredList<DownloadItem>;
@@ -141,7 +141,7 @@ export class DownloadProvider extends ChangeNotifier {
     this.files = dependencies.files ?? episodeFiles;
     this.notifications = dependencies.notifications ?? downloadNotifications;
     this.cacheImage = dependencies.cacheImage ?? prefetchIntoDiskCache;
-    this.isCached = dependencies.isCached ?? isInDiskCache;
+    this.cachedSize = dependencies.cachedSize ?? cachedImageSize;
     this.manga = dependencies.manga ?? MangaService.instance;
     this.store = dependencies.store;
     this.stored = new StoredList((json) => DownloadItem.fromJson(json as JsonValue), {
@@ -336,15 +336,15 @@ export class DownloadProvider extends ChangeNotifier {
   }
 
   /**
-   * The bytes the episode files take, read from the disk, per title. A chapter's pages live in
-   * the image cache, which does not say what one address takes, so they count for nothing here.
+   * The bytes the downloads take, per title: an episode's file as the disk tells it now, a
+   * chapter's pages as the image cache held them when the download was checked.
    */
   async storageUse(): Promise<StorageUse> {
     const titles = new Map<string, number>();
     for (const item of this.downloads) {
       const bytes =
         item.localPath === null || item.localPath === CHAPTER_MARKER
-          ? 0
+          ? (item.bytes ?? 0)
           : await this.files.sizeOf(item.localPath).catch(() => 0);
       titles.set(item.title, (titles.get(item.title) ?? 0) + bytes);
     }
@@ -448,7 +448,7 @@ export class DownloadProvider extends ChangeNotifier {
         manga: this.manga,
         request: entry.request,
         cacheImage: this.cacheImage,
-        isCached: this.isCached,
+        cachedSize: this.cachedSize,
         signal,
         onProgress: (done, count) => {
           this.update(contentId, { received: done, total: count });
@@ -526,7 +526,8 @@ export class DownloadProvider extends ChangeNotifier {
         request.type === 'anime' ? 'Download Completo!' : 'Download do Capítulo Completo!',
         'high',
       );
-      this.downloads.push(result.item);
+      // A new list, not the old one grown: screens keyed on it (the space taken) see the change.
+      this.downloads = [...this.downloads, result.item];
       this.saveQueue();
       await this.saveDownloads();
       this.notifyListeners();

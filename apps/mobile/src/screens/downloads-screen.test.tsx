@@ -1,9 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
+import { startMangaStandin } from '../../test-support/manga-standin-process';
+import { latestTitleWithChapters } from '../../test-support/manga-titles';
 import {
   emptyDocuments,
   silentNotifications,
@@ -153,6 +155,40 @@ test('finished downloads are grouped per title with its space, and "remover tudo
   expect(await screen.findByLabelText('Berserk, Item c-1')).toBeTruthy();
   expect(screen.queryByLabelText('Naruto, Item ep-1')).toBeNull();
   expect(JSON.parse(stored!).map((r: { contentId: string }) => r.contentId)).toEqual(['c-1']);
+});
+
+test('a chapter finishing while the page is open adds its pages to the space at once', async () => {
+  const standin = await startMangaStandin();
+  try {
+    const manga = new MangaService({ transport: nodeFetch, baseUrl: standin.baseUrl });
+    const title = await latestTitleWithChapters(manga, 1);
+    const chapter = title.chapters![0]!;
+    const pageCount = (await manga.getChapterImages(chapter.id))!.images.length;
+    const downloads = new DownloadProvider({
+      store: { read: async () => null, write: async () => undefined },
+      files: emptyDocuments,
+      notifications: silentNotifications,
+      network: unmeteredNetwork,
+      manga,
+      cacheImage: async () => undefined,
+      // Each page takes 2 KB in the image cache.
+      cachedSize: async () => 2048,
+    });
+    await show(downloads);
+    await act(() =>
+      downloads.toggleDownload({
+        contentId: chapter.id,
+        coverUrl: '',
+        id: title.id,
+        name: chapter.title,
+        title: title.name,
+        type: 'manga',
+      }),
+    );
+    expect(await screen.findByText(`Ocupado: ${2 * pageCount} KB`)).toBeTruthy();
+  } finally {
+    await standin.stop();
+  }
 });
 
 test('removing the last card leaves the empty state and rewrites the stored list', async () => {

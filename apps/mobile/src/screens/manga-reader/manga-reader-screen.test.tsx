@@ -87,7 +87,7 @@ async function downloadedChapters(chapters: readonly MangaChapter[]) {
   const downloads = new DownloadProvider({
     manga: service,
     cacheImage: async () => undefined,
-    isCached: async () => true,
+    cachedSize: async () => 1,
     notifications: silentNotifications,
     store: { read: async () => null, write: async () => undefined },
   });
