@@ -14,6 +14,7 @@ export default {
       connectivityProbeHost: env.CONNECTIVITY_PROBE_HOST,
       payloadKey: env.PAYLOAD_KEY,
       appVersion: '1.1.7',
+      appScheme: 'kiriozezira',
     },
   },
 };

@@ -52,10 +52,15 @@ function isKeptHeader(value: unknown): value is KeptHeader {
  * a store that fails only means nothing is kept.
  */
 export class KeptAnswers {
-  constructor(
-    private readonly source: string,
-    private readonly documents: StoredDocuments = deviceDocuments,
-  ) {}
+  // Plain fields rather than parameter properties: the benchmarks load this file under Node's
+  // type stripping, which only removes types.
+  private readonly source: string;
+  private readonly documents: StoredDocuments;
+
+  constructor(source: string, documents: StoredDocuments = deviceDocuments) {
+    this.source = source;
+    this.documents = documents;
+  }
 
   /** The answer kept under `name`, rebuilt as it arrived. */
   async read(name: string): Promise<KeptAnswer | null> {
