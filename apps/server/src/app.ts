@@ -18,6 +18,7 @@ import { libraryRoutes } from './routes/library.ts';
 import { proxyRoutes } from './routes/proxy.ts';
 import { rootRoutes } from './routes/root.ts';
 import { streamRoutes } from './routes/streams.ts';
+import { syncRoutes } from './routes/sync.ts';
 import { versionRoutes } from './routes/version.ts';
 
 export interface AppOptions {
@@ -109,6 +110,7 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     registrationsPerHour: config.registrationsPerHour,
   });
   app.register(libraryRoutes, { db, sessions, catalogue, payloadKey, answer, now });
+  app.register(syncRoutes, { storage, sessions, catalogue, payloadKey, answer, now });
   return app;
 }
 

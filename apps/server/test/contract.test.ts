@@ -21,6 +21,7 @@ test(`every request of the contract table gets an answer the app accepts (${engi
     register: { username: 'outro', email: 'outro@exemplo.com', password: 'senha-forte-1' },
     addFavorito: favourite,
     addHistorico: watched,
+    pushSync: {},
   };
   const params: Partial<Record<ContentRequestName, number>> = {
     animeDetails: 1,

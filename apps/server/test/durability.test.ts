@@ -102,8 +102,10 @@ describe(`durability (${engineName})`, () => {
     assert.equal(acknowledged.favorite, users.length * 10);
     const favorites = await storage.db.selectFrom('favorite').select('user_id').execute();
     assert.equal(favorites.length, users.length * 10);
+    // One entry per user and episode, however many times each was reported.
     const history = await storage.db.selectFrom('history').select('id').execute();
-    assert.equal(history.length, acknowledged.history);
+    assert.equal(acknowledged.history, users.length * 15);
+    assert.equal(history.length, users.length * 10);
   });
 
   test('killed with SIGKILL during writes: the database is intact and no acknowledged write is lost', async (t) => {
@@ -116,11 +118,20 @@ describe(`durability (${engineName})`, () => {
     const writer = async (lane: number) => {
       for (let i = 0; !stop; i++) {
         const number = lane * 10_000 + i;
-        const status = await send('POST', '/historico', token, {
-          ...watch(1, 1),
-          episode_number: number,
+        // Each write its own record: a synced manga favourite.
+        const status = await send('POST', '/sync', token, {
+          mangas_favoritos: [
+            {
+              manga_id: `m${number}`,
+              name: 'x',
+              cover: '',
+              added_at: '',
+              removed: false,
+              updated_at: number,
+            },
+          ],
         }).catch(() => 0);
-        if (status === 201) acknowledged.push(number);
+        if (status === 200) acknowledged.push(number);
       }
     };
     const writers = Array.from({ length: 8 }, (_, lane) => writer(lane));
@@ -136,15 +147,15 @@ describe(`durability (${engineName})`, () => {
       file.close();
     }
     const storage = await openStorage(databaseUrl);
-    const rows = await storage.db.selectFrom('history').select('episode_number').execute();
+    const rows = await storage.db.selectFrom('manga_favorite').select('manga_id').execute();
     await storage.close();
-    const stored = new Set(rows.map((row) => row.episode_number));
+    const stored = new Set(rows.map((row) => Number(row.manga_id.slice(1))));
     assert.deepEqual(
       acknowledged.filter((number) => !stored.has(number)),
       [],
     );
 
     const second = await spawnServer(t, databaseUrl, SERVER_ENV);
-    assert.equal(await client(second.address).send('GET', '/historico', token), 200);
+    assert.equal(await client(second.address).send('GET', '/sync', token), 200);
   });
 });

@@ -184,42 +184,60 @@ describe(`favourites and history (${engineName})`, () => {
     }
   });
 
-  test('history lists the newest first, records re-watches and keeps a bounded length', async (t) => {
+  test('history names each episode once, a re-watch on top, and keeps a bounded length', async (t) => {
     const { app, storage } = await startApp(t);
     const token = await register(app, 'assiste');
-    const add = (animeId: number, number: number) =>
+    const add = (animeId: number, number: number, extra: object = {}) =>
       app.inject({
         method: 'POST',
         url: '/historico',
-        ...enveloped(watch(animeId, number), token),
+        ...enveloped({ ...watch(animeId, number), ...extra }, token),
       });
+    const list = async () =>
+      answerJson(await app.inject({ url: '/historico', headers: bearer(token) })) as (ReturnType<
+        typeof watch
+      > & { position_ms?: number })[];
     const first = await add(1, 1);
     assert.equal(first.statusCode, 201);
     await add(3, 1);
-    await add(1, 1);
-    const items = answerJson(
-      await app.inject({ url: '/historico', headers: bearer(token) }),
-    ) as ReturnType<typeof watch>[];
+    await add(1, 2);
+    await add(1, 1, { position_ms: 9_000, duration_ms: 60_000 });
+    const items = await list();
     assert.deepEqual(
-      items.map((item) => [item.anime_id, item.episode_number]),
+      items.map((item) => [item.anime_id, item.episode_number, item.position_ms]),
       [
-        [1, 1],
-        [3, 1],
-        [1, 1],
+        [1, 1, 9_000],
+        [1, 2, undefined],
+        [3, 1, undefined],
       ],
     );
     assert.deepEqual(
-      Object.keys(items[0]!).sort(),
+      Object.keys(items[1]!).sort(),
       [...Object.keys(watch(1, 1)), 'id', 'watched_at'].sort(),
     );
 
-    for (let i = 0; i < MAX_HISTORY + 5; i++) await add(3, 1);
-    const rows = await storage.db.selectFrom('history').select('anime_id').execute();
+    const user = await storage.db.selectFrom('app_user').select('id').executeTakeFirstOrThrow();
+    await storage.db.deleteFrom('history').execute();
+    await storage.db
+      .insertInto('history')
+      .values(
+        Array.from({ length: MAX_HISTORY }, (_, i) => ({
+          user_id: user.id,
+          ...watch(1, 1),
+          episode_id: 900_000 + i,
+          watched_at: i,
+        })),
+      )
+      .execute();
+    await add(3, 1);
+    const rows = await storage.db
+      .selectFrom('history')
+      .select('episode_id')
+      .orderBy('id')
+      .execute();
     assert.equal(rows.length, MAX_HISTORY);
-    assert.ok(
-      rows.every((row) => row.anime_id === 3),
-      'the oldest entries went first',
-    );
+    assert.equal(rows[0]!.episode_id, 900_001, 'the oldest entry went first');
+    assert.equal(rows.at(-1)!.episode_id, demoEpisodeId(3, 1));
   });
 
   test('a report may carry where playback stood; the list shows it only when known', async (t) => {

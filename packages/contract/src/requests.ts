@@ -92,9 +92,16 @@ export const contentRequests = {
   removeFavorito: account('DELETE', '/favoritos/', 10_000, 'answer', [200], { param: 'id' }),
   historico: account('GET', '/historico', 10_000, 'answer', [200]),
   addHistorico: account('POST', '/historico', 10_000, 'body-and-answer', [201]),
+  // A device's queued changes in one batch, answered with the merged records; and everything
+  // changed since a time, asked as "?since=" and milliseconds (none: since the beginning).
+  pushSync: account('POST', '/sync', 15_000, 'body-and-answer', [200]),
+  pullSync: account('GET', '/sync', 10_000, 'answer', [200]),
 } as const satisfies Record<string, ContentRequest>;
 
 export type ContentRequestName = keyof typeof contentRequests;
+
+/** The most records of one kind a batch of synced changes may hold. */
+export const MAX_SYNC_BATCH = 500;
 
 /**
  * The address of a request: base + path, with the path parameter appended as is. It needs only a

@@ -3,7 +3,7 @@
 // names are the wire names. The app's readers stay lenient about answers; the schemas describe
 // what a well-behaved server sends.
 import { Type, type Static, type StringOptions, type TSchema } from '@sinclair/typebox';
-import type { ContentRequestName } from './requests.ts';
+import { MAX_SYNC_BATCH, type ContentRequestName } from './requests.ts';
 
 // Request text is plain text: no NUL, which PostgreSQL cannot keep in a text column (SQLite would
 // store it, so the two engines would disagree), and no lone UTF-16 surrogate, which has no UTF-8
@@ -187,12 +187,110 @@ export const HistoryItem = Type.Object({
 });
 export type HistoryItemJson = Static<typeof HistoryItem>;
 
+// Progress and manga favourites kept in step across a user's devices. Every record says when it
+// was last changed on the device that changed it; "watched" and "read" carry a time of their own,
+// so a flag once set survives later positions from a device that never saw it set, and only an
+// explicit clearing, made later, undoes it.
+
+/** Milliseconds since the epoch. */
+const Moment = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+/** An id of the manga service: text, never empty. */
+const MangaKey = Text({ minLength: 1, maxLength: 128 });
+
+/** Where the user stands in one episode of this server's catalogue. */
+export const EpisodeProgress = Type.Object({
+  anime_id: Id,
+  episode_id: Id,
+  position_ms: Milliseconds,
+  duration_ms: Milliseconds,
+  updated_at: Moment,
+  watched: Type.Boolean(),
+  /** When "watched" was last set or cleared; 0 when it never was. */
+  watched_changed_at: Moment,
+});
+export type EpisodeProgressJson = Static<typeof EpisodeProgress>;
+
+/** Where the user stands in one chapter of the manga service. */
+export const ChapterProgress = Type.Object({
+  manga_id: MangaKey,
+  chapter_id: MangaKey,
+  /** The chapter's number as the title lists it. */
+  chapter_number: Text({ maxLength: 64 }),
+  page: Type.Integer({ minimum: 0, maximum: 100_000 }),
+  /** How far down the page the top of the screen was, 0 to 1. */
+  fraction: Type.Number({ minimum: 0, maximum: 1 }),
+  updated_at: Moment,
+  read: Type.Boolean(),
+  /** When "read" was last set or cleared; 0 when it never was. */
+  read_changed_at: Moment,
+});
+export type ChapterProgressJson = Static<typeof ChapterProgress>;
+
+/** One manga favourite, or its removal ("removed" true), so a removal reaches every device. */
+export const MangaFavoriteChange = Type.Object({
+  manga_id: MangaKey,
+  name: Name,
+  cover: Address,
+  /** The device's local time of adding, as the favourites list shows it. */
+  added_at: Text({ maxLength: 40 }),
+  removed: Type.Boolean(),
+  updated_at: Moment,
+});
+export type MangaFavoriteChangeJson = Static<typeof MangaFavoriteChange>;
+
+/**
+ * What the catalogue says of a synced episode, so a device that never opened it can show it:
+ * its title, its name and number, and the episode after it, if any. Only in answers.
+ */
+export const EpisodeCatalogueEntry = Type.Object({
+  anime_name: Type.String(),
+  anime_cover: Type.Union([Type.String(), Type.Null()]),
+  episode_name: Type.String(),
+  episode_number: Type.Integer(),
+  next_episode: Type.Union([
+    Type.Object({ id: Type.Integer(), name: Type.String(), number: Type.Integer() }),
+    Type.Null(),
+  ]),
+});
+export type EpisodeCatalogueEntryJson = Static<typeof EpisodeCatalogueEntry>;
+
+/** A synced episode as answered: its progress, and its catalogue entry when the title is known. */
+export const ListedEpisodeProgress = Type.Object({
+  ...EpisodeProgress.properties,
+  catalogue: Type.Optional(EpisodeCatalogueEntry),
+});
+export type ListedEpisodeProgressJson = Static<typeof ListedEpisodeProgress>;
+
+const batchOf = <T extends TSchema>(record: T) =>
+  Type.Optional(Type.Array(record, { maxItems: MAX_SYNC_BATCH }));
+
+/** Request body of a batch of changes, sent inside the envelope; a missing list holds none. */
+export const SyncBatch = Type.Object({
+  episodes: batchOf(EpisodeProgress),
+  chapters: batchOf(ChapterProgress),
+  mangas_favoritos: batchOf(MangaFavoriteChange),
+});
+export type SyncBatchJson = Static<typeof SyncBatch>;
+
+/**
+ * The records as the server holds them after a batch (those the batch named), or every record
+ * changed since the time asked. "until" is what to ask from next time.
+ */
+export const SyncRecords = Type.Object({
+  episodes: Type.Array(ListedEpisodeProgress),
+  chapters: Type.Array(ChapterProgress),
+  mangas_favoritos: Type.Array(MangaFavoriteChange),
+  until: Moment,
+});
+export type SyncRecordsJson = Static<typeof SyncRecords>;
+
 /** The body of each request that sends one, by its row in the request table. */
 export const requestBodies = {
   login: LoginBody,
   register: RegistrationBody,
   addFavorito: FavoriteEntry,
   addHistorico: HistoryEntry,
+  pushSync: SyncBatch,
 } as const satisfies Partial<Record<ContentRequestName, TSchema>>;
 
 // Every answer.

@@ -16,7 +16,7 @@ test('addresses append the path parameter as is and refuse a missing one', () =>
 test('only the account requests carry the token, and enveloped bodies are POSTs', () => {
   for (const [name, request] of Object.entries(contentRequests)) {
     const isAccount =
-      request.path.startsWith('/auth') || /^\/(favoritos|historico)/.test(request.path);
+      request.path.startsWith('/auth') || /^\/(favoritos|historico|sync)/.test(request.path);
     assert.equal(request.authenticated, isAccount, name);
     if (request.envelope === 'body-and-answer') assert.equal(request.method, 'POST', name);
   }

@@ -10,6 +10,8 @@ import * as initial from './migrations/001-initial.ts';
 import * as historyPosition from './migrations/002-history-position.ts';
 import * as throttleWindows from './migrations/003-throttle-windows.ts';
 import * as episodeSegments from './migrations/004-episode-segments.ts';
+import * as historyOnce from './migrations/005-history-once.ts';
+import * as syncRecords from './migrations/006-sync-records.ts';
 import type { Database } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -26,6 +28,8 @@ const migrations: Record<string, (db: Kysely<unknown>, engine: Engine) => Promis
   '002-history-position': historyPosition.up,
   '003-throttle-windows': throttleWindows.up,
   '004-episode-segments': episodeSegments.up,
+  '005-history-once': historyOnce.up,
+  '006-sync-records': syncRecords.up,
 };
 
 export async function openStorage(databaseUrl: string): Promise<Storage> {

@@ -106,6 +106,8 @@ export async function history(db: Kysely<Database>, userId: number): Promise<His
       'duration_ms',
     ])
     .where('user_id', '=', userId)
+    // Newest first; among entries of one moment, the one recorded last.
+    .orderBy('watched_at', 'desc')
     .orderBy('id', 'desc')
     .limit(MAX_HISTORY)
     .execute();
@@ -113,8 +115,9 @@ export async function history(db: Kysely<Database>, userId: number): Promise<His
 }
 
 /**
- * Records a watch, re-watches included, and drops the oldest entries past the bound. A position
- * past the end (a player's rounding) is kept as the end.
+ * Records a watch: an episode watched before leaves its old place and comes back on top with
+ * this time and position, so the list names each episode once. The oldest entries past the bound
+ * are dropped. A position past the end (a player's rounding) is kept as the end.
  */
 export function addHistory(
   db: Kysely<Database>,
@@ -138,15 +141,24 @@ export function addHistory(
     duration_ms: duration,
   };
   return db.transaction().execute(async (tx) => {
+    // A new row rather than an update, so its id puts it on top; a report of the same episode
+    // racing this one lands on the row this one made.
+    await tx
+      .deleteFrom('history')
+      .where('user_id', '=', userId)
+      .where('episode_id', '=', entry.episode_id)
+      .execute();
     const row = await tx
       .insertInto('history')
       .values({ user_id: userId, ...entry })
+      .onConflict((oc) => oc.columns(['user_id', 'episode_id']).doUpdateSet(entry))
       .returning('id')
       .executeTakeFirstOrThrow();
     const cutoff = await tx
       .selectFrom('history')
-      .select('id')
+      .select(['id', 'watched_at'])
       .where('user_id', '=', userId)
+      .orderBy('watched_at', 'desc')
       .orderBy('id', 'desc')
       .offset(MAX_HISTORY)
       .limit(1)
@@ -155,7 +167,12 @@ export function addHistory(
       await tx
         .deleteFrom('history')
         .where('user_id', '=', userId)
-        .where('id', '<=', cutoff.id)
+        .where((eb) =>
+          eb.or([
+            eb('watched_at', '<', cutoff.watched_at),
+            eb.and([eb('watched_at', '=', cutoff.watched_at), eb('id', '<=', cutoff.id)]),
+          ]),
+        )
         .execute();
     }
     return historyItem({ id: row.id, ...entry });

@@ -88,6 +88,44 @@ export interface HistoryTable {
   duration_ms: number | null;
 }
 
+/** Where a user stands in one episode; see the sync records migration for the two times. */
+export interface EpisodeProgressTable {
+  user_id: number;
+  anime_id: number;
+  episode_id: number;
+  position_ms: number;
+  duration_ms: number;
+  updated_at: number;
+  watched: number;
+  watched_changed_at: number;
+  changed_at: number;
+}
+
+export interface ChapterProgressTable {
+  user_id: number;
+  manga_id: string;
+  chapter_id: string;
+  chapter_number: string;
+  page: number;
+  fraction: number;
+  updated_at: number;
+  read: number;
+  read_changed_at: number;
+  changed_at: number;
+}
+
+/** A manga favourite, or with `removed` 1 the record that it was taken away. */
+export interface MangaFavoriteTable {
+  user_id: number;
+  manga_id: string;
+  name: string;
+  cover: string;
+  added_at: string;
+  removed: number;
+  updated_at: number;
+  changed_at: number;
+}
+
 export interface ThrottleWindowTable {
   /** The rule's name and what it counts (an account, an address, a digest of a typed name). */
   key: string;
@@ -107,4 +145,7 @@ export interface Database {
   favorite: FavoriteTable;
   history: HistoryTable;
   throttle_window: ThrottleWindowTable;
+  episode_progress: EpisodeProgressTable;
+  chapter_progress: ChapterProgressTable;
+  manga_favorite: MangaFavoriteTable;
 }
