@@ -14,6 +14,7 @@ import { DownloadProvider } from './providers/download-provider';
 import { MangaProvider } from './providers/manga-provider';
 import { MangasFavoritosProvider } from './providers/mangas-favoritos-provider';
 import { PendingHistoricoProvider } from './providers/pending-historico-provider';
+import { SyncProvider } from './providers/sync-provider';
 import { appLinking } from './screens/app-linking';
 import { RootStack } from './screens/root-stack';
 import { AuthService } from './services/auth-service';
@@ -39,12 +40,17 @@ export const appProviders: readonly ProviderDefinition[] = [
     const provider = new AuthProvider(AuthService.instance, {
       pendingHistorico: lookup(PendingHistoricoProvider),
       mangasFavoritos: lookup(MangasFavoritosProvider),
+      sync: lookup(SyncProvider),
     });
     void provider.init();
     return provider;
   }),
   defineProvider(PendingHistoricoProvider, () => new PendingHistoricoProvider()),
   defineProvider(MangasFavoritosProvider, () => new MangasFavoritosProvider()),
+  defineProvider(
+    SyncProvider,
+    (lookup) => new SyncProvider({ mangasFavoritos: lookup(MangasFavoritosProvider) }),
+  ),
   defineProvider(DownloadProvider, () => {
     const provider = new DownloadProvider();
     void provider.init();

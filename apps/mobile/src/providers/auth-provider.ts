@@ -7,6 +7,7 @@ import { LastGoodList } from './last-good-list';
 import { MangasFavoritosProvider } from './mangas-favoritos-provider';
 import { PendingHistoricoProvider } from './pending-historico-provider';
 import type { SessionOwner } from './session-owner';
+import type { SyncProvider } from './sync-provider';
 
 /** The user record the content server returns for the logged-in user. */
 export type UserRecord = JsonObject;
@@ -21,6 +22,8 @@ export interface SessionDeviceData {
   mangasFavoritos?: MangasFavoritosProvider;
   lastGoodFavoritos?: LastGoodList;
   lastGoodHistorico?: LastGoodList;
+  /** Keeps the user's positions and manga favourites in step with the server; none unless given. */
+  sync?: SyncProvider;
 }
 
 type ServerList = 'favoritos' | 'historico';
@@ -39,6 +42,7 @@ export class AuthProvider extends ChangeNotifier {
   private owner: SessionOwner | null = null;
   private readonly pendingHistorico: PendingHistoricoProvider;
   private readonly mangasFavoritos: MangasFavoritosProvider;
+  private readonly sync: SyncProvider | null;
   private readonly lastGood: Record<ServerList, LastGoodList>;
   private readonly stopListening: () => void;
   // The session stands on the stored token and user until the server confirms the profile.
@@ -69,6 +73,7 @@ export class AuthProvider extends ChangeNotifier {
     this.pendingHistorico =
       deviceData.pendingHistorico ?? new PendingHistoricoProvider(authService);
     this.mangasFavoritos = deviceData.mangasFavoritos ?? new MangasFavoritosProvider();
+    this.sync = deviceData.sync ?? null;
     this.lastGood = {
       favoritos: deviceData.lastGoodFavoritos ?? new LastGoodList('favoritos_'),
       historico: deviceData.lastGoodHistorico ?? new LastGoodList('historico_'),
@@ -104,6 +109,7 @@ export class AuthProvider extends ChangeNotifier {
         ? null
         : { username: this.username, token: this.authService.token, isCurrent: this.inSession };
     this.mangasFavoritos.followSession(this.owner);
+    this.sync?.followSession(this.owner);
     this.notifyListeners();
   }
 

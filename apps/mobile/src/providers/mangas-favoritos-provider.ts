@@ -1,10 +1,17 @@
+import { mergeMangaFavorite, sameRecord, type MangaFavoriteChangeJson } from '@kirio/contract';
 import { ChangeNotifier } from '../core/change-notifier';
 import { isJsonObject, type JsonObject } from '../core/json';
 import { LatestOnly } from '../core/latest-only';
 import { StoredList, type ListStore } from '../core/stored-list';
+import { fitsMangaFavoriteChange, readMangaFavoriteChange } from '../models/sync-records';
+import { readText, writeText } from '../platform/preferences';
 import type { SessionOwner } from './session-owner';
 
 const KEY_PREFIX = 'mangas_favoritos_';
+// Changes the server has not taken yet, one per title (the latest), removals included.
+const PENDING_PREFIX = 'mangas_favoritos_pendentes_';
+// Set once the device's own list went up on the user's first sync.
+const UPLOADED_PREFIX = 'mangas_favoritos_enviados_';
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -18,21 +25,41 @@ export function formatAddedAt(moment: Date): string {
   return `${date}T${time}.${String(moment.getMilliseconds()).padStart(3, '0')}`;
 }
 
+/** The moment an "added_at" names, read as the device's local time; 0 when it names none. */
+export function addedAtMoment(addedAt: string): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})/.exec(addedAt);
+  if (match === null) return 0;
+  const [year, month, day, hours, minutes, seconds, ms] = match.slice(1).map(Number) as number[];
+  const moment = new Date(year!, month! - 1, day, hours, minutes, seconds, ms).getTime();
+  return Number.isFinite(moment) && moment > 0 ? moment : 0;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function readChange(value: unknown): MangaFavoriteChangeJson | null {
+  return isJsonObject(value) ? readMangaFavoriteChange(value) : null;
+}
+
 /** A record is kept as stored, whatever else it holds; its text id is what finds it again. */
 function readRecord(value: unknown): JsonObject | null {
   return isJsonObject(value) && typeof value.manga_id === 'string' ? { ...value } : null;
 }
 
 /**
- * The logged-in user's manga favorites, kept only on the device, one preferences entry per user;
+ * The logged-in user's manga favorites, kept on the device, one preferences entry per user;
  * other users' entries stay untouched. The session (`AuthProvider`) hands over each change of
  * hands through `followSession`; without a user the list is empty and cannot be changed.
+ *
+ * Each change waits among the pending ones until the content server takes it; the device's list
+ * goes up whole once, on the user's first sync, and from then on follows the server's records.
  */
 export class MangasFavoritosProvider extends ChangeNotifier {
   mangasFavoritos: JsonObject[] = [];
 
   private owner: SessionOwner | null = null;
   private readonly records: StoredList<JsonObject>;
+  private readonly pending: StoredList<MangaFavoriteChangeJson>;
+  private readonly store: ListStore;
   private readonly clock: () => Date;
   // A read of the stored list is late once the session changed hands or the list was changed here.
   private readonly reads = new LatestOnly();
@@ -40,7 +67,9 @@ export class MangasFavoritosProvider extends ChangeNotifier {
   constructor(options: { clock?: () => Date; store?: ListStore } = {}) {
     super();
     this.clock = options.clock ?? (() => new Date());
-    this.records = new StoredList(readRecord, { store: options.store });
+    this.store = options.store ?? { read: readText, write: writeText };
+    this.records = new StoredList(readRecord, { store: this.store });
+    this.pending = new StoredList(readChange, { store: this.store });
   }
 
   /** A new session, or none: the list empties until `_loadMangasFavoritosOffline` reads it. */
@@ -58,16 +87,127 @@ export class MangasFavoritosProvider extends ChangeNotifier {
   async toggleMangaFavorito(mangaId: string, name: string, cover: string): Promise<void> {
     if (this.owner === null) return;
     this.reads.start();
-    if (this.isMangaFavorito(mangaId)) {
+    const owner = this.owner;
+    const moment = this.clock();
+    const removed = this.isMangaFavorito(mangaId);
+    const addedAt = formatAddedAt(moment);
+    if (removed) {
       this.mangasFavoritos = this.mangasFavoritos.filter((record) => record.manga_id !== mangaId);
     } else {
       this.mangasFavoritos = [
         ...this.mangasFavoritos,
-        { manga_id: mangaId, name, cover, added_at: formatAddedAt(this.clock()) },
+        { manga_id: mangaId, name, cover, added_at: addedAt },
       ];
     }
     await this._saveMangasFavoritosOffline();
+    const change = { manga_id: mangaId, name, cover, added_at: addedAt, removed };
+    await this.queue(owner, [{ ...change, updated_at: moment.getTime() }]);
     this.notifyListeners();
+  }
+
+  /**
+   * What the server should take from this device: the waiting changes and, before the user's
+   * first sync, the whole list as it stands (each favourite dated when it was added, so a removal
+   * made since on another device still wins).
+   */
+  async unsyncedChanges(): Promise<MangaFavoriteChangeJson[]> {
+    const owner = this.owner;
+    if (owner === null) return [];
+    const waiting = await this.pending.read(PENDING_PREFIX + owner.username);
+    if (await this.uploaded(owner)) return waiting.filter(fitsMangaFavoriteChange);
+    const stored = await this.records.read(KEY_PREFIX + owner.username);
+    const own = stored.map((record) => ({
+      manga_id: text(record.manga_id),
+      name: text(record.name),
+      cover: text(record.cover),
+      added_at: text(record.added_at),
+      removed: false,
+      updated_at: addedAtMoment(text(record.added_at)),
+    }));
+    const byId = new Map<string, MangaFavoriteChangeJson>();
+    for (const change of [...own, ...waiting]) {
+      const earlier = byId.get(change.manga_id);
+      byId.set(
+        change.manga_id,
+        earlier === undefined ? change : mergeMangaFavorite(earlier, change),
+      );
+    }
+    return [...byId.values()].filter(fitsMangaFavoriteChange);
+  }
+
+  /** Whether this session's user still has the first upload of their list ahead. */
+  async needsFirstUpload(): Promise<boolean> {
+    return this.owner !== null && !(await this.uploaded(this.owner));
+  }
+
+  /** Records that the server has taken the user's whole list. */
+  async markUploaded(owner: SessionOwner): Promise<void> {
+    await this.store.write(UPLOADED_PREFIX + owner.username, '1').catch(() => undefined);
+  }
+
+  /**
+   * Takes the server's records in: the list follows them, except where a change made here is
+   * newer than what the server said, which stays waiting to go up.
+   */
+  async applySynced(
+    owner: SessionOwner,
+    records: readonly MangaFavoriteChangeJson[],
+  ): Promise<void> {
+    if (records.length === 0 || owner !== this.owner || !owner.isCurrent()) return;
+    this.reads.start();
+    const settled = new Map<string, MangaFavoriteChangeJson>();
+    await this.pending
+      .update(PENDING_PREFIX + owner.username, (waiting) => {
+        const byId = new Map(waiting.map((change) => [change.manga_id, change]));
+        for (const remote of records) {
+          const local = byId.get(remote.manga_id);
+          const merged = local === undefined ? remote : mergeMangaFavorite(local, remote);
+          if (local !== undefined && sameRecord(merged, remote)) byId.delete(remote.manga_id);
+          settled.set(remote.manga_id, merged);
+        }
+        return [...byId.values()];
+      })
+      .catch(() => undefined);
+    if (owner !== this.owner) return;
+    // From the stored list, not the one in memory: that may still be on its way in.
+    const stored = await this.records.read(KEY_PREFIX + owner.username);
+    if (owner !== this.owner) return;
+    let list = stored.filter((record) => {
+      const change = settled.get(text(record.manga_id));
+      return change === undefined || !change.removed;
+    });
+    for (const change of settled.values()) {
+      if (change.removed) continue;
+      const shown = {
+        manga_id: change.manga_id,
+        name: change.name,
+        cover: change.cover,
+        added_at: change.added_at,
+      };
+      const index = list.findIndex((record) => record.manga_id === change.manga_id);
+      if (index < 0) list = [...list, shown];
+      else list = list.map((record, i) => (i === index ? { ...record, ...shown } : record));
+    }
+    this.mangasFavoritos = list;
+    await this._saveMangasFavoritosOffline();
+    this.notifyListeners();
+  }
+
+  private async uploaded(owner: SessionOwner): Promise<boolean> {
+    return (await this.store.read(UPLOADED_PREFIX + owner.username).catch(() => null)) === '1';
+  }
+
+  private async queue(
+    owner: SessionOwner | null,
+    changes: readonly MangaFavoriteChangeJson[],
+  ): Promise<void> {
+    if (owner === null) return;
+    await this.pending
+      .update(PENDING_PREFIX + owner.username, (waiting) => {
+        const ids = new Set(changes.map((change) => change.manga_id));
+        return [...waiting.filter((change) => !ids.has(change.manga_id)), ...changes];
+      })
+      .catch(() => undefined);
   }
 
   async _loadMangasFavoritosOffline(): Promise<void> {

@@ -1,4 +1,13 @@
-import { StoredList } from '../core/stored-list';
+import {
+  MAX_SYNC_BATCH,
+  mergeChapterProgress,
+  sameRecord,
+  type ChapterProgressJson,
+} from '@kirio/contract';
+import { ChangeNotifier } from '../core/change-notifier';
+import { StoredList, type ListStore } from '../core/stored-list';
+import { insertByTime } from '../core/time-order';
+import { fitsChapterRecord } from '../models/sync-records';
 
 const KEY_PREFIX = 'leitura_capitulos_';
 /** Chapters remembered per user; the ones left longest ago are forgotten first. */
@@ -30,6 +39,10 @@ export interface MangaReadingState {
 
 interface StoredReading extends ChapterReading {
   mangaId: string;
+  /** When `read` last changed; absent in entries kept before it was recorded. */
+  readChangedAt?: number;
+  /** Whether the content server holds this version; absent means it was never sent. */
+  synced?: boolean;
 }
 
 const isFraction = (value: unknown): value is number =>
@@ -52,8 +65,36 @@ function isStoredReading(value: unknown): value is StoredReading {
   );
 }
 
-function readingOf({ mangaId: _mangaId, ...reading }: StoredReading): ChapterReading {
-  return reading;
+function readStoredReading(value: unknown): StoredReading | null {
+  if (!isStoredReading(value)) return null;
+  const entry = { ...value };
+  // Parts written by a later version, or damaged, cost only themselves.
+  if (!(typeof entry.readChangedAt === 'number' && entry.readChangedAt >= 0)) {
+    delete entry.readChangedAt;
+  }
+  if (typeof entry.synced !== 'boolean') delete entry.synced;
+  return entry;
+}
+
+function readingOf(entry: StoredReading): ChapterReading {
+  const { chapterId, chapterNumber, page, fraction, read, updatedAt } = entry;
+  return { chapterId, chapterNumber, page, fraction, read, updatedAt };
+}
+
+// Entries kept before the flag's own time was recorded: it was set no later than the entry.
+const readChangedAtOf = (e: StoredReading) => e.readChangedAt ?? (e.read ? e.updatedAt : 0);
+
+function recordOf(e: StoredReading): ChapterProgressJson {
+  return {
+    manga_id: e.mangaId,
+    chapter_id: e.chapterId,
+    chapter_number: e.chapterNumber,
+    page: e.page,
+    fraction: e.fraction,
+    updated_at: Math.round(e.updatedAt),
+    read: e.read,
+    read_changed_at: Math.round(readChangedAtOf(e)),
+  };
 }
 
 /**
@@ -61,7 +102,7 @@ function readingOf({ mangaId: _mangaId, ...reading }: StoredReading): ChapterRea
  * (see `progressUserKey`). Nothing here throws: data that cannot be read counts as nothing
  * saved, and a save that cannot be written is dropped (the reader saves again as it scrolls).
  */
-export class ReadingPositionStore {
+export class ReadingPositionStore extends ChangeNotifier {
   private static shared: ReadingPositionStore | null = null;
 
   static get instance(): ReadingPositionStore {
@@ -73,11 +114,13 @@ export class ReadingPositionStore {
   private readonly limit: number;
   // Saves come while scrolling and may overlap a read of the same entry; the list runs them one
   // after another, and one damaged entry costs that chapter's place, not every other one.
-  private readonly readings = new StoredList((value) => (isStoredReading(value) ? value : null));
+  private readonly readings: StoredList<StoredReading>;
 
-  constructor(options: { clock?: () => number; limit?: number } = {}) {
+  constructor(options: { clock?: () => number; limit?: number; store?: ListStore } = {}) {
+    super();
     this.clock = options.clock ?? Date.now;
     this.limit = options.limit ?? MAX_READING_POSITIONS;
+    this.readings = new StoredList(readStoredReading, { store: options.store });
   }
 
   /** Keeps where the chapter was left; `reachedEnd` marks it read for good. */
@@ -90,22 +133,82 @@ export class ReadingPositionStore {
   ): Promise<void> {
     if (!isPage(position.page) || !Number.isFinite(position.fraction)) return;
     const fraction = Math.min(1, Math.max(0, position.fraction));
-    await this.readings
+    const saved = await this.readings
       .update(KEY_PREFIX + userKey, (entries) => {
         const index = entries.findIndex((e) => e.mangaId === mangaId && e.chapterId === chapter.id);
         const earlier = index >= 0 ? entries.splice(index, 1)[0] : undefined;
+        const now = this.clock();
+        const wasRead = earlier?.read ?? false;
+        const read = wasRead || reachedEnd;
         entries.push({
           mangaId,
           chapterId: chapter.id,
           chapterNumber: chapter.number,
           page: position.page,
           fraction,
-          read: (earlier?.read ?? false) || reachedEnd,
-          updatedAt: this.clock(),
+          read,
+          updatedAt: now,
+          // Only a change of the flag dates it; an entry that never had it set has no date.
+          readChangedAt:
+            read !== wasRead ? now : earlier === undefined ? 0 : readChangedAtOf(earlier),
+          synced: false,
         });
         return entries.slice(-this.limit);
       })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (saved) this.notifyListeners();
+  }
+
+  /** Changes the server does not hold yet, the oldest first, as many as one batch takes. */
+  async unsyncedChanges(userKey: string, max = MAX_SYNC_BATCH): Promise<ChapterProgressJson[]> {
+    const entries = await this.readings.read(KEY_PREFIX + userKey);
+    return entries
+      .filter((e) => e.synced !== true)
+      .map(recordOf)
+      .filter(fitsChapterRecord)
+      .slice(0, max);
+  }
+
+  /**
+   * Takes the server's records in, merged with what the device holds by the shared rule; an
+   * entry stays unsent only when the device knows something the server did not say.
+   */
+  async applySynced(userKey: string, records: readonly ChapterProgressJson[]): Promise<boolean> {
+    if (records.length === 0) return false;
+    let changed = false;
+    await this.readings
+      .update(KEY_PREFIX + userKey, (entries) => {
+        for (const remote of records) {
+          const index = entries.findIndex(
+            (e) => e.mangaId === remote.manga_id && e.chapterId === remote.chapter_id,
+          );
+          const local = index >= 0 ? entries[index] : undefined;
+          const merged =
+            local === undefined ? remote : mergeChapterProgress(recordOf(local), remote);
+          const entry: StoredReading = {
+            mangaId: remote.manga_id,
+            chapterId: remote.chapter_id,
+            chapterNumber: merged.chapter_number,
+            page: merged.page,
+            fraction: merged.fraction,
+            read: merged.read,
+            updatedAt: merged.updated_at,
+            readChangedAt: merged.read_changed_at,
+            synced: sameRecord(merged, remote),
+          };
+          if (local !== undefined && JSON.stringify(local) === JSON.stringify(entry)) continue;
+          changed = true;
+          if (local !== undefined) entries.splice(index, 1);
+          insertByTime(entries, entry);
+        }
+        return entries.slice(-this.limit);
+      })
       .catch(() => undefined);
+    if (changed) this.notifyListeners();
+    return changed;
   }
 
   /** Where to reopen the chapter, or null to start at its first page. */

@@ -189,6 +189,92 @@ describe("an anime's episodes on the details screen", () => {
   });
 });
 
+describe('"Continue assistindo" and the changes waiting for the server', () => {
+  const shownAs = (animeId: number, episode: number, last = false) => ({
+    animeName: `Anime ${animeId}`,
+    animeCover: `capa-${animeId}`,
+    episodeName: `Episódio ${episode}`,
+    episodeNumber: episode,
+    next: last
+      ? null
+      : {
+          episodeId: `${animeId}0${episode + 1}`,
+          name: `Episódio ${episode + 1}`,
+          number: episode + 1,
+        },
+  });
+
+  test('episodes left between 5 % and 95 %, newest first; past 95 % the next one', async () => {
+    const progress = store();
+    const saves: [number, number, number, ReturnType<typeof shownAs> | undefined][] = [
+      // [title, episode, share watched, what a card shows]
+      [1, 1, 0.5, shownAs(1, 1)],
+      [2, 1, 0.97, shownAs(2, 1)],
+      [3, 1, 0.02, shownAs(3, 1)],
+      [4, 1, 0.99, shownAs(4, 1, true)],
+      [5, 1, 0.4, undefined],
+      [6, 1, 0.98, shownAs(6, 1)],
+      [6, 2, 0.3, shownAs(6, 2)],
+      [7, 2, 0.6, shownAs(7, 2)],
+      [7, 1, 0.2, shownAs(7, 1)],
+    ];
+    for (const [animeId, episode, share, shown] of saves) {
+      now += 1_000;
+      await progress.save(ANA, animeId, `${animeId}0${episode}`, share * EPISODE, EPISODE, shown);
+    }
+    const cards = await progress.continueWatching(ANA);
+    expect(
+      cards.map((c) => [
+        c.animeId,
+        c.episodeId,
+        c.isNext,
+        Math.round((c.positionMs / EPISODE) * 100),
+      ]),
+    ).toEqual([
+      // One card per title, from its latest episode: title 7 is at its first episode again.
+      [7, '701', false, 20],
+      [6, '602', false, 30],
+      [2, '202', true, 0],
+      [1, '101', false, 50],
+      // Title 3 barely begun, 4 finished with nothing after it, 5 without a name to show.
+    ]);
+    expect(cards[2]).toMatchObject({
+      animeName: 'Anime 2',
+      animeCover: 'capa-2',
+      episodeName: 'Episódio 2',
+    });
+  });
+
+  test('every save waits for the server until a record saying as much comes back', async () => {
+    const progress = store();
+    let notified = 0;
+    progress.addListener(() => (notified += 1));
+    await progress.save(ANA, 1, '1001', MINUTE, EPISODE);
+    await progress.save(ANA, 1, 'ep-x', MINUTE, EPISODE);
+    const [waiting, ...others] = await progress.unsyncedChanges(ANA);
+    // An episode whose id is not the server's never waits for it.
+    expect(others).toEqual([]);
+    expect(waiting).toEqual({
+      anime_id: 1,
+      episode_id: 1001,
+      position_ms: MINUTE,
+      duration_ms: EPISODE,
+      updated_at: now,
+      watched: false,
+      watched_changed_at: 0,
+    });
+    // A save made while the batch was away is newer than the answer: it keeps waiting.
+    now += 1_000;
+    await progress.save(ANA, 1, '1001', 2 * MINUTE, EPISODE);
+    await progress.applySynced(ANA, [waiting!]);
+    expect(await progress.unsyncedChanges(ANA)).toMatchObject([{ position_ms: 2 * MINUTE }]);
+    const [later] = await progress.unsyncedChanges(ANA);
+    await progress.applySynced(ANA, [later!]);
+    expect(await progress.unsyncedChanges(ANA)).toEqual([]);
+    expect(notified).toBe(4);
+  });
+});
+
 test.each([
   [0, 'Retomando de 00:00'],
   [59_999, 'Retomando de 00:59'],

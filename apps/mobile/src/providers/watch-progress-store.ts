@@ -1,4 +1,14 @@
-import { StoredList } from '../core/stored-list';
+import {
+  MAX_SYNC_BATCH,
+  mergeEpisodeProgress,
+  sameRecord,
+  type EpisodeProgressJson,
+  type ListedEpisodeProgressJson,
+} from '@kirio/contract';
+import { ChangeNotifier } from '../core/change-notifier';
+import { StoredList, type ListStore } from '../core/stored-list';
+import { insertByTime } from '../core/time-order';
+import { isSyncableId } from '../models/sync-records';
 
 const KEY_PREFIX = 'progresso_episodios_';
 /** Episodes remembered per user; the ones left longest ago are forgotten first. */
@@ -42,6 +52,34 @@ export interface AnimeWatchState {
   inProgress: EpisodeInProgress | null;
 }
 
+/** What a card needs to show an episode the device may never have opened. */
+export interface ShownEpisode {
+  animeName: string;
+  animeCover: string;
+  episodeName: string;
+  episodeNumber: number;
+  /** The title's episode after this one, or null when this is its last. */
+  next: { episodeId: string; name: string; number: number } | null;
+}
+
+/** One card of "Continue assistindo": an episode to resume, or the one after a finished one. */
+export interface ContinueItem {
+  animeId: number;
+  animeName: string;
+  animeCover: string;
+  episodeId: string;
+  episodeName: string;
+  episodeNumber: number;
+  /** Where to resume, 0 for the next episode. */
+  positionMs: number;
+  durationMs: number;
+  isNext: boolean;
+  updatedAt: number;
+}
+
+/** The cards "Continue assistindo" shows at most. */
+export const MAX_CONTINUE_ITEMS = 20;
+
 interface StoredProgress {
   animeId: number;
   episodeId: string;
@@ -49,10 +87,36 @@ interface StoredProgress {
   durationMs: number;
   updatedAt: number;
   watched: boolean;
+  /** When `watched` last changed; absent in entries kept before it was recorded. */
+  watchedChangedAt?: number;
+  /** Whether the content server holds this version; absent means it was never sent. */
+  synced?: boolean;
+  shown?: ShownEpisode;
 }
 
 const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function readShown(value: unknown): ShownEpisode | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  const next = v.next as Record<string, unknown> | null | undefined;
+  const nextValid =
+    next === null ||
+    (typeof next === 'object' &&
+      isText(next.episodeId) &&
+      isText(next.name) &&
+      isCount(next.number));
+  const valid =
+    isText(v.animeName) &&
+    isText(v.animeCover) &&
+    isText(v.episodeName) &&
+    isCount(v.episodeNumber) &&
+    nextValid;
+  return valid ? (value as unknown as ShownEpisode) : undefined;
+}
 
 function readStoredProgress(value: unknown): StoredProgress | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -64,7 +128,15 @@ function readStoredProgress(value: unknown): StoredProgress | null {
     isCount(v.durationMs) &&
     isCount(v.updatedAt) &&
     typeof v.watched === 'boolean';
-  return valid ? (value as StoredProgress) : null;
+  if (!valid) return null;
+  const entry = { ...(value as StoredProgress) };
+  // Parts written by a later version, or damaged, cost only themselves.
+  if (!isCount(v.watchedChangedAt)) delete entry.watchedChangedAt;
+  if (typeof v.synced !== 'boolean') delete entry.synced;
+  const shown = readShown(v.shown);
+  if (shown === undefined) delete entry.shown;
+  else entry.shown = shown;
+  return entry;
 }
 
 const reachedWatched = (positionMs: number, durationMs: number) =>
@@ -79,6 +151,47 @@ function progressOf({ positionMs, durationMs, updatedAt, watched }: StoredProgre
   return { positionMs, durationMs, updatedAt, watched };
 }
 
+// Entries kept before the flag's own time was recorded: it was set no later than the entry.
+const watchedChangedAtOf = (e: StoredProgress) =>
+  e.watchedChangedAt ?? (e.watched ? e.updatedAt : 0);
+
+function recordOf(e: StoredProgress): EpisodeProgressJson {
+  return {
+    anime_id: e.animeId,
+    episode_id: Number(e.episodeId),
+    position_ms: e.positionMs,
+    duration_ms: e.durationMs,
+    updated_at: e.updatedAt,
+    watched: e.watched,
+    watched_changed_at: watchedChangedAtOf(e),
+  };
+}
+
+/** The record without the catalogue entry the server adds to it. */
+function progressPart({ catalogue: _catalogue, ...progress }: ListedEpisodeProgressJson) {
+  return progress;
+}
+
+/** What the server's catalogue entry says, in the form a card reads. */
+function shownOf(record: ListedEpisodeProgressJson): ShownEpisode | undefined {
+  const entry = record.catalogue;
+  if (entry === undefined) return undefined;
+  return {
+    animeName: entry.anime_name,
+    animeCover: entry.anime_cover ?? '',
+    episodeName: entry.episode_name,
+    episodeNumber: entry.episode_number,
+    next:
+      entry.next_episode === null
+        ? null
+        : {
+            episodeId: String(entry.next_episode.id),
+            name: entry.next_episode.name,
+            number: entry.next_episode.number,
+          },
+  };
+}
+
 /**
  * Where each user stopped in each episode, kept on the device under one preferences entry per
  * user, in the order saved with the latest last: the order decides what is forgotten and which
@@ -89,7 +202,7 @@ function progressOf({ positionMs, durationMs, updatedAt, watched }: StoredProgre
  * `userKey` names whose progress it is (the logged-in user's name); episode ids are the episode
  * records' own ids, so titles whose ids are not numbers are remembered too.
  */
-export class WatchProgressStore {
+export class WatchProgressStore extends ChangeNotifier {
   private static shared: WatchProgressStore | null = null;
 
   /** The one the app uses, so saves of every screen go through the same queue. */
@@ -100,19 +213,26 @@ export class WatchProgressStore {
 
   private readonly clock: () => number;
   private readonly limit: number;
-  private readonly entries = new StoredList(readStoredProgress);
+  private readonly entries: StoredList<StoredProgress>;
 
-  constructor(options: { clock?: () => number; limit?: number } = {}) {
+  constructor(options: { clock?: () => number; limit?: number; store?: ListStore } = {}) {
+    super();
     this.clock = options.clock ?? Date.now;
     this.limit = options.limit ?? MAX_WATCH_PROGRESS;
+    this.entries = new StoredList(readStoredProgress, { store: options.store });
   }
 
+  /**
+   * Keeps where the episode stands, to be sent to the server with the next batch. `shown` is
+   * what a card needs to show it; a save without it keeps what was known.
+   */
   async save(
     userKey: string,
     animeId: number,
     episodeId: string | number,
     positionMs: number,
     durationMs: number,
+    shown?: ShownEpisode,
   ): Promise<void> {
     if (!Number.isFinite(animeId) || !isCount(positionMs) || !isCount(durationMs)) return;
     const duration = Math.round(durationMs);
@@ -120,21 +240,146 @@ export class WatchProgressStore {
     const position =
       duration > 0 ? Math.min(Math.round(positionMs), duration) : Math.round(positionMs);
     const id = String(episodeId);
-    await this.entries
+    const saved = await this.entries
       .update(KEY_PREFIX + userKey, (entries) => {
         const index = entries.findIndex((e) => e.animeId === animeId && e.episodeId === id);
         const earlier = index >= 0 ? entries.splice(index, 1)[0] : undefined;
-        entries.push({
+        const now = this.clock();
+        const wasWatched = earlier?.watched ?? false;
+        const watched = wasWatched || reachedWatched(position, duration);
+        const entry: StoredProgress = {
           animeId,
           episodeId: id,
           positionMs: position,
           durationMs: duration,
-          updatedAt: this.clock(),
-          watched: (earlier?.watched ?? false) || reachedWatched(position, duration),
-        });
+          updatedAt: now,
+          watched,
+          // Only a change of the flag dates it; an entry that never had it set has no date.
+          watchedChangedAt:
+            watched !== wasWatched ? now : earlier === undefined ? 0 : watchedChangedAtOf(earlier),
+          synced: false,
+        };
+        const keptShown = shown ?? earlier?.shown;
+        if (keptShown !== undefined) entry.shown = keptShown;
+        entries.push(entry);
+        return entries.slice(-this.limit);
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (saved) this.notifyListeners();
+  }
+
+  /** Changes the server does not hold yet, the oldest first, as many as one batch takes. */
+  async unsyncedChanges(userKey: string, max = MAX_SYNC_BATCH): Promise<EpisodeProgressJson[]> {
+    const entries = await this.entries.read(KEY_PREFIX + userKey);
+    return entries
+      .filter((e) => e.synced !== true && isSyncableId(e.animeId) && isSyncableId(e.episodeId))
+      .slice(0, max)
+      .map(recordOf);
+  }
+
+  /**
+   * Takes the server's records in: each merges with what the device holds by the shared rule,
+   * and an entry stays unsent only when the device knows something the server did not say (a
+   * save made while the batch was on its way). Resolves to whether anything changed here.
+   */
+  async applySynced(
+    userKey: string,
+    records: readonly ListedEpisodeProgressJson[],
+  ): Promise<boolean> {
+    if (records.length === 0) return false;
+    let changed = false;
+    await this.entries
+      .update(KEY_PREFIX + userKey, (entries) => {
+        for (const record of records) {
+          const remote = progressPart(record);
+          const id = String(remote.episode_id);
+          const index = entries.findIndex(
+            (e) => e.animeId === remote.anime_id && e.episodeId === id,
+          );
+          const local = index >= 0 ? entries[index] : undefined;
+          const merged =
+            local === undefined ? remote : mergeEpisodeProgress(recordOf(local), remote);
+          const entry: StoredProgress = {
+            animeId: remote.anime_id,
+            episodeId: id,
+            positionMs: merged.position_ms,
+            durationMs: merged.duration_ms,
+            updatedAt: merged.updated_at,
+            watched: merged.watched,
+            watchedChangedAt: merged.watched_changed_at,
+            synced: sameRecord(merged, remote),
+          };
+          const shown = shownOf(record) ?? local?.shown;
+          if (shown !== undefined) entry.shown = shown;
+          if (local !== undefined && JSON.stringify(local) === JSON.stringify(entry)) continue;
+          changed = true;
+          if (local !== undefined && local.updatedAt === entry.updatedAt) {
+            entries[index] = entry;
+          } else {
+            if (local !== undefined) entries.splice(index, 1);
+            insertByTime(entries, entry);
+          }
+        }
         return entries.slice(-this.limit);
       })
       .catch(() => undefined);
+    if (changed) this.notifyListeners();
+    return changed;
+  }
+
+  /**
+   * "Continue assistindo", newest first: each episode left between the resume and the watched
+   * share, and for one played past the watched share the title's next episode, unless that one
+   * has a place of its own already. Only episodes a card can name are offered.
+   */
+  async continueWatching(userKey: string, max = MAX_CONTINUE_ITEMS): Promise<ContinueItem[]> {
+    const entries = (await this.entries.read(KEY_PREFIX + userKey)).reverse();
+    const finished = new Set(
+      entries.filter((e) => e.watched).map((e) => resumeKey(e.animeId, e.episodeId)),
+    );
+    const items: ContinueItem[] = [];
+    const titles = new Set<number>();
+    for (const e of entries) {
+      const shown = e.shown;
+      // One card per title: its latest episode says where the user is in it.
+      if (shown === undefined || titles.has(e.animeId)) continue;
+      if (hasResumePoint(e.positionMs, e.durationMs)) {
+        titles.add(e.animeId);
+        items.push({
+          animeId: e.animeId,
+          animeName: shown.animeName,
+          animeCover: shown.animeCover,
+          episodeId: e.episodeId,
+          episodeName: shown.episodeName,
+          episodeNumber: shown.episodeNumber,
+          positionMs: e.positionMs,
+          durationMs: e.durationMs,
+          isNext: false,
+          updatedAt: e.updatedAt,
+        });
+      } else if (reachedWatched(e.positionMs, e.durationMs)) {
+        titles.add(e.animeId);
+        const next = shown.next;
+        if (next === null || finished.has(resumeKey(e.animeId, next.episodeId))) continue;
+        items.push({
+          animeId: e.animeId,
+          animeName: shown.animeName,
+          animeCover: shown.animeCover,
+          episodeId: next.episodeId,
+          episodeName: next.name,
+          episodeNumber: next.number,
+          positionMs: 0,
+          durationMs: 0,
+          isNext: true,
+          updatedAt: e.updatedAt,
+        });
+      }
+      if (items.length >= max) break;
+    }
+    return items;
   }
 
   async get(

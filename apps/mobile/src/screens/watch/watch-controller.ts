@@ -25,6 +25,7 @@ import {
 import {
   formatResumeMessage,
   progressUserKey,
+  type ShownEpisode,
   type WatchProgressStore,
 } from '../../providers/watch-progress-store';
 import type { ApiService } from '../../services/api-service';
@@ -291,7 +292,34 @@ export class WatchController {
     const last = this.lastSaved;
     if (last !== null && last.episodeId === episode.id && last.positionMs === positionMs) return;
     this.lastSaved = { episodeId: episode.id, positionMs };
-    void this.deps.progress.save(this.userKey, this.anime.id, episode.id, positionMs, durationMs);
+    void this.deps.progress.save(
+      this.userKey,
+      this.anime.id,
+      episode.id,
+      positionMs,
+      durationMs,
+      this.shownEpisode(episode),
+    );
+  }
+
+  /** What "Continue assistindo" shows of the episode, here or on the user's other devices. */
+  private shownEpisode(episode: Episode): ShownEpisode {
+    const index = this.episodes.indexOf(episode);
+    const following = index >= 0 ? this.episodes[index + 1] : undefined;
+    return {
+      animeName: this.anime.name,
+      animeCover: this.anime.cover ?? '',
+      episodeName: episode.name,
+      episodeNumber: episode.number ?? index + 1,
+      next:
+        following === undefined
+          ? null
+          : {
+              episodeId: following.id,
+              name: following.name,
+              number: following.number ?? index + 2,
+            },
+    };
   }
 
   private startSaveTimer(): void {
