@@ -129,6 +129,12 @@ export function useReadProvider<T extends ChangeNotifier>(type: ProviderType<T>)
   return useRegistry().lookup(type);
 }
 
+/** The lookup itself, for a handler that needs an object only once it runs. */
+export function useProviderLookup(): ProviderLookup {
+  const registry = useRegistry();
+  return useCallback((type) => registry.lookup(type), [registry]);
+}
+
 function sameEntries(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;

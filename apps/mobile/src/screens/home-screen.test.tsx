@@ -7,7 +7,9 @@ import { nodeFetch } from '../../test-support/node-fetch';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { AnimeProvider } from '../providers/anime-provider';
+import { AuthProvider } from '../providers/auth-provider';
 import { ApiService } from '../services/api-service';
+import { AuthService } from '../services/auth-service';
 import { HomeScreen, homeSizes } from './home-screen';
 import type { RootStackParamList } from './navigation-types';
 import { OpenedRoute } from '../../test-support/opened-route';
@@ -67,7 +69,16 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 async function show(home: AnimeProvider) {
   await render(
     <SafeAreaProvider>
-      <ProvidersRoot definitions={[defineProvider(AnimeProvider, () => home)]}>
+      <ProvidersRoot
+        definitions={[
+          defineProvider(AnimeProvider, () => home),
+          // A guest: no "Continue assistindo" row.
+          defineProvider(
+            AuthProvider,
+            () => new AuthProvider(new AuthService({ transport: nodeFetch, baseUrl: server.url })),
+          ),
+        ]}
+      >
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="VersionGate" component={HomeScreen} />

@@ -21,6 +21,7 @@ import { PageDots } from '../widgets/page-dots';
 import { HidingTopBar, useHidingTopBar } from '../widgets/hiding-top-bar';
 import { SectionHeader } from '../widgets/section-header';
 import { StateView } from '../widgets/state-view';
+import { ContinueWatchingSection } from './continue-watching-section';
 import type { RootStackParamList } from './navigation-types';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -177,6 +178,8 @@ function HomeContent({
             />
           </>
         ) : null}
+
+        <ContinueWatchingSection height={rowHeight} />
 
         {genreRows.slice(0, Math.max(0, rowsBuilt - dubbedRow)).map(([genre, animes]) => (
           <View key={genre}>

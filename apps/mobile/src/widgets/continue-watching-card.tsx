@@ -1,0 +1,84 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { AppTheme } from '../core/theme';
+import { formatPlaybackPosition, type ContinueItem } from '../providers/watch-progress-store';
+import { NetworkImage } from './network-image';
+
+/** The line under the title: which episode, or that it is the next one. */
+export function continueLine(item: ContinueItem): string {
+  return item.isNext ? 'Próximo episódio' : `Ep. ${item.episodeNumber} - ${item.episodeName}`;
+}
+
+/** What a screen reader says of a card: the title, the episode, and where it resumes. */
+export function continueCardLabel(item: ContinueItem): string {
+  const where = item.isNext
+    ? `próximo episódio, ${item.episodeName}`
+    : `episódio ${item.episodeNumber}, parado em ${formatPlaybackPosition(item.positionMs)}`;
+  return `${item.animeName}, ${where}`;
+}
+
+/** One episode to go back to: its title's cover, how far it went, and the episode's line. */
+export function ContinueWatchingCard({ item, onTap }: { item: ContinueItem; onTap: () => void }) {
+  const screen = useWindowDimensions();
+  const width = Math.min(200, Math.max(120, screen.width * 0.33));
+  const share = item.durationMs > 0 ? Math.min(1, item.positionMs / item.durationMs) : 0;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={continueCardLabel(item)}
+      onPress={onTap}
+      style={[AppTheme.glassDecoration, styles.card, { width }]}
+      testID="continue-card"
+    >
+      <View style={styles.cover}>
+        <NetworkImage uri={item.animeCover} style={StyleSheet.absoluteFill} />
+        <View style={styles.play}>
+          <MaterialIcons
+            name={item.isNext ? 'skip-next' : 'play-arrow'}
+            size={26}
+            color="#FFFFFF"
+          />
+        </View>
+        {item.isNext ? null : (
+          <View style={styles.track} testID="continue-progress">
+            <View style={[styles.bar, { width: `${share * 100}%` }]} />
+          </View>
+        )}
+      </View>
+      <View style={styles.text}>
+        <Text style={AppTheme.labelBold} numberOfLines={1}>
+          {item.animeName}
+        </Text>
+        <Text style={[AppTheme.bodySmall, styles.line]} numberOfLines={1}>
+          {continueLine(item)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { height: '100%', overflow: 'hidden' },
+  cover: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  play: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.3)',
+  },
+  track: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 4,
+    backgroundColor: 'rgba(255,255,255,0.25)',
+  },
+  bar: { height: '100%', backgroundColor: AppTheme.primaryColor },
+  text: { paddingHorizontal: 10, paddingVertical: 8, gap: 2 },
+  line: { color: AppTheme.primaryColor },
+});
