@@ -84,7 +84,8 @@ test('episodes to resume and the next after a finished one, newest first; a tap 
     'Anime 1, episódio 3, parado em 09:36',
   ]);
   expect(screen.getByText('Próximo episódio')).toBeTruthy();
-  expect(screen.getByText('Ep. 3 - Nome 3')).toBeTruthy();
+  expect(screen.getByText('Nome 2')).toBeTruthy();
+  expect(screen.getByText('Nome 3')).toBeTruthy();
   // The bar shows how far the episode went; the next one has none.
   const bars = screen.getAllByTestId('continue-progress');
   expect(bars).toHaveLength(1);
@@ -114,5 +115,5 @@ test('a guest sees no row; a logged-in user sees it as soon as something is in p
   await act(async () => session.logIn({ username: 'bia' }));
   expect(screen.queryByText('Continue assistindo')).toBeNull();
   await act(() => progress.save('bia', 1, '1001', 0.2 * EPISODE, EPISODE, shown(1, 1)));
-  expect(await screen.findByText('Ep. 1 - Nome 1')).toBeTruthy();
+  expect(await screen.findByText('Nome 1')).toBeTruthy();
 });

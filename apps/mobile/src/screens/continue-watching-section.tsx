@@ -92,7 +92,9 @@ export function ContinueWatchingSection({
           contentContainerStyle={styles.rowContent}
           ItemSeparatorComponent={RowGap}
           renderItem={({ item }) => (
-            <ContinueWatchingCard item={item} onTap={() => void open(item)} />
+            <View style={{ height }}>
+              <ContinueWatchingCard item={item} onTap={() => void open(item)} />
+            </View>
           )}
         />
       </View>

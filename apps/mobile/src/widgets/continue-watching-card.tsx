@@ -4,11 +4,6 @@ import { AppTheme } from '../core/theme';
 import { formatPlaybackPosition, type ContinueItem } from '../providers/watch-progress-store';
 import { NetworkImage } from './network-image';
 
-/** The line under the title: which episode, or that it is the next one. */
-export function continueLine(item: ContinueItem): string {
-  return item.isNext ? 'Próximo episódio' : `Ep. ${item.episodeNumber} - ${item.episodeName}`;
-}
-
 /** What a screen reader says of a card: the title, the episode, and where it resumes. */
 export function continueCardLabel(item: ContinueItem): string {
   const where = item.isNext
@@ -39,7 +34,11 @@ export function ContinueWatchingCard({ item, onTap }: { item: ContinueItem; onTa
             color="#FFFFFF"
           />
         </View>
-        {item.isNext ? null : (
+        {item.isNext ? (
+          <View style={styles.nextBadge}>
+            <Text style={styles.nextText}>Próximo episódio</Text>
+          </View>
+        ) : (
           <View style={styles.track} testID="continue-progress">
             <View style={[styles.bar, { width: `${share * 100}%` }]} />
           </View>
@@ -50,7 +49,7 @@ export function ContinueWatchingCard({ item, onTap }: { item: ContinueItem; onTa
           {item.animeName}
         </Text>
         <Text style={[AppTheme.bodySmall, styles.line]} numberOfLines={1}>
-          {continueLine(item)}
+          {item.episodeName}
         </Text>
       </View>
     </Pressable>
@@ -79,6 +78,16 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.25)',
   },
   bar: { height: '100%', backgroundColor: AppTheme.primaryColor },
+  nextBadge: {
+    position: 'absolute',
+    top: 6,
+    left: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 6,
+    backgroundColor: AppTheme.primaryColor,
+  },
+  nextText: { ...AppTheme.labelBold, fontSize: 10, color: '#FFFFFF' },
   text: { paddingHorizontal: 10, paddingVertical: 8, gap: 2 },
   line: { color: AppTheme.primaryColor },
 });
