@@ -254,7 +254,10 @@ export const EpisodeCatalogueEntry = Type.Object({
 });
 export type EpisodeCatalogueEntryJson = Static<typeof EpisodeCatalogueEntry>;
 
-/** A synced episode as answered: its progress, and its catalogue entry when the title is known. */
+/**
+ * A synced episode as a pull answers it: its progress, and its catalogue entry when the title is
+ * known. The answer to a batch leaves the entries out.
+ */
 export const ListedEpisodeProgress = Type.Object({
   ...EpisodeProgress.properties,
   catalogue: Type.Optional(EpisodeCatalogueEntry),

@@ -41,7 +41,7 @@ export async function syncRoutes(app: FastifyInstance, options: SyncOptions): Pr
   const { storage, catalogue, answer, now } = options;
   const authenticated = requireAccount(options.sessions);
 
-  /** The records with each episode's catalogue entry, for a device that never opened it. */
+  /** The records with each episode's catalogue entry, for a device that never opened them. */
   const listed = async (records: SyncRecordsJson): Promise<SyncRecordsJson> => {
     const entries = await episodeEntries(
       storage.db,
@@ -69,8 +69,10 @@ export async function syncRoutes(app: FastifyInstance, options: SyncOptions): Pr
     onRequest: authenticated,
     handler: async (request, reply) => {
       const { db, engine } = storage;
+      // Without catalogue entries: the device that sent the records knows what they show, and
+      // picks the entries up with its next pull.
       const merged = await applySyncBatch(db, engine, request.account!.id, request.body, now());
-      return answer(reply, 200, await listed(merged));
+      return answer(reply, 200, merged);
     },
   });
 
