@@ -1,21 +1,16 @@
 import assert from 'node:assert/strict';
-import { resolve } from 'node:path';
 import { describe, test } from 'node:test';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import { Migrator } from 'kysely/migration';
-import pg from 'pg';
 import { tokenHash } from '../src/accounts/tokens.ts';
 import { demoEpisodeId } from '../src/catalogue/demo-seed.ts';
 import { MAX_FAVORITES, MAX_HISTORY } from '../src/db/library.ts';
 import { up as firstSchema } from '../src/db/migrations/001-initial.ts';
-import type { Database } from '../src/db/schema.ts';
 import { LIBRARY_TEXTS } from '../src/routes/library.ts';
 import {
   answerJson,
   bearer,
   engineName,
   enveloped,
+  databaseBefore,
   freshDatabaseUrl,
   register,
   startApp,
@@ -282,22 +277,9 @@ describe(`favourites and history (${engineName})`, () => {
 
   test('entries recorded before positions existed survive the upgrade without one', async (t) => {
     const databaseUrl = await freshDatabaseUrl(t);
-    const old = new Kysely<Database>({
-      dialect: databaseUrl.startsWith('file:')
-        ? new SqliteDialect({ database: new SQLite(resolve(databaseUrl.slice('file:'.length))) })
-        : new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 1 }) }),
-    });
+    const old = await databaseBefore(databaseUrl, { '001-initial': firstSchema });
     const token = 'sessao-de-antes';
     try {
-      const { error } = await new Migrator({
-        db: old,
-        provider: {
-          getMigrations: async () => ({
-            '001-initial': { up: (db: Kysely<unknown>) => firstSchema(db, engineName) },
-          }),
-        },
-      }).migrateToLatest();
-      if (error) throw error;
       const user = await old
         .insertInto('app_user')
         .values({

@@ -5,11 +5,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { ENCRYPTED_HEADER } from '@kirio/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import type { PasswordHasher } from '../src/accounts/passwords.ts';
 import { buildApp } from '../src/app.ts';
@@ -17,7 +20,8 @@ import { demoCatalogue } from '../src/catalogue/demo-seed.ts';
 import type { Catalogue } from '../src/catalogue/format.ts';
 import { importCatalogue } from '../src/catalogue/import.ts';
 import { loadConfig, type Config, type Environment } from '../src/config.ts';
-import { openStorage, type Storage } from '../src/db/database.ts';
+import { openStorage, type Engine, type Storage } from '../src/db/database.ts';
+import type { Database } from '../src/db/schema.ts';
 import { decryptPayload, encryptPayload } from '../src/envelope/cipher.ts';
 
 export const KEY = 'Zq3vN8pLr2TxW6yBa9cDe4FgH7jK1mQs';
@@ -106,6 +110,37 @@ export async function startApp(
   };
   await app.ready();
   return { app, storage, config, databaseUrl, advance: (ms) => (offset += ms) };
+}
+
+/**
+ * The database at `databaseUrl` as an older server left it: only the migrations named, in order.
+ * The caller destroys it before a server opens the same database.
+ */
+export async function databaseBefore(
+  databaseUrl: string,
+  migrations: Record<string, (db: Kysely<unknown>, engine: Engine) => Promise<void>>,
+): Promise<Kysely<Database>> {
+  const db = new Kysely<Database>({
+    dialect: databaseUrl.startsWith('file:')
+      ? new SqliteDialect({ database: new SQLite(resolve(databaseUrl.slice('file:'.length))) })
+      : new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 1 }) }),
+  });
+  const engine: Engine = databaseUrl.startsWith('file:') ? 'sqlite' : 'postgres';
+  const provider = {
+    getMigrations: async () =>
+      Object.fromEntries(
+        Object.entries(migrations).map(([name, up]) => [
+          name,
+          { up: (k: Kysely<unknown>) => up(k, engine) },
+        ]),
+      ),
+  };
+  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
 }
 
 /** The JSON of an answer, opened when it is enveloped. */

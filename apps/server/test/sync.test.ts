@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { resolve } from 'node:path';
 import { describe, test } from 'node:test';
-import SQLite from 'better-sqlite3';
 import {
   MAX_SYNC_BATCH,
   type ChapterProgressJson,
@@ -10,14 +8,10 @@ import {
   type SyncBatchJson,
   type SyncRecordsJson,
 } from '@kirio/contract';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import { Migrator } from 'kysely/migration';
-import pg from 'pg';
 import { tokenHash } from '../src/accounts/tokens.ts';
 import { demoEpisodeId } from '../src/catalogue/demo-seed.ts';
 import { up as firstSchema } from '../src/db/migrations/001-initial.ts';
 import { up as historyPosition } from '../src/db/migrations/002-history-position.ts';
-import type { Database } from '../src/db/schema.ts';
 import { SYNC_LIMITS, SYNC_OVERLAP_MS } from '../src/db/sync.ts';
 import { SYNC_TEXTS } from '../src/routes/sync.ts';
 import {
@@ -25,6 +19,7 @@ import {
   bearer,
   engineName,
   enveloped,
+  databaseBefore,
   freshDatabaseUrl,
   register,
   startApp,
@@ -376,10 +371,9 @@ describe(`synced progress and manga favourites (${engineName})`, () => {
 
   test('the upgrade merges repeated history rows of an episode into its newest', async (t) => {
     const databaseUrl = await freshDatabaseUrl(t);
-    const old = new Kysely<Database>({
-      dialect: databaseUrl.startsWith('file:')
-        ? new SqliteDialect({ database: new SQLite(resolve(databaseUrl.slice('file:'.length))) })
-        : new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 1 }) }),
+    const old = await databaseBefore(databaseUrl, {
+      '001-initial': firstSchema,
+      '002-history-position': historyPosition,
     });
     const token = 'sessao-repetida';
     const watched = (episodeNumber: number, watchedAt: number, positionMs: number | null) => ({
@@ -394,16 +388,6 @@ describe(`synced progress and manga favourites (${engineName})`, () => {
       duration_ms: positionMs === null ? null : 60_000,
     });
     try {
-      const { error } = await new Migrator({
-        db: old,
-        provider: {
-          getMigrations: async () => ({
-            '001-initial': { up: (db: Kysely<unknown>) => firstSchema(db, engineName) },
-            '002-history-position': { up: (db: Kysely<unknown>) => historyPosition(db) },
-          }),
-        },
-      }).migrateToLatest();
-      if (error) throw error;
       const users = [];
       for (const name of ['repete', 'vizinha']) {
         users.push(

@@ -1,13 +1,8 @@
-import {
-  MAX_SYNC_BATCH,
-  mergeChapterProgress,
-  sameRecord,
-  type ChapterProgressJson,
-} from '@kirio/contract';
+import { MAX_SYNC_BATCH, mergeChapterProgress, type ChapterProgressJson } from '@kirio/contract';
 import { ChangeNotifier } from '../core/change-notifier';
 import { StoredList, type ListStore } from '../core/stored-list';
-import { insertByTime } from '../core/time-order';
 import { fitsChapterRecord } from '../models/sync-records';
+import { takeInRecords, type SyncedEntryRules } from './synced-entries';
 
 const KEY_PREFIX = 'leitura_capitulos_';
 /** Chapters remembered per user; the ones left longest ago are forgotten first. */
@@ -97,6 +92,23 @@ function recordOf(e: StoredReading): ChapterProgressJson {
   };
 }
 
+const chapterRules: SyncedEntryRules<StoredReading, ChapterProgressJson> = {
+  indexOf: (entries, record) =>
+    entries.findIndex((e) => e.mangaId === record.manga_id && e.chapterId === record.chapter_id),
+  recordOf,
+  merge: mergeChapterProgress,
+  entryOf: (merged) => ({
+    mangaId: merged.manga_id,
+    chapterId: merged.chapter_id,
+    chapterNumber: merged.chapter_number,
+    page: merged.page,
+    fraction: merged.fraction,
+    read: merged.read,
+    updatedAt: merged.updated_at,
+    readChangedAt: merged.read_changed_at,
+  }),
+};
+
 /**
  * Where each user left each chapter, kept on the device under one preferences entry per user
  * (see `progressUserKey`). Nothing here throws: data that cannot be read counts as nothing
@@ -172,38 +184,13 @@ export class ReadingPositionStore extends ChangeNotifier {
       .slice(0, max);
   }
 
-  /**
-   * Takes the server's records in, merged with what the device holds by the shared rule; an
-   * entry stays unsent only when the device knows something the server did not say.
-   */
+  /** Takes the server's records in (see `takeInRecords`); resolves to whether anything changed. */
   async applySynced(userKey: string, records: readonly ChapterProgressJson[]): Promise<boolean> {
     if (records.length === 0) return false;
     let changed = false;
     await this.readings
       .update(KEY_PREFIX + userKey, (entries) => {
-        for (const remote of records) {
-          const index = entries.findIndex(
-            (e) => e.mangaId === remote.manga_id && e.chapterId === remote.chapter_id,
-          );
-          const local = index >= 0 ? entries[index] : undefined;
-          const merged =
-            local === undefined ? remote : mergeChapterProgress(recordOf(local), remote);
-          const entry: StoredReading = {
-            mangaId: remote.manga_id,
-            chapterId: remote.chapter_id,
-            chapterNumber: merged.chapter_number,
-            page: merged.page,
-            fraction: merged.fraction,
-            read: merged.read,
-            updatedAt: merged.updated_at,
-            readChangedAt: merged.read_changed_at,
-            synced: sameRecord(merged, remote),
-          };
-          if (local !== undefined && JSON.stringify(local) === JSON.stringify(entry)) continue;
-          changed = true;
-          if (local !== undefined) entries.splice(index, 1);
-          insertByTime(entries, entry);
-        }
+        changed = takeInRecords(entries, records, chapterRules);
         return entries.slice(-this.limit);
       })
       .catch(() => undefined);

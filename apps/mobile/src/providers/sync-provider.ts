@@ -14,6 +14,8 @@ import { WatchProgressStore, progressUserKey } from './watch-progress-store';
 const PULLED_UNTIL_PREFIX = 'sincronizado_ate_';
 /** How long changes gather on the device before they go up together. */
 export const SYNC_GATHER_MS = 10_000;
+// Full batches one sync sends at most; more wait for the next one rather than hold this one up.
+const MAX_BATCHES_PER_SYNC = 20;
 
 // Answers that judged the batch itself: sending it again cannot help, so it counts as done
 // (each record stays on the device as it is). Any other status says the server could not judge.
@@ -148,7 +150,7 @@ export class SyncProvider extends ChangeNotifier {
   /** Sends batches until nothing waits; false when the server could not be reached. */
   private async pushAll(owner: SessionOwner): Promise<boolean> {
     const userKey = progressUserKey(owner.username);
-    for (;;) {
+    for (let sent = 0; sent < MAX_BATCHES_PER_SYNC; sent++) {
       const firstUpload = await this.mangasFavoritos.needsFirstUpload();
       const batch: Required<SyncBatchJson> = {
         episodes: await this.progress.unsyncedChanges(userKey),
@@ -173,6 +175,7 @@ export class SyncProvider extends ChangeNotifier {
         return true;
       }
     }
+    return true;
   }
 
   /** The records to take in after a batch: the server's, or for a refused batch those sent. */

@@ -1,14 +1,13 @@
 import {
   MAX_SYNC_BATCH,
   mergeEpisodeProgress,
-  sameRecord,
   type EpisodeProgressJson,
   type ListedEpisodeProgressJson,
 } from '@kirio/contract';
 import { ChangeNotifier } from '../core/change-notifier';
 import { StoredList, type ListStore } from '../core/stored-list';
-import { insertByTime } from '../core/time-order';
 import { isSyncableId } from '../models/sync-records';
+import { takeInRecords, type SyncedEntryRules } from './synced-entries';
 
 const KEY_PREFIX = 'progresso_episodios_';
 /** Episodes remembered per user; the ones left longest ago are forgotten first. */
@@ -167,10 +166,34 @@ function recordOf(e: StoredProgress): EpisodeProgressJson {
   };
 }
 
-/** The record without the catalogue entry the server adds to it. */
 function progressPart({ catalogue: _catalogue, ...progress }: ListedEpisodeProgressJson) {
   return progress;
 }
+
+const episodeRules: SyncedEntryRules<StoredProgress, ListedEpisodeProgressJson> = {
+  indexOf: (entries, record) =>
+    entries.findIndex(
+      (e) => e.animeId === record.anime_id && e.episodeId === String(record.episode_id),
+    ),
+  recordOf,
+  // The catalogue entry is not progress: it only names what a card shows.
+  merge: (a, b) => mergeEpisodeProgress(progressPart(a), progressPart(b)),
+  progressOf: progressPart,
+  entryOf: (merged, local, record) => {
+    const entry: Omit<StoredProgress, 'synced'> = {
+      animeId: merged.anime_id,
+      episodeId: String(merged.episode_id),
+      positionMs: merged.position_ms,
+      durationMs: merged.duration_ms,
+      updatedAt: merged.updated_at,
+      watched: merged.watched,
+      watchedChangedAt: merged.watched_changed_at,
+    };
+    const shown = shownOf(record) ?? local?.shown;
+    if (shown !== undefined) entry.shown = shown;
+    return entry;
+  },
+};
 
 /** What the server's catalogue entry says, in the form a card reads. */
 function shownOf(record: ListedEpisodeProgressJson): ShownEpisode | undefined {
@@ -280,11 +303,7 @@ export class WatchProgressStore extends ChangeNotifier {
       .map(recordOf);
   }
 
-  /**
-   * Takes the server's records in: each merges with what the device holds by the shared rule,
-   * and an entry stays unsent only when the device knows something the server did not say (a
-   * save made while the batch was on its way). Resolves to whether anything changed here.
-   */
+  /** Takes the server's records in (see `takeInRecords`); resolves to whether anything changed. */
   async applySynced(
     userKey: string,
     records: readonly ListedEpisodeProgressJson[],
@@ -293,36 +312,7 @@ export class WatchProgressStore extends ChangeNotifier {
     let changed = false;
     await this.entries
       .update(KEY_PREFIX + userKey, (entries) => {
-        for (const record of records) {
-          const remote = progressPart(record);
-          const id = String(remote.episode_id);
-          const index = entries.findIndex(
-            (e) => e.animeId === remote.anime_id && e.episodeId === id,
-          );
-          const local = index >= 0 ? entries[index] : undefined;
-          const merged =
-            local === undefined ? remote : mergeEpisodeProgress(recordOf(local), remote);
-          const entry: StoredProgress = {
-            animeId: remote.anime_id,
-            episodeId: id,
-            positionMs: merged.position_ms,
-            durationMs: merged.duration_ms,
-            updatedAt: merged.updated_at,
-            watched: merged.watched,
-            watchedChangedAt: merged.watched_changed_at,
-            synced: sameRecord(merged, remote),
-          };
-          const shown = shownOf(record) ?? local?.shown;
-          if (shown !== undefined) entry.shown = shown;
-          if (local !== undefined && JSON.stringify(local) === JSON.stringify(entry)) continue;
-          changed = true;
-          if (local !== undefined && local.updatedAt === entry.updatedAt) {
-            entries[index] = entry;
-          } else {
-            if (local !== undefined) entries.splice(index, 1);
-            insertByTime(entries, entry);
-          }
-        }
+        changed = takeInRecords(entries, records, episodeRules);
         return entries.slice(-this.limit);
       })
       .catch(() => undefined);

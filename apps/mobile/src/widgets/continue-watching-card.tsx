@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { AppTheme } from '../core/theme';
 import { formatPlaybackPosition, type ContinueItem } from '../providers/watch-progress-store';
+import { episodeTileStyles } from './episode-tile-styles';
 import { NetworkImage } from './network-image';
 
 /** What a screen reader says of a card: the title, the episode, and where it resumes. */
@@ -35,8 +36,8 @@ export function ContinueWatchingCard({ item, onTap }: { item: ContinueItem; onTa
           />
         </View>
         {item.isNext ? (
-          <View style={styles.nextBadge}>
-            <Text style={styles.nextText}>Próximo episódio</Text>
+          <View style={[styles.badge, { left: 6 }]}>
+            <Text style={styles.badgeText}>Próximo episódio</Text>
           </View>
         ) : (
           <View style={styles.track} testID="continue-progress">
@@ -48,7 +49,7 @@ export function ContinueWatchingCard({ item, onTap }: { item: ContinueItem; onTa
         <Text style={AppTheme.labelBold} numberOfLines={1}>
           {item.animeName}
         </Text>
-        <Text style={[AppTheme.bodySmall, styles.line]} numberOfLines={1}>
+        <Text style={[AppTheme.bodySmall, styles.secondLine]} numberOfLines={1}>
           {item.episodeName}
         </Text>
       </View>
@@ -56,38 +57,17 @@ export function ContinueWatchingCard({ item, onTap }: { item: ContinueItem; onTa
   );
 }
 
-const styles = StyleSheet.create({
-  card: { height: '100%', overflow: 'hidden' },
-  cover: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  play: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.3)',
-  },
-  track: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: 4,
-    backgroundColor: 'rgba(255,255,255,0.25)',
-  },
-  bar: { height: '100%', backgroundColor: AppTheme.primaryColor },
-  nextBadge: {
-    position: 'absolute',
-    top: 6,
-    left: 6,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    borderRadius: 6,
-    backgroundColor: AppTheme.primaryColor,
-  },
-  nextText: { ...AppTheme.labelBold, fontSize: 10, color: '#FFFFFF' },
-  text: { paddingHorizontal: 10, paddingVertical: 8, gap: 2 },
-  line: { color: AppTheme.primaryColor },
-});
+const styles = {
+  ...episodeTileStyles,
+  ...StyleSheet.create({
+    track: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      height: 4,
+      backgroundColor: 'rgba(255,255,255,0.25)',
+    },
+    bar: { height: '100%', backgroundColor: AppTheme.primaryColor },
+  }),
+};
