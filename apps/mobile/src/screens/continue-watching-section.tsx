@@ -81,7 +81,7 @@ export function ContinueWatchingSection({
   return (
     <View testID="continue-watching">
       <View style={styles.header}>
-        <SectionHeader title="Continue assistindo" subtitle="Retome de onde parou" />
+        <SectionHeader title="Continue assistindo" subtitle="De onde você parou" />
       </View>
       <View style={{ height }}>
         <FlashList
