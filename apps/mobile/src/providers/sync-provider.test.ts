@@ -6,6 +6,7 @@ import {
 import { nodeFetch } from '../../test-support/node-fetch';
 import type { ListStore } from '../core/stored-list';
 import type { CredentialStore } from '../platform/credentials.types';
+import type { ForegroundListener } from '../platform/app-foreground';
 import { AuthService } from '../services/auth-service';
 import type { Transport } from '../services/service-client';
 import { SyncService } from '../services/sync-service';
@@ -77,7 +78,7 @@ function device(clock: () => number) {
   const progress = new WatchProgressStore({ clock, store });
   const readings = new ReadingPositionStore({ clock, store });
   const mangas = new MangasFavoritosProvider({ clock: () => new Date(clock()), store });
-  let foreground = () => {};
+  let foreground: ForegroundListener = { returned: () => {}, left: () => {} };
   const sync = new SyncProvider({
     service: new SyncService(authService, options),
     progress,
@@ -99,10 +100,22 @@ function device(clock: () => number) {
     mangas,
     sync,
     auth,
-    /** The app back in the foreground, and the sync that starts. */
+    /** The app back in the foreground, until the sync that starts has ended. */
     foreground: () => {
-      foreground();
-      return sync.sync();
+      foreground.returned();
+      // Joins it: what follows sends only what may have waited since, and pulls nothing.
+      return sync.sync({ pull: false });
+    },
+    /** The app out of sight; resolves, once that is answered, to whether it sent anything. */
+    background: async () => {
+      const before = link.requests.length;
+      foreground.left();
+      for (let waited = 0; link.requests.length === before && waited < 10_000; waited += 20) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const sent = link.requests.length > before;
+      await sync.sync({ pull: false });
+      return sent;
     },
     dispose: () => {
       sync.dispose();
@@ -145,8 +158,10 @@ test('a position written on one device appears on the other at its next pull', a
 
   const written = performance.now();
   await a.progress.save(username, 1, '1001', 0.4 * EPISODE, EPISODE, shown);
-  // What the player's saves gather into: one batch after a while (here, at once).
-  await a.sync.sync({ pull: false });
+  // The user puts device A away: what waits goes up at once, in one batch.
+  a.link.requests.length = 0;
+  expect(await a.background()).toBe(true);
+  expect(a.link.requests).toEqual(['POST /sync']);
   b.link.requests.length = 0;
   await b.foreground();
   const appeared = performance.now();

@@ -1,7 +1,7 @@
 import { MAX_SYNC_BATCH, type SyncBatchJson, type SyncRecordsJson } from '@kirio/contract';
 import { ChangeNotifier } from '../core/change-notifier';
 import { type ListStore } from '../core/stored-list';
-import { onReturnToForeground } from '../platform/app-foreground';
+import { onForegroundChange, type ForegroundListener } from '../platform/app-foreground';
 import { readText, writeText } from '../platform/preferences';
 import { SyncService } from '../services/sync-service';
 import type { Outcome } from '../services/service-client';
@@ -28,8 +28,8 @@ export interface SyncDevice {
   mangasFavoritos?: MangasFavoritosProvider;
   /** Where the last pull's time is kept; the device preferences unless a test says. */
   store?: ListStore;
-  /** Subscribes to the app's returns to the foreground; the platform's unless a test says. */
-  onForeground?: (listener: () => void) => () => void;
+  /** Subscribes to the app's moves to and from the foreground; the platform's unless a test says. */
+  onForeground?: (listener: ForegroundListener) => () => void;
   gatherMs?: number;
 }
 
@@ -37,8 +37,9 @@ export interface SyncDevice {
  * Keeps the session user's positions and manga favourites in step with the content server. The
  * device stores stay where every change is written first; they mark what the server does not hold
  * yet, and this sends those marks in batches: a while after a change, whenever the server answers
- * any request while some wait, and on every sync. A sync (on start, after a login, on each return
- * to the foreground) also pulls what changed since the last one. No timer runs while nothing waits.
+ * any request while some wait, when the app leaves the foreground, and on every sync. A sync (on
+ * start, after a login, on each return to the foreground) also pulls what changed since the last
+ * one. No timer runs while nothing waits.
  */
 export class SyncProvider extends ChangeNotifier {
   private owner: SessionOwner | null = null;
@@ -50,9 +51,9 @@ export class SyncProvider extends ChangeNotifier {
   private readonly gatherMs: number;
   private readonly stops: (() => void)[] = [];
   private gatherTimer: ReturnType<typeof setTimeout> | null = null;
-  // The run under way and whether another was asked for meanwhile (it then follows at once).
+  // The run under way, and the one asked for meanwhile, which follows it at once.
   private run: Promise<void> | null = null;
-  private rerun: { pull: boolean } | null = null;
+  private next: { pull: boolean; done: Promise<void> } | null = null;
   // Set by every change on the device, cleared by a push that found nothing left to send.
   private waiting = true;
   private applying = 0;
@@ -74,7 +75,13 @@ export class SyncProvider extends ChangeNotifier {
       this.service.onServerAnswer(() => {
         if (this.waiting && this.run === null) void this.sync({ pull: false });
       }),
-      (device.onForeground ?? onReturnToForeground)(() => void this.sync()),
+      (device.onForeground ?? onForegroundChange)({
+        returned: () => void this.sync(),
+        // What waits goes before the app may be stopped, not a while later.
+        left: () => {
+          if (this.waiting) void this.sync({ pull: false });
+        },
+      }),
     );
   }
 
@@ -94,18 +101,28 @@ export class SyncProvider extends ChangeNotifier {
 
   /**
    * Sends what waits and, unless told not to, pulls what changed since the last pull. One run at
-   * a time: asked during one, another follows it once.
+   * a time: asked during one, another follows it once (all who ask meanwhile share it), so what
+   * is returned settles after a run that began after the call.
    */
   sync({ pull = true }: { pull?: boolean } = {}): Promise<void> {
-    if (this.run !== null) {
-      this.rerun = { pull: pull || (this.rerun?.pull ?? false) };
-      return this.run;
+    if (this.run === null) return this.start(pull);
+    if (this.next !== null) {
+      this.next.pull ||= pull;
+      return this.next.done;
     }
+    const next = { pull, done: Promise.resolve() };
+    const go = () => {
+      this.next = null;
+      return this.start(next.pull);
+    };
+    next.done = this.run.then(go, go);
+    this.next = next;
+    return next.done;
+  }
+
+  private start(pull: boolean): Promise<void> {
     const run = this.runOnce(pull).finally(() => {
-      this.run = null;
-      const again = this.rerun;
-      this.rerun = null;
-      if (again !== null) void this.sync(again);
+      if (this.run === run) this.run = null;
     });
     this.run = run;
     return run;
