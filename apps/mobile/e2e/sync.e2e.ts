@@ -1,6 +1,6 @@
 // One account on two devices, each its own browser profile: an episode watched to about 40 % on
-// the first shows in the second's "Continue assistindo" after one pull on its return to the
-// foreground, and one tap there resumes it at the same second.
+// the first, which is then put away, shows in the second's "Continue assistindo" after one pull
+// on its return to the foreground, and one tap there resumes it at the same second.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -27,14 +27,14 @@ after(async () => {
 const isSync = (method: string) => (response: { url(): string; request(): { method(): string } }) =>
   new URL(response.url()).pathname === '/sync' && response.request().method() === method;
 
-/** The browser telling the page it was left and came back, as switching tabs does. */
-async function returnToForeground(page: Page) {
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible']) {
+/** The browser telling the page it went out of sight, or came back, as switching tabs does. */
+async function changeVisibility(page: Page, states: readonly ('hidden' | 'visible')[]) {
+  await page.evaluate((each) => {
+    for (const state of each) {
       Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     }
-  });
+  }, states);
 }
 
 test('an episode left at 40 % on one device resumes at the same second on the other', async () => {
@@ -66,10 +66,12 @@ test('an episode left at 40 % on one device resumes at the same second on the ot
     (seconds) => Math.abs((document.querySelector('video')?.currentTime ?? 0) - seconds) < 0.5,
     target,
   );
-  // Leaving saves where the player stands; the change goes up with the next batch.
+  // Leaving saves where the player stands; the user then puts the first device away, and what
+  // waits goes up at once in one batch.
   const pushed = page.waitForResponse(isSync('POST'), { timeout: 30_000 });
   const left = Date.now();
   await leavePlayer(page);
+  await changeVisibility(page, ['hidden']);
   assert.equal((await pushed).status(), 200);
   const uploaded = Date.now();
 
@@ -81,7 +83,7 @@ test('an episode left at 40 % on one device resumes at the same second on the ot
   };
   second.page.on('request', countSync);
   const back = Date.now();
-  await returnToForeground(second.page);
+  await changeVisibility(second.page, ['hidden', 'visible']);
   await pulled;
   const card = home.getByTestId('continue-card').first();
   await card.waitFor({ timeout: 15_000 });
