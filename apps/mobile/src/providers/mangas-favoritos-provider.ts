@@ -10,7 +10,7 @@ import type { SessionOwner } from './session-owner';
 const KEY_PREFIX = 'mangas_favoritos_';
 // Changes the server has not taken yet, one per title (the latest), removals included.
 const PENDING_PREFIX = 'mangas_favoritos_pendentes_';
-// Set once the device's own list went up on the user's first sync.
+// Set once the device's own list joined the waiting changes, on the user's first sync.
 const UPLOADED_PREFIX = 'mangas_favoritos_enviados_';
 
 const two = (value: number) => String(value).padStart(2, '0');
@@ -51,7 +51,7 @@ function readRecord(value: unknown): JsonObject | null {
  * hands through `followSession`; without a user the list is empty and cannot be changed.
  *
  * Each change waits among the pending ones until the content server takes it; the device's list
- * goes up whole once, on the user's first sync, and from then on follows the server's records.
+ * joins them once, on the user's first sync, and from then on follows the server's records.
  */
 export class MangasFavoritosProvider extends ChangeNotifier {
   mangasFavoritos: JsonObject[] = [];
@@ -105,16 +105,23 @@ export class MangasFavoritosProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /**
-   * What the server should take from this device: the waiting changes and, before the user's
-   * first sync, the whole list as it stands (each favourite dated when it was added, so a removal
-   * made since on another device still wins).
-   */
+  /** The changes the server has not taken yet, oldest first. */
   async unsyncedChanges(): Promise<MangaFavoriteChangeJson[]> {
     const owner = this.owner;
     if (owner === null) return [];
     const waiting = await this.pending.read(PENDING_PREFIX + owner.username);
-    if (await this.uploaded(owner)) return waiting.filter(fitsMangaFavoriteChange);
+    return waiting.filter(fitsMangaFavoriteChange);
+  }
+
+  /**
+   * Before the user's first sync, once: the device's whole list joins the waiting changes, each
+   * favourite dated when it was added, so a removal made since on another device still wins.
+   */
+  async queueOwnList(): Promise<void> {
+    const owner = this.owner;
+    if (owner === null) return;
+    const uploaded = UPLOADED_PREFIX + owner.username;
+    if ((await this.store.read(uploaded).catch(() => null)) === '1') return;
     const stored = await this.records.read(KEY_PREFIX + owner.username);
     const own = stored.map((record) => ({
       manga_id: text(record.manga_id),
@@ -124,25 +131,23 @@ export class MangasFavoritosProvider extends ChangeNotifier {
       removed: false,
       updated_at: addedAtMoment(text(record.added_at)),
     }));
-    const byId = new Map<string, MangaFavoriteChangeJson>();
-    for (const change of [...own, ...waiting]) {
-      const earlier = byId.get(change.manga_id);
-      byId.set(
-        change.manga_id,
-        earlier === undefined ? change : mergeMangaFavorite(earlier, change),
+    const written = await this.pending
+      .update(PENDING_PREFIX + owner.username, (waiting) => {
+        const byId = new Map(own.map((change) => [change.manga_id, change]));
+        for (const change of waiting) {
+          const earlier = byId.get(change.manga_id);
+          byId.set(
+            change.manga_id,
+            earlier === undefined ? change : mergeMangaFavorite(earlier, change),
+          );
+        }
+        return [...byId.values()];
+      })
+      .then(
+        () => true,
+        () => false,
       );
-    }
-    return [...byId.values()].filter(fitsMangaFavoriteChange);
-  }
-
-  /** Whether this session's user still has the first upload of their list ahead. */
-  async needsFirstUpload(): Promise<boolean> {
-    return this.owner !== null && !(await this.uploaded(this.owner));
-  }
-
-  /** Records that the server has taken the user's whole list. */
-  async markUploaded(owner: SessionOwner): Promise<void> {
-    await this.store.write(UPLOADED_PREFIX + owner.username, '1').catch(() => undefined);
+    if (written) await this.store.write(uploaded, '1').catch(() => undefined);
   }
 
   /**
@@ -191,10 +196,6 @@ export class MangasFavoritosProvider extends ChangeNotifier {
     this.mangasFavoritos = list;
     await this._saveMangasFavoritosOffline();
     this.notifyListeners();
-  }
-
-  private async uploaded(owner: SessionOwner): Promise<boolean> {
-    return (await this.store.read(UPLOADED_PREFIX + owner.username).catch(() => null)) === '1';
   }
 
   private async queue(

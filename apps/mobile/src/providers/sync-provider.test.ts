@@ -274,3 +274,25 @@ test('a manga favourite removed on one device stays removed after the other, whi
   expect(ids(a)).toEqual(['novo']);
   expect(await b.mangas.unsyncedChanges()).toEqual([]);
 });
+
+test('a list longer than a batch goes up whole on the first sync, in batches', async () => {
+  accounts += 1;
+  const username = `muitos${accounts}_${Date.now() % 100_000}`;
+  const a = device(Date.now);
+  const b = device(Date.now);
+  devices.push(a, b);
+  const many = Array.from({ length: 1_200 }, (_, i) => ({
+    manga_id: `m${i}`,
+    name: `Mangá ${i}`,
+    cover: '',
+    added_at: '2021-05-01T10:00:00.000',
+  }));
+  a.store.texts.set(`mangas_favoritos_${username}`, JSON.stringify(many));
+  expect(await a.auth.register(username, `${username}@exemplo.com`, 'senha-forte-1')).toBe(true);
+  await a.sync.sync();
+  expect(a.link.requests.filter((r) => r === 'POST /sync')).toHaveLength(3);
+  expect(await a.mangas.unsyncedChanges()).toEqual([]);
+  expect(await b.auth.login(username, 'senha-forte-1')).toBe(true);
+  await b.sync.sync();
+  expect(b.mangas.mangasFavoritos).toHaveLength(1_200);
+});

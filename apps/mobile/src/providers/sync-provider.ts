@@ -167,8 +167,8 @@ export class SyncProvider extends ChangeNotifier {
   /** Sends batches until nothing waits; false when the server could not be reached. */
   private async pushAll(owner: SessionOwner): Promise<boolean> {
     const userKey = progressUserKey(owner.username);
+    await this.mangasFavoritos.queueOwnList();
     for (let sent = 0; sent < MAX_BATCHES_PER_SYNC; sent++) {
-      const firstUpload = await this.mangasFavoritos.needsFirstUpload();
       const batch: Required<SyncBatchJson> = {
         episodes: await this.progress.unsyncedChanges(userKey),
         chapters: await this.readings.unsyncedChanges(userKey),
@@ -177,7 +177,6 @@ export class SyncProvider extends ChangeNotifier {
       if (!this.owns(owner)) return false;
       const sizes = [batch.episodes, batch.chapters, batch.mangas_favoritos].map((l) => l.length);
       if (sizes.every((size) => size === 0)) {
-        if (firstUpload) await this.mangasFavoritos.markUploaded(owner);
         this.waiting = false;
         return true;
       }
@@ -186,7 +185,6 @@ export class SyncProvider extends ChangeNotifier {
       const taken = this.takenRecords(answer, batch);
       if (taken === null) return false;
       await this.apply(owner, taken);
-      if (firstUpload && sizes[2]! < MAX_SYNC_BATCH) await this.mangasFavoritos.markUploaded(owner);
       if (sizes.every((size) => size < MAX_SYNC_BATCH)) {
         this.waiting = false;
         return true;
