@@ -17,6 +17,8 @@ const TEST_STANDINS: Record<string, string> = {
     '../../apps/mobile/test-support/quick-base64-node.ts',
     import.meta.url,
   ).href,
+  'expo/fetch': new URL('./expo-fetch-standin.ts', import.meta.url).href,
+  'expo-file-system': new URL('./expo-file-system-standin.ts', import.meta.url).href,
 };
 
 /** `standIns` maps further package names to modules that replace them (device-only packages). */

@@ -20,6 +20,8 @@ const STAND_INS: Record<string, string> = {
   'expo-constants': here('./settings-stand-in.ts'),
   'react-native-quick-crypto': here('./native-stand-in.ts'),
   'react-native-quick-base64': here('./native-stand-in.ts'),
+  'expo/fetch': here('./native-stand-in.ts'),
+  'expo-file-system': here('../expo-file-system-standin.ts'),
 };
 
 interface ResolutionContext {

@@ -10,6 +10,7 @@ export default {
       connectivityProbeHost: 'recorded.invalid',
       payloadKey: unused,
       appVersion: '1.1.7',
+      appScheme: 'kiriozezira',
     },
   },
 };
