@@ -25,8 +25,13 @@ describe('the decoder used where TextDecoder is missing', () => {
   test('agrees with TextDecoder on any bytes, leniently and strictly', () => {
     const lenient = new TextDecoder('utf-8', { ignoreBOM: true });
     const strict = new TextDecoder('utf-8', { ignoreBOM: true, fatal: true });
+    // Random bytes are nearly always malformed; encoded texts give the well-formed ones.
+    const anyBytes = fc.oneof(
+      fc.uint8Array({ maxLength: 64 }),
+      fc.string({ unit: 'binary', maxLength: 32 }).map((text) => new TextEncoder().encode(text)),
+    );
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 64 }), (input) => {
+      fc.property(anyBytes, (input) => {
         expect(decodeUtf8WithoutTextDecoder(input)).toBe(lenient.decode(input));
         let expected: string | null;
         try {
@@ -42,6 +47,20 @@ describe('the decoder used where TextDecoder is missing', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+
+  test('texts longer than one slice of bytes, with characters across the slice edges', () => {
+    const text = 'ação 😀 '.repeat(4000);
+    const encoded = new TextEncoder().encode(text);
+    expect(decodeUtf8WithoutTextDecoder(encoded, true)).toBe(text);
+    const ascii = 'a'.repeat(20000);
+    expect(decodeUtf8WithoutTextDecoder(new TextEncoder().encode(ascii), true)).toBe(ascii);
+    const spoiled = encoded.slice();
+    spoiled[0x2000] = 0xff;
+    expect(decodeUtf8WithoutTextDecoder(spoiled)).toBe(
+      new TextDecoder('utf-8', { ignoreBOM: true }).decode(spoiled),
+    );
+    expect(() => decodeUtf8WithoutTextDecoder(spoiled, true)).toThrow(Utf8DecodingError);
   });
 
   test('strict decoding reports malformed input through its own error', () => {

@@ -1,6 +1,7 @@
-// UTF-8 text codec. Hermes may lack TextDecoder, so decoding falls back to a small decoder that
-// follows the WHATWG rules (each maximal ill-formed subpart becomes one U+FFFD), giving the same
-// text on the phone as in the browser.
+// UTF-8 text codec. An engine may lack TextDecoder (Hermes before its built-in one), so decoding
+// then falls back to one built on the engine's own functions that follows the WHATWG rules (each
+// maximal ill-formed subpart becomes one U+FFFD), giving the same text on the phone as in the
+// browser.
 
 const encoder = new TextEncoder();
 
@@ -41,16 +42,48 @@ const nativeDecoders =
       }
     : null;
 
+// Small enough for any engine's limit on the arguments of one call.
+const LATIN1_SLICE = 0x2000;
+
+/**
+ * Each byte as the character of the same code, which is what Latin-1 decoding means. The engine
+ * builds the text from slices of the bytes: a loop over each byte in JavaScript costs many times
+ * more without a JIT.
+ */
+export function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += LATIN1_SLICE) {
+    text += String.fromCharCode.apply(null, bytes.subarray(i, i + LATIN1_SLICE) as never);
+  }
+  return text;
+}
+
+const beyondAscii = /[\x80-\xff]/;
+
+/**
+ * Decoding by the engine's own functions: the bytes as Latin-1 text are UTF-8 already when all are
+ * ASCII; otherwise `escape` writes each byte beyond ASCII as "%XX", which `decodeURIComponent`
+ * reads as UTF-8, refusing every malformed sequence as the fatal decoder does. Only a malformed
+ * text in lenient mode takes the exact decoder below, byte by byte.
+ */
 export function decodeUtf8WithoutTextDecoder(bytes: Uint8Array, fatal = false): string {
+  const latin1 = decodeLatin1(bytes);
+  if (!beyondAscii.test(latin1)) return latin1;
+  try {
+    return decodeURIComponent(escape(latin1));
+  } catch {
+    if (fatal) throw new Utf8DecodingError();
+    return decodeWithReplacements(bytes);
+  }
+}
+
+/** Each maximal ill-formed subpart becomes one U+FFFD. */
+function decodeWithReplacements(bytes: Uint8Array): string {
   const units: number[] = [];
   let out = '';
   const flush = () => {
     out += String.fromCharCode.apply(null, units);
     units.length = 0;
-  };
-  const malformed = () => {
-    if (fatal) throw new Utf8DecodingError();
-    units.push(REPLACEMENT);
   };
 
   let i = 0;
@@ -80,7 +113,7 @@ export function decodeUtf8WithoutTextDecoder(bytes: Uint8Array, fatal = false): 
         if (first === 0xf0) lower = 0x90;
         if (first === 0xf4) upper = 0x8f;
       } else {
-        malformed();
+        units.push(REPLACEMENT);
         continue;
       }
       let complete = true;
@@ -96,7 +129,7 @@ export function decodeUtf8WithoutTextDecoder(bytes: Uint8Array, fatal = false): 
         i++;
       }
       if (!complete) {
-        malformed();
+        units.push(REPLACEMENT);
       } else if (codePoint >= 0x10000) {
         codePoint -= 0x10000;
         units.push(0xd800 + (codePoint >> 10), 0xdc00 + (codePoint & 0x3ff));
