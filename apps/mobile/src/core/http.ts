@@ -1,5 +1,5 @@
 import { parseJson, type JsonValue } from './json';
-import { decodeUtf8 } from './utf8';
+import { decodeLatin1, decodeUtf8 } from './utf8';
 
 /** The fetch function a service sends through; tests hand in one bound to a loopback server. */
 export type Transport = typeof fetch;
@@ -119,11 +119,24 @@ export class CharsetDecodingError extends Error {
   }
 }
 
+// A body is decoded once however many readers take its text: the home answer is both read and
+// kept on the device, and decoding a megabyte is dear where no native decoder exists.
+const decodedBodies = new WeakMap<HttpResponse, string>();
+
 /**
  * The body as text in the character set the response declares. JSON without a charset is UTF-8;
  * any other type without one (or with a charset we do not know) is read as Latin-1.
  */
 export function decodeBody(response: HttpResponse): string {
+  let text = decodedBodies.get(response);
+  if (text === undefined) {
+    text = decodeBodyText(response);
+    decodedBodies.set(response, text);
+  }
+  return text;
+}
+
+function decodeBodyText(response: HttpResponse): string {
   const contentType = response.headers.get('content-type') ?? '';
   const [mediaType = '', ...parameters] = contentType.split(';').map((part) => part.trim());
   let charset: string | null = null;
@@ -144,14 +157,6 @@ export function decodeBody(response: HttpResponse): string {
     if (response.bytes.some((byte) => byte > 0x7f)) throw new CharsetDecodingError('US-ASCII');
   }
   return decodeLatin1(response.bytes);
-}
-
-function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x8000)));
-  }
-  return text;
 }
 
 /** Plain JSON answers (no envelope): charset rule, then the number-preserving JSON reader. */
