@@ -48,39 +48,90 @@ export function parseJson(text: string): JsonValue {
   return parseWithMarkedNumbers(text) ?? parseJsonExactly(text);
 }
 
-// Tells apart the lexemes that can give an integral value while not being an integer lexeme: a
-// fraction of zeros only, an exponent, or 16 or more significant digits around a point, which may
-// round to an integer (4503599627370497.5 does). With at most 15 significant digits a non-zero
-// fraction stays apart from the nearest integer; 16 put 8 or more on one side of the point, which
-// is what is looked for.
-const boxingLexeme = /\d(?:\.0+(?!\d)|[eE][+-]?\d|\.\d{8}|\d{7}\.\d)/;
-
-// Regexp scans are dear without a JIT, so the whole text is first searched for what such a
-// lexeme must hold: a digit before an exponent mark, or before a point and a zero with no further
-// digit or point ("127.0.0.1" is no number); or eight digits on one side of a point. The searches
-// have no look-around and spell the eight digits out, as the regexp interpreter is several times
-// slower on either, and the eight digits are a search of their own: one that starts with a digit
-// is tried at every digit of the text, a fixed run of nine is skipped through. They tell nothing
-// of value position, so only when one finds something does a full scan look for a whole lexeme
-// in value position, after the start, "[", "," or ":" and blanks, where every number of a valid
-// document stands; look-alikes in strings then stay on the native path too, and a rare one that
-// gets through only costs the slower path. A document ending in "x.0" is a bare number, the one
-// lexeme the searches miss for want of a character after it.
-const exponentOrZeroFraction = /\d(?:[eE]|\.0[^1-9.])/;
-const longDigitRun = /\d\d\d\d\d\d\d\d\.|\.\d\d\d\d\d\d\d\d/;
-const fractionOrExponent = /(?:^|[[,:])\s*-?\d+[.eE]/g;
-const numberLexeme = /-?\d+(?:\.\d*)?(?:[eE][+-]?\d*)?/y;
-
+// What sends a document off the native path is a lexeme of a number in value position (after the
+// start, "[", "," or ":" and blanks, where every number of a valid document stands) that holds a
+// point or an exponent and still gives an integral value. Such a lexeme holds a point between two
+// digits, or an exponent mark after a digit. Regexp scans of the whole text are dear without a
+// JIT, several times the native JSON.parse of it, so these are found with the engine's substring
+// search, which is many times faster, and each is judged by the few characters around it: a
+// point whose digits are followed by what cannot end a number ("127.0.0.1", "4972.png") is no
+// number; digits that do not stand in value position are inside a string. A look-alike inside a
+// string that passes these tests only costs the slower path below.
 function mayHoldBoxedNumber(text: string): boolean {
-  if (!exponentOrZeroFraction.test(text) && !longDigitRun.test(text) && !text.endsWith('.0')) {
-    return false;
+  for (let point = text.indexOf('.'); point !== -1; point = text.indexOf('.', point + 1)) {
+    // Written out without calls, as this runs for every point of the text; NaN stands past the
+    // ends of the text.
+    let code = text.charCodeAt(point + 1);
+    if (!(code >= ZERO && code <= NINE)) continue;
+    code = text.charCodeAt(point - 1);
+    if (!(code >= ZERO && code <= NINE)) continue;
+    let end = point + 2;
+    for (code = text.charCodeAt(end); code >= ZERO && code <= NINE; code = text.charCodeAt(++end));
+    if (code === DOT) {
+      // An address such as 127.0.0.1: its next point is no number either.
+      point = end;
+      continue;
+    }
+    if (mayEndFraction(code) && boxesLexemeEndingBefore(text, point)) return true;
   }
-  fractionOrExponent.lastIndex = 0;
-  for (let match; (match = fractionOrExponent.exec(text)) !== null;) {
-    numberLexeme.lastIndex = match.index + match[0].search(/[-\d]/);
-    if (boxingLexeme.test(numberLexeme.exec(text)![0])) return true;
+  // A capital E is rare enough in text to be tried wherever it stands; a small e is looked for
+  // after each digit in turn.
+  for (let mark = text.indexOf('E'); mark !== -1; mark = text.indexOf('E', mark + 1)) {
+    if (isDigit(text.charCodeAt(mark - 1)) && boxesLexemeEndingBefore(text, mark)) return true;
+  }
+  for (const digitAndMark of DIGIT_AND_SMALL_E) {
+    for (let at = text.indexOf(digitAndMark); at !== -1; at = text.indexOf(digitAndMark, at + 1)) {
+      if (boxesLexemeEndingBefore(text, at + 1)) return true;
+    }
   }
   return false;
+}
+
+const DIGIT_AND_SMALL_E = [...'0123456789'].map((digit) => `${digit}e`);
+const numberLexeme = /-?\d+(?:\.\d*)?(?:[eE][+-]?\d*)?/y;
+
+function isDigit(code: number): boolean {
+  return code >= ZERO && code <= NINE;
+}
+
+// After the digits of a fraction, a valid document has an exponent, a blank, the end of a list,
+// an object or the text, or the comma before the next item.
+function mayEndFraction(code: number): boolean {
+  return (
+    code === COMMA ||
+    code === CLOSE_BRACE ||
+    code === CLOSE_BRACKET ||
+    code === LOWER_E ||
+    code === UPPER_E ||
+    isBlank(code) ||
+    Number.isNaN(code)
+  );
+}
+
+function isBlank(code: number): boolean {
+  return code === SPACE || code === LINE_FEED || code === CARRIAGE_RETURN || code === TAB;
+}
+
+/**
+ * Whether the digits just before `index` (the point or exponent mark of a lexeme) begin a number
+ * in value position whose lexeme gives an integral value without being an integer lexeme.
+ */
+function boxesLexemeEndingBefore(text: string, index: number): boolean {
+  let start = index;
+  while (isDigit(text.charCodeAt(start - 1))) start--;
+  // The digits before an exponent may follow a point and the digits of the integer part.
+  if (text.charCodeAt(start - 1) === DOT && text.charCodeAt(index) !== DOT) {
+    start--;
+    while (isDigit(text.charCodeAt(start - 1))) start--;
+  }
+  if (text.charCodeAt(start - 1) === MINUS) start--;
+  let before = start - 1;
+  while (isBlank(text.charCodeAt(before))) before--;
+  const code = text.charCodeAt(before);
+  if (before >= 0 && code !== COLON && code !== COMMA && code !== OPEN_BRACKET) return false;
+  numberLexeme.lastIndex = start;
+  const lexeme = numberLexeme.exec(text)?.[0];
+  return lexeme !== undefined && Number.isInteger(Number(lexeme)) && !/^-?\d+$/.test(lexeme);
 }
 
 // The same lexemes, whole and in value position: after the start, "[", "," or ":" and before "]",
