@@ -52,11 +52,12 @@ export function parseJson(text: string): JsonValue {
 // start, "[", "," or ":" and blanks, where every number of a valid document stands) that holds a
 // point or an exponent and still gives an integral value. Such a lexeme holds a point between two
 // digits, or an exponent mark after a digit. Regexp scans of the whole text are dear without a
-// JIT, several times the native JSON.parse of it, so these are found with the engine's substring
-// search, which is many times faster, and each is judged by the few characters around it: a
-// point whose digits are followed by what cannot end a number ("127.0.0.1", "4972.png") is no
-// number; digits that do not stand in value position are inside a string. A look-alike inside a
-// string that passes these tests only costs the slower path below.
+// JIT, several times the native JSON.parse of it, so the points are found with the engine's
+// substring search, which is many times faster. Each point, and each exponent mark after a digit,
+// is judged by the few characters around it: a point whose digits are followed by what cannot end
+// a number ("127.0.0.1", "4972.png") is no number, and digits that do not stand in value position
+// are inside a string. A look-alike inside a string that passes these tests only costs the slower
+// path below.
 function mayHoldBoxedNumber(text: string): boolean {
   for (let point = text.indexOf('.'); point !== -1; point = text.indexOf('.', point + 1)) {
     // Written out without calls, as this runs for every point of the text; NaN stands past the
@@ -74,20 +75,18 @@ function mayHoldBoxedNumber(text: string): boolean {
     }
     if (mayEndFraction(code) && boxesLexemeEndingBefore(text, point)) return true;
   }
-  // A capital E is rare enough in text to be tried wherever it stands; a small e is looked for
-  // after each digit in turn.
-  for (let mark = text.indexOf('E'); mark !== -1; mark = text.indexOf('E', mark + 1)) {
+  // No substring search finds an exponent mark at once. A mark of a valid lexeme is followed by
+  // a sign or a digit, which is rare in text; the regexp is the quickest form of that search in
+  // Hermes, a small e being its literal first character.
+  exponentMark.lastIndex = 0;
+  for (let match; (match = exponentMark.exec(text)) !== null;) {
+    const mark = match.index;
     if (isDigit(text.charCodeAt(mark - 1)) && boxesLexemeEndingBefore(text, mark)) return true;
-  }
-  for (const digitAndMark of DIGIT_AND_SMALL_E) {
-    for (let at = text.indexOf(digitAndMark); at !== -1; at = text.indexOf(digitAndMark, at + 1)) {
-      if (boxesLexemeEndingBefore(text, at + 1)) return true;
-    }
   }
   return false;
 }
 
-const DIGIT_AND_SMALL_E = [...'0123456789'].map((digit) => `${digit}e`);
+const exponentMark = /e[-+\d]/gi;
 const numberLexeme = /-?\d+(?:\.\d*)?(?:[eE][+-]?\d*)?/y;
 
 function isDigit(code: number): boolean {
