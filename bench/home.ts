@@ -10,8 +10,10 @@
 // pipeline bundled by Metro with the app's Babel preset, against Hermes's own JSON.parse of the
 // same text (goal: at most 2x). The envelope's base64 and AES are native on the phone
 // (react-native-quick-base64 and react-native-quick-crypto), so that run starts from the decrypted
-// text; it runs once more with UTF-8 decoding by the app's own JavaScript decoder, for an engine
-// without TextDecoder (this one has none), and times each stage.
+// text. Hermes V1, the phone's engine, builds TextDecoder in (decoding in native code) and the
+// app takes it where it exists; this older VM has none, so the run hands over the decoded text as
+// a native decoder would, then runs once more with the app's own JavaScript decoder, the fallback
+// for an engine without one, and times each stage.
 // Run: node bench/home.ts. Prints figures only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
