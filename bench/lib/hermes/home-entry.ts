@@ -53,6 +53,10 @@ async function main(): Promise<void> {
   if (provider.error !== null || provider.allZezira.length !== titles) {
     throw new Error('the home load did not take the recorded answer');
   }
+  // The decoder in use must give the very text the baseline parses, on this engine too.
+  if (decodeUtf8(hermesRun.bytes, { fatal: true }) !== hermesRun.text) {
+    throw new Error("the app's UTF-8 decoding gave another text");
+  }
   const unique = provider.uniqueZezira;
   const figures = {
     titles,
