@@ -21,6 +21,7 @@ test.each<[string, Partial<QueuedDownload>, string]>([
     { state: 'running', received: 45 * MB, total: 100 * MB, bytesPerSecond: 1.5 * MB },
     'Baixando · 45% · 45,0 MB de 100,0 MB · 1,5 MB/s',
   ],
+  ['running before the stream lookup answers', { state: 'running' }, 'Preparando...'],
   ['running without a total', { state: 'running', received: 3 * MB }, 'Baixando · 3,0 MB'],
   ['paused half way', { state: 'paused', received: 50, total: 100 }, 'Pausado em 50%'],
   ['retrying', { state: 'retrying', nextAttemptAt: at('16:42:05') }, 'Nova tentativa às 16:42:05'],
@@ -33,8 +34,9 @@ test.each<[string, Partial<QueuedDownload>, string]>([
   expect(queueStateText({ ...episode, ...change })).toBe(text);
 });
 
-test('a chapter counts its pages', () => {
+test('a chapter counts its pages, once its page list is known', () => {
   const chapter = { ...episode, request: { ...episode.request, type: 'manga' } };
+  expect(queueStateText({ ...chapter, state: 'running' })).toBe('Preparando...');
   expect(queueStateText({ ...chapter, state: 'running', received: 3, total: 12 })).toBe(
     'Baixando página 3 de 12',
   );
@@ -52,6 +54,7 @@ test('the actions follow the state: pause while it runs, resume once paused, mob
     />
   );
   await render(card({ ...episode, state: 'running' }));
+  expect(screen.getByText('Preparando...')).toBeTruthy();
   await fireEvent.press(screen.getByRole('button', { name: 'Pausar Episódio 1' }));
   await screen.rerender(card({ ...episode, state: 'paused' }));
   await fireEvent.press(screen.getByRole('button', { name: 'Retomar Episódio 1' }));

@@ -23,9 +23,11 @@ export function queueStateText(entry: QueuedDownload): string {
     case 'failed':
       return entry.failure ?? 'Falha durante o download.';
     case 'running': {
-      if (entry.request.type !== 'anime') {
-        return entry.total ? `Baixando página ${entry.received} de ${entry.total}` : 'Baixando';
-      }
+      // Nothing of the transfer is known yet: the stream lookup, or the chapter's page list, is
+      // still under way, and "0 KB" would read as a download stuck at its start.
+      if (entry.total === null && entry.received === 0) return 'Preparando...';
+      if (entry.request.type !== 'anime')
+        return `Baixando página ${entry.received} de ${entry.total}`;
       const parts = entry.total
         ? [`${percentOf(entry)}%`, `${formatBytes(entry.received)} de ${formatBytes(entry.total)}`]
         : [formatBytes(entry.received)];
