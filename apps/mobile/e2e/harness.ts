@@ -16,10 +16,21 @@ import {
   workspaceEnv,
   type ServiceProcess,
 } from '../../../scripts/lib/system.ts';
+import { startPacingFront, type PacingFront } from './pacing-front.ts';
 
 export const SCREENSHOTS = join(ROOT, 'artifacts/screenshots');
 
+export interface SystemOptions {
+  /**
+   * Puts a front between the app and the content server that hands the video proxy's answers on
+   * at this many bytes a second, each, and drops them when the server stops: a download is then
+   * cut half way. Off by default, where the app talks to the server itself.
+   */
+  videoBytesPerSecond?: number;
+}
+
 export interface System {
+  /** The content server's address as the app has it. */
   readonly contentUrl: string;
   readonly mangaUrl: string;
   readonly webUrl: string;
@@ -51,7 +62,7 @@ function chromiumPath(): string {
   }
 }
 
-export async function startSystem(): Promise<System> {
+export async function startSystem(options: SystemOptions = {}): Promise<System> {
   const payloadKey = workspaceEnv().PAYLOAD_KEY;
   if (!payloadKey)
     throw new Error('PAYLOAD_KEY is missing: run the test command, which writes .env');
@@ -65,22 +76,33 @@ export async function startSystem(): Promise<System> {
     // One database for the run, kept across restarts of the server and removed at the end.
     const data = mkdtempSync(join(tmpdir(), 'kirio-e2e-'));
     stops.push(async () => rmSync(data, { recursive: true, force: true }));
+    const serverUrl = `http://127.0.0.1:${contentPort}`;
+    let front: PacingFront | null = null;
+    if (options.videoBytesPerSecond) {
+      front = await startPacingFront(serverUrl, {
+        pathPrefix: '/video/proxy/',
+        bytesPerSecond: options.videoBytesPerSecond,
+      });
+      stops.push(front.close);
+    }
+    // The addresses the server hands out (videos, images) lead through the front as well.
+    const contentUrl = front?.url ?? serverUrl;
     let content: ServiceProcess | null = null;
     const stopContentServer = async () => {
       await content?.stop();
       content = null;
+      front?.cutAnswers();
     };
     const startContent = async (env: Record<string, string> = {}) => {
       await stopContentServer();
       content = await startContentServer({
         port: contentPort,
         payloadKey,
-        env: { DATABASE_URL: `file:${join(data, 'kirio.sqlite')}`, ...env },
+        env: { DATABASE_URL: `file:${join(data, 'kirio.sqlite')}`, PUBLIC_URL: contentUrl, ...env },
         quiet: true,
       });
     };
     await startContent();
-    const contentUrl = `http://127.0.0.1:${contentPort}`;
     stops.push(stopContentServer);
     let manga: ServiceProcess | null = null;
     const stopManga = async () => {
