@@ -57,7 +57,9 @@ async function enterMainScreen(page: Page) {
 }
 
 async function backFromSearch(page: Page) {
-  await page.getByLabel('Buscar', { exact: true }).click({ timeout: WAIT_MS, noWaitAfter: true });
+  await page
+    .getByLabel('Pesquisar', { exact: true })
+    .click({ timeout: WAIT_MS, noWaitAfter: true });
   const suggestions = page.getByText('SUGESTÕES', { exact: true });
   await suggestions.waitFor({ timeout: WAIT_MS });
   await page.waitForTimeout(1_500);

@@ -219,7 +219,7 @@ async function openSearch(page: Page, query: string) {
   await openTab(page, 'Mangás');
   await page
     .getByTestId('main-page-1')
-    .getByRole('button', { name: 'Buscar mangás' })
+    .getByRole('button', { name: 'Pesquisar mangás' })
     .click({ timeout: 30_000 });
   const field = page.getByPlaceholder('Buscar mangás...');
   await field.waitFor({ timeout: 10_000 });

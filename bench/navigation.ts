@@ -35,7 +35,7 @@ const STEPS: readonly Step[] = [
   {
     label: 'open search',
     prepare: (page) => openTab(page, 'Início'),
-    open: (page) => page.getByLabel('Buscar', { exact: true }).click({ noWaitAfter: true }),
+    open: (page) => page.getByLabel('Pesquisar', { exact: true }).click({ noWaitAfter: true }),
     shown: '[data-testid="search-field"]',
   },
   {

@@ -41,7 +41,7 @@ const ANIME_SEARCH = {
   card: '[data-testid="anime-card"]',
   open: async (page: Page) => {
     await openTab(page, 'Início');
-    await page.getByLabel('Buscar', { exact: true }).click();
+    await page.getByLabel('Pesquisar', { exact: true }).click();
   },
 };
 
@@ -53,7 +53,7 @@ const MANGA_SEARCH: Search = {
   card: '[data-testid="manga-card"]',
   open: async (page: Page) => {
     await openTab(page, 'Mangás');
-    await page.getByTestId('main-page-1').getByLabel('Buscar mangás', { exact: true }).click();
+    await page.getByTestId('main-page-1').getByLabel('Pesquisar mangás', { exact: true }).click();
   },
 };
 
@@ -79,9 +79,26 @@ function recordFrames(page: Page, search: Search): Promise<void> {
       const shown = () => {
         const count = [...document.querySelectorAll('[data-testid="results-count"]')].at(-1);
         const grid = [...document.querySelectorAll(grids)].at(-1);
+        // The first card is told by its place in the grid's layout: an entrance still growing a
+        // card moves its box on screen, which would rank a card beside it first. A card not yet
+        // drawn at all (fully transparent, or in a hidden cell) is not shown.
+        const place = (node: HTMLElement) => {
+          let top = 0;
+          let left = 0;
+          for (let at: HTMLElement | null = node; at && at !== grid;) {
+            top += at.offsetTop;
+            left += at.offsetLeft;
+            at = at.offsetParent as HTMLElement | null;
+          }
+          return { top, left };
+        };
         const first = [...(grid?.querySelectorAll<HTMLElement>(cards) ?? [])]
-          .map((node) => ({ node, box: node.getBoundingClientRect() }))
-          .filter(({ box }) => box.height > 0)
+          .filter(
+            (node) =>
+              node.offsetHeight > 0 &&
+              node.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+          )
+          .map((node) => ({ node, box: place(node) }))
           .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)[0];
         return `${count?.textContent ?? 'SUGESTÕES'} | ${first?.node.textContent ?? ''}`;
       };

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { entranceFirstOpacity } from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
 
 let system: System;
@@ -128,6 +129,9 @@ test('search: suggestions, a typed query with its count, a result opening its de
   const count = page.getByText(/^\d+ resultado\(s\)$/);
   await count.waitFor({ timeout: 5_000 });
   assert.ok(Number.parseInt(await count.innerText(), 10) > 0);
+  // The first results grow in from nothing, an animation the browser runs by itself.
+  const firstCard = page.getByTestId('anime-grid').last().getByTestId('anime-card').first();
+  assert.equal(await firstCard.evaluate(entranceFirstOpacity), '0');
   await page.waitForTimeout(800);
   await system.screenshot(page, 'anime-5-search-results');
 

@@ -91,3 +91,22 @@ export async function latestTitleWithChapters(
 export async function openTab(page: Page, name: 'Início' | 'Mangás' | 'Catálogo' | 'Perfil') {
   await mainBar(page).getByRole('tab', { name }).click();
 }
+
+/**
+ * Run in the page: the opacity of the first frame of the CSS animation declared on a box around
+ * `card` (an entrance), or null when none is.
+ */
+export function entranceFirstOpacity(card: Element): string | null {
+  for (let box = card.parentElement; box !== null; box = box.parentElement) {
+    const name = getComputedStyle(box).animationName;
+    if (name === 'none') continue;
+    for (const sheet of document.styleSheets) {
+      for (const rule of sheet.cssRules) {
+        if (rule instanceof CSSKeyframesRule && rule.name === name) {
+          return (rule.cssRules[0] as CSSKeyframeRule).style.opacity;
+        }
+      }
+    }
+  }
+  return null;
+}

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { enterAsGuest, openApp, text, WELCOME } from './app-steps.ts';
+import { enterAsGuest, entranceFirstOpacity, openApp, text, WELCOME } from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
 
 let system: System;
@@ -55,6 +55,9 @@ test('the carousel stays on its first page for 10 seconds and nothing sweeps', a
     assert.equal(await activeDot(), 0, `the carousel moved after ${second + 1} s`);
     assert.equal(await page.locator('[data-testid="loading-sheen"]').count(), 0);
   }
+  // The rows' cards are shown at rest, with no entrance declared.
+  const episode = home.getByTestId('latest-episodes-row').getByTestId('episode-card').first();
+  assert.equal(await episode.evaluate(entranceFirstOpacity), null);
   assert.equal(await centred().count(), 1);
   assert.equal(
     await home.getByTestId('featured-anime-card').first().getAttribute('aria-label'),

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWatchProvider } from '../core/providers';
@@ -12,6 +12,7 @@ import { MangaGridCell, useMangaGridGeometry, type MangaGridGeometry } from '../
 import { SearchBar } from '../widgets/search-bar';
 import { SearchSuggestions } from '../widgets/search-suggestions';
 import type { RootStackParamList } from './navigation-types';
+import { RESULTS_DRAW_DISTANCE, useSearchQuery } from './use-search-query';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MangaSearchScreen'>;
 
@@ -33,10 +34,11 @@ export const SUGGESTIONS = [
 export function MangaSearchScreen({ route, navigation }: Props) {
   const mangas = useWatchProvider(MangaProvider);
   const insets = useSafeAreaInsets();
-  const [query, setQuery] = useState(route.params?.q ?? '');
-  // The field shows each key at once; the results follow as a deferred update, which a newer
-  // key can overtake, so typing never waits for a grid to be rebuilt.
-  const searched = useDeferredValue(query);
+  const setAddressQuery = useCallback(
+    (q: string | undefined) => navigation.setParams({ q }),
+    [navigation],
+  );
+  const { query, searched, search: _search } = useSearchQuery(route.params?.q, setAddressQuery);
   const [shown, setShown] = useState<{ query: string; results: readonly Manga[] }>({
     query: '',
     results: [],
@@ -47,18 +49,12 @@ export function MangaSearchScreen({ route, navigation }: Props) {
     setShown({ query: searched, results: hasSearched ? mangas.searchLocal(searched) : [] });
   }
   const results = shown.results;
-  // The address follows the query, so a reload comes back to the same results.
-  useEffect(() => {
-    navigation.setParams({ q: searched === '' ? undefined : searched });
-  }, [navigation, searched]);
   const queryRef = useRef(searched);
   const resultsRef = useRef(results);
   useEffect(() => {
     queryRef.current = searched;
     resultsRef.current = results;
   });
-
-  const _search = (text: string) => setQuery(text);
 
   // After every notification the search runs again, after the frame, so titles the crawl brings
   // in appear by themselves; only a change in their number is picked up.
@@ -88,14 +84,55 @@ export function MangaSearchScreen({ route, navigation }: Props) {
     </View>
   );
 
-  const _buildSuggestions = () => <SearchSuggestions suggestions={SUGGESTIONS} onPick={_search} />;
+  return (
+    <View style={styles.page}>
+      <SearchBar
+        value={query}
+        onChangeText={_search}
+        placeholder="Buscar mangás..."
+        onBack={navigation.goBack}
+        backIconSize={18}
+        topInset={insets.top}
+      />
+      {!mangas.isCatalogComplete ? _buildCatalogProgress() : null}
+      <SearchBody
+        hasSearched={hasSearched}
+        results={results}
+        isCatalogComplete={mangas.isCatalogComplete}
+        onPick={_search}
+        onOpen={openDetails}
+        bottomSpace={insets.bottom}
+      />
+    </View>
+  );
+}
+
+// A key re-renders the screen for the field, and each notification of the crawl for its banner;
+// the body and its grid are rebuilt only when what they show has changed, as rebuilding a
+// screenful of cards takes tens of milliseconds in a browser.
+const SearchBody = memo(function SearchBody({
+  hasSearched,
+  results,
+  isCatalogComplete,
+  onPick,
+  onOpen,
+  bottomSpace,
+}: {
+  hasSearched: boolean;
+  results: readonly Manga[];
+  isCatalogComplete: boolean;
+  onPick: (suggestion: string) => void;
+  onOpen: (manga: Manga) => void;
+  bottomSpace: number;
+}) {
+  const _buildSuggestions = () => <SearchSuggestions suggestions={SUGGESTIONS} onPick={onPick} />;
 
   const _buildResults = () => (
     <View style={styles.fill}>
       <Text style={[AppTheme.bodySmall, styles.count]} testID="results-count">
         {`${results.length} resultado(s)`}
       </Text>
-      <SearchGrid results={results} bottomSpace={insets.bottom} onOpen={openDetails} />
+      <SearchGrid results={results} bottomSpace={bottomSpace} onOpen={onOpen} />
     </View>
   );
 
@@ -110,7 +147,7 @@ export function MangaSearchScreen({ route, navigation }: Props) {
         Nenhum mangá encontrado
       </Text>
       <Text style={[AppTheme.bodyMedium, styles.noResultsText]}>
-        {mangas.isCatalogComplete
+        {isCatalogComplete
           ? 'Tente outro termo de busca'
           : 'O catálogo ainda está carregando...\nAguarde ou tente novamente em instantes.'}
       </Text>
@@ -118,26 +155,15 @@ export function MangaSearchScreen({ route, navigation }: Props) {
   );
 
   return (
-    <View style={styles.page}>
-      <SearchBar
-        value={query}
-        onChangeText={_search}
-        placeholder="Buscar mangás..."
-        onBack={navigation.goBack}
-        backIconSize={18}
-        topInset={insets.top}
-      />
-      {!mangas.isCatalogComplete ? _buildCatalogProgress() : null}
-      <View style={styles.fill}>
-        {!hasSearched
-          ? _buildSuggestions()
-          : results.length > 0
-            ? _buildResults()
-            : _buildNoResults()}
-      </View>
+    <View style={styles.fill}>
+      {!hasSearched
+        ? _buildSuggestions()
+        : results.length > 0
+          ? _buildResults()
+          : _buildNoResults()}
     </View>
   );
-}
+});
 
 const RING = 16;
 const RING_STROKE = 2;
@@ -183,9 +209,6 @@ function ProgressRing({ progress }: { progress: number }) {
   );
 }
 
-// The screen is rebuilt on every notification of the crawl, while the results mostly stay the
-// same list: the grid and its cards are rebuilt only for what changed, as rebuilding a screenful
-// of cards takes tens of milliseconds in a browser.
 const SearchGrid = memo(function SearchGrid({
   results,
   bottomSpace,
@@ -203,6 +226,7 @@ const SearchGrid = memo(function SearchGrid({
       keyExtractor={(manga) => manga.id}
       contentContainerStyle={geometry.contentStyle}
       keyboardShouldPersistTaps="handled"
+      drawDistance={RESULTS_DRAW_DISTANCE}
       testID="manga-search-grid"
       renderItem={({ item, index }) => (
         <ResultCell manga={item} index={index} geometry={geometry} onOpen={onOpen} />

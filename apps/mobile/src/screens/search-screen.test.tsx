@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { ApiService } from '../services/api-service';
 import type { RootStackParamList } from './navigation-types';
 import { SearchScreen, zeziraSearch } from './search-screen';
 import { OpenedRoute } from '../../test-support/opened-route';
+import { ADDRESS_DELAY_MS } from './use-search-query';
 
 const catalogue: AnimeInit[] = [
   { id: 1, name: 'Naruto', genres: 'Ação, Aventura' },
@@ -52,13 +53,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 async function show(
   params: RootStackParamList['SearchScreen'] = { animes: catalogue },
   home = new AnimeProvider(new ApiService({ baseUrl: 'http://127.0.0.1:9' })),
+  navigation = createNavigationContainerRef<RootStackParamList>(),
 ) {
   await render(
     <SafeAreaProvider>
       <ProvidersRoot
         definitions={[...offlineProviders(), defineProvider(AnimeProvider, () => home)]}
       >
-        <NavigationContainer>
+        <NavigationContainer ref={navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="SearchScreen" component={SearchScreen} initialParams={params} />
             <Stack.Screen name="AnimeDetailsScreen" component={OpenedRoute} />
@@ -135,4 +137,26 @@ test('opened from its address, it searches the query there once the catalogue ha
   home.isLoading = false;
   await act(() => home.notifyListeners());
   expect(screen.getByTestId('results-count').props.children).toEqual([3, ' resultado(s)']);
+});
+
+test('the address takes the query once typing pauses, not at every key', async () => {
+  jest.useFakeTimers();
+  try {
+    const navigation = createNavigationContainerRef<RootStackParamList>();
+    await show(undefined, undefined, navigation);
+    const addressQuery = () => (navigation.getCurrentRoute()?.params as { q?: string }).q;
+    for (const typed of ['n', 'na', 'nar']) {
+      await fireEvent.changeText(field(), typed);
+      await act(() => jest.advanceTimersByTime(ADDRESS_DELAY_MS / 2));
+    }
+    expect(addressQuery()).toBeUndefined();
+    await act(() => jest.advanceTimersByTime(ADDRESS_DELAY_MS));
+    expect(addressQuery()).toBe('nar');
+
+    await fireEvent.press(screen.getByLabelText('Limpar busca'));
+    await act(() => jest.advanceTimersByTime(ADDRESS_DELAY_MS));
+    expect(addressQuery()).toBeUndefined();
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWatchProvider } from '../core/providers';
@@ -11,6 +11,7 @@ import { AnimeGrid } from '../widgets/anime-grid';
 import { SearchBar } from '../widgets/search-bar';
 import { SearchSuggestions } from '../widgets/search-suggestions';
 import type { RootStackParamList } from './navigation-types';
+import { RESULTS_DRAW_DISTANCE, useSearchQuery } from './use-search-query';
 
 const SUGGESTIONS = [
   'Naruto',
@@ -57,19 +58,17 @@ export function SearchScreen({
     handed ? zeziraSearch(handed.map((anime) => new Anime(anime))) : null,
   );
   if (search === null && !home.isLoading) setSearch(() => zeziraSearch(home.uniqueZezira));
-  const [query, setQuery] = useState(route.params?.q ?? '');
-  // The field shows each key at once; the results follow as a deferred update, which a newer
-  // key can overtake, so typing never waits for a grid to be rebuilt.
-  const searched = useDeferredValue(query);
+  const setAddressQuery = useCallback(
+    (q: string | undefined) => navigation.setParams({ q }),
+    [navigation],
+  );
+  const { query, searched, search: _search } = useSearchQuery(route.params?.q, setAddressQuery);
   const found = useMemo(() => (search === null ? null : search(searched)), [search, searched]);
-  // The address follows the query, so a reload comes back to the same results.
-  useEffect(() => {
-    navigation.setParams({ q: searched === '' ? undefined : searched });
-  }, [navigation, searched]);
-  const results = found ?? [];
-  const hasSearched = found !== null;
-
-  const _search = (text: string) => setQuery(text);
+  const openDetails = useCallback(
+    (anime: Anime) =>
+      navigation.push('AnimeDetailsScreen', { animeId: anime.id, anime: { ...anime } }),
+    [navigation],
+  );
 
   return (
     <View style={styles.page}>
@@ -81,34 +80,51 @@ export function SearchScreen({
         topInset={insets.top}
         testID="search-field"
       />
-
-      {!hasSearched ? (
-        <SearchSuggestions suggestions={SUGGESTIONS} onPick={_search} />
-      ) : results.length > 0 ? (
-        <View style={styles.results}>
-          <Text style={[AppTheme.bodySmall, styles.count]} testID="results-count">
-            {results.length} resultado(s)
-          </Text>
-          <AnimeGrid
-            animes={results}
-            onTap={(anime) =>
-              navigation.push('AnimeDetailsScreen', { animeId: anime.id, anime: { ...anime } })
-            }
-            bottomInset={insets.bottom}
-          />
-        </View>
-      ) : (
-        <View style={styles.centre}>
-          <MaterialIcons name="search-off" size={72} color={AppTheme.textMuted} />
-          <Text style={[AppTheme.headingSmall, styles.emptyTitle]} testID="results-count">
-            Nenhum anime encontrado
-          </Text>
-          <Text style={AppTheme.bodyMedium}>Tente outro termo de busca</Text>
-        </View>
-      )}
+      <SearchBody found={found} onPick={_search} onOpen={openDetails} bottomInset={insets.bottom} />
     </View>
   );
 }
+
+// A key re-renders the screen for the field alone; the body and its grid are rebuilt only when
+// the searched text has given other results.
+const SearchBody = memo(function SearchBody({
+  found,
+  onPick,
+  onOpen,
+  bottomInset,
+}: {
+  /** The titles found, or null before any non-blank query. */
+  found: readonly Anime[] | null;
+  onPick: (suggestion: string) => void;
+  onOpen: (anime: Anime) => void;
+  bottomInset: number;
+}) {
+  if (found === null) return <SearchSuggestions suggestions={SUGGESTIONS} onPick={onPick} />;
+  if (found.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <MaterialIcons name="search-off" size={72} color={AppTheme.textMuted} />
+        <Text style={[AppTheme.headingSmall, styles.emptyTitle]} testID="results-count">
+          Nenhum anime encontrado
+        </Text>
+        <Text style={AppTheme.bodyMedium}>Tente outro termo de busca</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.results}>
+      <Text style={[AppTheme.bodySmall, styles.count]} testID="results-count">
+        {found.length} resultado(s)
+      </Text>
+      <AnimeGrid
+        animes={found}
+        onTap={onOpen}
+        bottomInset={bottomInset}
+        drawDistance={RESULTS_DRAW_DISTANCE}
+      />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.backgroundColor },

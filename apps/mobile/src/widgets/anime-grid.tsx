@@ -22,10 +22,13 @@ export function AnimeGrid({
   animes,
   onTap,
   bottomInset = 0,
+  drawDistance,
 }: {
   animes: readonly Anime[];
   onTap: (anime: Anime) => void;
   bottomInset?: number;
+  /** How far past the screen cards are built ahead, the list's own default when not given. */
+  drawDistance?: number;
 }) {
   const screen = useWindowDimensions();
   const cellWidth = (screen.width - PADDING * 2 - GAP * (COLUMNS - 1)) / COLUMNS;
@@ -47,6 +50,7 @@ export function AnimeGrid({
       numColumns={COLUMNS}
       keyExtractor={(anime) => String(anime.id)}
       contentContainerStyle={{ padding: PADDING, paddingBottom: PADDING + bottomInset }}
+      drawDistance={drawDistance}
       testID="anime-grid"
       renderItem={({ item, index }) => {
         const play = index < firstScreen && !entered.current.has(index);

@@ -1,17 +1,24 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withDelay,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { css, cubicBezier } from 'react-native-reanimated';
 import { useReduceMotion } from '../platform/reduced-motion';
 
-const ease = Easing.bezier(0.25, 0.1, 0.25, 1);
+const ease = cubicBezier(0.25, 0.1, 0.25, 1);
 const SLIDE_DISTANCE = 50;
+
+// Declarative animations: the platform runs them (CSS on the web, the UI thread on a device),
+// so a screenful of cards entering at once costs the script no work per frame while the next
+// results are being built.
+const keyframes = {
+  slide: css.keyframes({
+    from: { opacity: 0, transform: [{ translateX: SLIDE_DISTANCE }] },
+    to: { opacity: 1, transform: [{ translateX: 0 }] },
+  }),
+  scale: css.keyframes({
+    from: { opacity: 0, transform: [{ scale: 0 }] },
+    to: { opacity: 1, transform: [{ scale: 1 }] },
+  }),
+};
 
 /**
  * Plays one entrance for its content when mounted: a fade while sliding in from the right
@@ -35,8 +42,7 @@ export function Entrance({
   // the cell) neither cut a running entrance short nor start one.
   const [plays] = useState(play);
   const reduceMotion = useReduceMotion();
-  // Most cards of a long grid never play: a plain view spares each of them an animated style,
-  // which on the web is run by script.
+  // Most cards of a long grid never play: a plain view spares each of them an animated view.
   if (!plays || reduceMotion) return <View style={style}>{children}</View>;
   return (
     <PlayingEntrance {...timing} style={style}>
@@ -58,21 +64,21 @@ function PlayingEntrance({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  const progress = useSharedValue(0);
-
-  useEffect(() => {
-    progress.set(withDelay(delay, withTiming(1, { duration, easing: ease })));
-    return () => cancelAnimation(progress);
-    // The entrance plays once, for the values it was mounted with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const animated = useAnimatedStyle(() => {
-    const p = progress.value;
-    return kind === 'slide'
-      ? { opacity: p, transform: [{ translateX: (1 - p) * SLIDE_DISTANCE }] }
-      : { opacity: p, transform: [{ scale: p }] };
-  });
-
-  return <Animated.View style={[style, animated]}>{children}</Animated.View>;
+  return (
+    <Animated.View
+      style={[
+        style,
+        {
+          animationName: keyframes[kind],
+          animationDuration: duration,
+          animationDelay: delay,
+          animationTimingFunction: ease,
+          // Hidden, as the first frame, while the delay runs.
+          animationFillMode: 'backwards',
+        },
+      ]}
+    >
+      {children}
+    </Animated.View>
+  );
 }

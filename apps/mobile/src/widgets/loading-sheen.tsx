@@ -1,14 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { css } from 'react-native-reanimated';
 import { AppTheme } from '../core/theme';
 import { useReduceMotion } from '../platform/reduced-motion';
 
@@ -27,26 +19,24 @@ export function LoadingSheen({ style }: { style?: StyleProp<ViewStyle> }) {
   );
 }
 
+// Run by the platform (CSS on the web), as a screenful of cards may be loading at once. The band
+// is as wide as the box, so its own width is the distance to travel.
+const sweep = css.create({
+  band: {
+    animationName: {
+      from: { transform: [{ translateX: '-100%' }] },
+      to: { transform: [{ translateX: '100%' }] },
+    },
+    animationDuration: 1500,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  },
+});
+
 function SweepingSheen({ style }: { style?: StyleProp<ViewStyle> }) {
-  const [width, setWidth] = useState(0);
-  const sweep = useSharedValue(0);
-
-  useEffect(() => {
-    sweep.set(withRepeat(withTiming(1, { duration: 1500, easing: Easing.linear }), -1, false));
-    return () => cancelAnimation(sweep);
-  }, [sweep]);
-
-  const bandStyle = useAnimatedStyle(() => ({
-    transform: [{ translateX: (sweep.value * 2 - 1) * width }],
-  }));
-
   return (
-    <View
-      style={[styles.box, style]}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      testID="loading-sheen"
-    >
-      <Animated.View style={[StyleSheet.absoluteFill, bandStyle]}>
+    <View style={[styles.box, style]} testID="loading-sheen">
+      <Animated.View style={[StyleSheet.absoluteFill, sweep.band]}>
         <LinearGradient
           colors={[
             AppTheme.cardColor,

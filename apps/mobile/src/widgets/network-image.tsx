@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useState, type ComponentProps } from 'react';
+import { startTransition, useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppTheme } from '../core/theme';
 import { LoadingSheen } from './loading-sheen';
@@ -24,6 +24,9 @@ export function NetworkImage({
   const [phase, setPhase] = useState<{ uri: string; phase: Phase }>({ uri, phase: 'loading' });
   // A new address starts loading afresh.
   const current: Phase = uri === '' ? 'failed' : phase.uri === uri ? phase.phase : 'loading';
+  // A picture arriving is redrawn as a transition: an urgent update would interrupt, and so
+  // restart, a deferred render in progress (new search results), once per picture of the screen.
+  const settle = (next: Phase) => startTransition(() => setPhase({ uri, phase: next }));
 
   return (
     <View style={[styles.box, style]}>
@@ -41,8 +44,8 @@ export function NetworkImage({
             contentFit="cover"
             cachePolicy="disk"
             transition={200}
-            onLoad={() => setPhase({ uri, phase: 'loaded' })}
-            onError={() => setPhase({ uri, phase: 'failed' })}
+            onLoad={() => settle('loaded')}
+            onError={() => settle('failed')}
             testID="network-image"
           />
           {current === 'loading' ? <LoadingSheen style={StyleSheet.absoluteFill} /> : null}
