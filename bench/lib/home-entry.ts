@@ -9,7 +9,8 @@ import { enterAsGuest, text, WELCOME } from '../../apps/mobile/e2e/app-steps.ts'
  */
 export async function enterHome(page: Page, timeout = 60_000): Promise<number> {
   await page.evaluate(() => localStorage.setItem('onboarding_complete', 'true'));
-  await page.reload();
+  // The app's own address, not a reload, which would bring back the page last open.
+  await page.goto(new URL('/', page.url()).href);
   await text(page, WELCOME).waitFor({ timeout: 30_000 });
   // The welcome screen's text block is still fading in; taps land once it has arrived.
   await page.waitForTimeout(1_000);
