@@ -4,12 +4,17 @@ import type { ReactNode, Ref } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ProvidersRoot, defineProvider } from '../src/core/providers';
+import { AnimeProvider } from '../src/providers/anime-provider';
 import { AuthProvider } from '../src/providers/auth-provider';
 import { DownloadItem, DownloadProvider } from '../src/providers/download-provider';
+import { MangaProvider } from '../src/providers/manga-provider';
 import { MangasFavoritosProvider } from '../src/providers/mangas-favoritos-provider';
 import type { RootStackParamList } from '../src/screens/navigation-types';
 import { LoginRequiredSheetHost } from '../src/widgets/auth-gate';
-import { emptyDocuments, silentNotifications } from './device-stand-ins';
+import { ApiService } from '../src/services/api-service';
+import { MangaService } from '../src/services/manga-service';
+import { emptyDocuments, nothingKept, silentNotifications } from './device-stand-ins';
+import { nodeFetch } from './node-fetch';
 
 /** A session with `username` logged in, without asking any server, and its manga favorites. */
 export class SignedIn extends AuthProvider {
@@ -49,6 +54,23 @@ export function downloadsStub(downloaded: string[] = []): DownloadProvider {
   return downloads;
 }
 
+// Nothing listens on the discard port, so every request fails at once.
+const NOWHERE = 'http://127.0.0.1:9';
+
+function unknownCatalogues() {
+  return {
+    animes: new AnimeProvider(
+      new ApiService({ transport: nodeFetch, baseUrl: NOWHERE, documents: nothingKept }),
+    ),
+    mangas: new MangaProvider(
+      new MangaService({ transport: nodeFetch, baseUrl: `${NOWHERE}/v1` }),
+      {
+        documents: nothingKept,
+      },
+    ),
+  };
+}
+
 export const DetailsStack = createNativeStackNavigator<RootStackParamList>();
 
 /**
@@ -58,11 +80,14 @@ export const DetailsStack = createNativeStackNavigator<RootStackParamList>();
 export function DetailsPageHarness({
   auth,
   downloads,
+  catalogues = unknownCatalogues(),
   navigation,
   screens,
 }: {
   auth: AuthProvider;
   downloads: DownloadProvider;
+  /** What the device keeps of the two catalogues; by default nothing, and no server to ask. */
+  catalogues?: { animes: AnimeProvider; mangas: MangaProvider };
   navigation?: Ref<NavigationContainerRef<RootStackParamList>>;
   screens: ReactNode;
 }) {
@@ -76,6 +101,8 @@ export function DetailsPageHarness({
               auth instanceof SignedIn ? auth.mangas : new MangasFavoritosProvider(),
             ),
             defineProvider(DownloadProvider, () => downloads),
+            defineProvider(AnimeProvider, () => catalogues.animes),
+            defineProvider(MangaProvider, () => catalogues.mangas),
           ]}
         >
           <NavigationContainer ref={navigation}>

@@ -1,6 +1,7 @@
 import type { DownloadNotifications } from '../src/platform/download-notifications.types';
 import type { EpisodeFiles } from '../src/platform/episode-files.types';
 import type { MeteredNetwork } from '../src/platform/metered-network.types';
+import type { StoredDocuments } from '../src/platform/stored-documents.types';
 
 /** Notifications that go nowhere, permission always granted: for tests not about them. */
 export const silentNotifications: DownloadNotifications = {
@@ -24,4 +25,11 @@ export const emptyDocuments: EpisodeFiles = {
 export const unmeteredNetwork: MeteredNetwork = {
   isMetered: async () => false,
   onChange: () => () => undefined,
+};
+
+/** Kept documents of which there are none, and where nothing stays. */
+export const nothingKept: StoredDocuments = {
+  read: async () => null,
+  write: async () => undefined,
+  remove: async () => undefined,
 };

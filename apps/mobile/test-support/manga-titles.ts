@@ -1,5 +1,5 @@
 import type { Manga } from '../src/models/manga';
-import { sortChaptersNewestFirst } from '../src/screens/manga-details-screen';
+import { sortChaptersNewestFirst } from '../src/screens/manga-details-source';
 import type { MangaService } from '../src/services/manga-service';
 
 /** The first of the latest releases with at least `count` chapters, sorted newest first. */

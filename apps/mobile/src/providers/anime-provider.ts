@@ -24,7 +24,8 @@ export class AnimeProvider extends ChangeNotifier {
   private readonly api: ApiService;
   // The tag of the "/home" answer shown, sent so that an unchanged catalogue costs a 304.
   private shownTag: string | null = null;
-  private keptHomeTried = false;
+  // The one read of the home kept from the last run; whether it is on show.
+  private keptHomeRead: Promise<boolean> | null = null;
 
   constructor(api: ApiService = ApiService.instance) {
     super();
@@ -37,7 +38,7 @@ export class AnimeProvider extends ChangeNotifier {
    * it without the loading view, and a failure leaves it in place.
    */
   async loadHomeData(): Promise<void> {
-    const showsKept = await this.showKeptHome();
+    const showsKept = this.keptHomeRead === null && (await this.showKeptHomeOnce());
     if (!showsKept) {
       this.isLoading = true;
       this.error = null;
@@ -85,10 +86,27 @@ export class AnimeProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The catalogue's record of anime `id`, as shown (fresh or kept from the last run), the full one
+   * of the top 10 first; null when the catalogue does not hold it. For a page that cannot ask the
+   * server, so it waits for the kept home to have been read.
+   */
+  async knownAnime(id: number): Promise<Anime | null> {
+    await this.showKeptHomeOnce();
+    for (const list of [this.top10Detailed, this.allZezira, this.top10]) {
+      const anime = list.find((candidate) => candidate.id === id);
+      if (anime !== undefined) return anime;
+    }
+    return null;
+  }
+
   /** Only on the first load: later ones already show what the server last gave. */
+  private showKeptHomeOnce(): Promise<boolean> {
+    this.keptHomeRead ??= this.showKeptHome();
+    return this.keptHomeRead;
+  }
+
   private async showKeptHome(): Promise<boolean> {
-    if (this.keptHomeTried) return false;
-    this.keptHomeTried = true;
     const kept = await this.api.getKeptHomeData();
     if (kept === null) return false;
     try {

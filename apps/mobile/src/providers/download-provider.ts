@@ -134,6 +134,7 @@ export class DownloadProvider extends ChangeNotifier {
   private metered = false;
   private stopWatchingNetwork: (() => void) | null = null;
   private lastProgressNotify = 0;
+  private storedRead: Promise<void> | null = null;
 
   constructor(dependencies: DownloadProviderDependencies = {}) {
     super();
@@ -173,12 +174,27 @@ export class DownloadProvider extends ChangeNotifier {
     }
   }
 
-  async loadDownloads(): Promise<void> {
+  loadDownloads(): Promise<void> {
+    this.storedRead = this.readDownloads();
+    return this.storedRead;
+  }
+
+  private async readDownloads(): Promise<void> {
     this.isLoading = true;
     this.notifyListeners();
     this.downloads = await this.stored.read(STORE_KEY);
     this.isLoading = false;
     this.notifyListeners();
+  }
+
+  /**
+   * The finished downloads once the stored list has been read: a page opened offline at start
+   * may ask before the first read is done, and must not take "not read yet" for "none".
+   */
+  async finishedDownloads(): Promise<readonly DownloadItem[]> {
+    if (this.storedRead === null && this.isLoading) await this.loadDownloads();
+    else await this.storedRead;
+    return this.downloads;
   }
 
   /**

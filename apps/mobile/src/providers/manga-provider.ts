@@ -160,7 +160,8 @@ export class MangaProvider extends ChangeNotifier {
   readonly service: MangaService;
   private released = false;
   private readonly kept: KeptAnswers;
-  private keptTried = false;
+  // The one read of the catalogue kept from the last complete crawl.
+  private keptRead: Promise<void> | null = null;
   // What the crawl under way has found; it replaces the catalogue once the crawl is complete, so
   // the titles kept from the last run stay searchable until then.
   private crawled = new Map<string, Manga>();
@@ -182,7 +183,7 @@ export class MangaProvider extends ChangeNotifier {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
-    await this.showKeptCatalogue();
+    await this.showKeptCatalogueOnce();
     try {
       const [latestReleases, genres] = await Promise.all([
         this.service.getLatestReleases(),
@@ -293,10 +294,22 @@ export class MangaProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * The catalogue's record of title `id` (its chapters come with its details), once the kept
+   * catalogue has been read; null when no crawl has seen it. For a page the service cannot answer.
+   */
+  async knownTitle(id: string): Promise<Manga | null> {
+    await this.showKeptCatalogueOnce();
+    return this.catalog.get(id) ?? null;
+  }
+
   /** Only on the first load: the titles the last complete crawl found, searchable at once. */
+  private showKeptCatalogueOnce(): Promise<void> {
+    this.keptRead ??= this.showKeptCatalogue();
+    return this.keptRead;
+  }
+
   private async showKeptCatalogue(): Promise<void> {
-    if (this.keptTried) return;
-    this.keptTried = true;
     const kept = await this.kept.readText(KEPT_CATALOGUE);
     if (kept === null) return;
     let values: unknown;

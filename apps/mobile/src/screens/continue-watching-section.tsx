@@ -7,6 +7,7 @@ import { useLatestOnly } from '../core/latest-only';
 import { useProviderLookup, useWatchProviderPart } from '../core/providers';
 import { AuthProvider } from '../providers/auth-provider';
 import { DownloadProvider } from '../providers/download-provider';
+import { downloadedEpisodes } from '../providers/downloaded-titles';
 import {
   WatchProgressStore,
   progressUserKey,
@@ -15,7 +16,6 @@ import {
 import { ApiService } from '../services/api-service';
 import { ContinueWatchingCard } from '../widgets/continue-watching-card';
 import { SectionHeader } from '../widgets/section-header';
-import { offlineEpisodes } from './downloads-screen';
 import type { RootStackParamList } from './navigation-types';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -73,7 +73,7 @@ export function ContinueWatchingSection({
       animeId: item.animeId,
       episodeId: item.episodeId,
       anime,
-      ...(offline ? { episodes: offlineEpisodes(file, downloads.downloads) } : {}),
+      ...(offline ? { episodes: downloadedEpisodes(file.id, downloads.downloads) } : {}),
     });
   };
 

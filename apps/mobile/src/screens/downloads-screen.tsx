@@ -8,13 +8,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLatestOnly } from '../core/latest-only';
 import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
-import type { EpisodeInit } from '../models/episode';
-import { MangaChapter, type MangaChapterInit, type MangaInit } from '../models/manga';
 import {
   DownloadProvider,
   type DownloadItem,
   type StorageUse,
 } from '../providers/download-provider';
+import { downloadedEpisodes, offlineTitle } from '../providers/downloaded-titles';
 import type { QueuedDownload } from '../providers/queued-download';
 import { ApiService } from '../services/api-service';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
@@ -26,63 +25,6 @@ import { QueuedDownloadCard } from '../widgets/queued-download-card';
 import type { RootStackParamList } from './navigation-types';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
-
-const CHAPTER_PREFIX = 'Capítulo ';
-const NAME_SEPARATOR = ' - ';
-
-/**
- * The number and name back out of a chapter label, "Capítulo 12" or "Capítulo 12 - Name": the
- * record keeps only the label. A name may hold the separator itself, a number does not.
- */
-export function chapterFromLabel(contentId: string, label: string): MangaChapterInit {
-  const rest = label.startsWith(CHAPTER_PREFIX) ? label.slice(CHAPTER_PREFIX.length) : label;
-  const split = rest.indexOf(NAME_SEPARATOR);
-  return {
-    id: contentId,
-    number: split === -1 ? rest : rest.slice(0, split),
-    name: split === -1 ? '' : rest.slice(split + NAME_SEPARATOR.length),
-    createdAt: null,
-    images: [],
-  };
-}
-
-/**
- * The title as far as the downloads know it, for a reader opened without the manga service: its
- * downloaded chapters, newest first as the reader expects, so its next and previous buttons walk
- * the chapters kept on the device. The reader takes each chapter's pages from the downloads; an
- * older download without a page list is asked of the service, as anywhere else.
- */
-export function offlineTitle(item: DownloadItem, downloads: readonly DownloadItem[]): MangaInit {
-  const chapters = downloads
-    .filter((other) => other.type === 'manga' && other.id === item.id)
-    .map((other) => new MangaChapter(chapterFromLabel(other.contentId, other.name)))
-    // A stable sort: chapters sharing a number keep the order they were downloaded in.
-    .sort((a, b) => b.sortKey - a.sortKey)
-    .map(({ id, number, name }) => ({ id, number, name, createdAt: null, images: [] }));
-  return {
-    id: item.id,
-    name: item.title,
-    description: '',
-    posterUrl: item.coverUrl,
-    isAdult: false,
-    chapters,
-    genres: [],
-  };
-}
-
-/**
- * The downloaded episodes of an episode's title, for a player opened without the content server:
- * in episode order when every id is a number (the server numbers them so), else as downloaded.
- */
-export function offlineEpisodes(
-  item: DownloadItem,
-  downloads: readonly DownloadItem[],
-): EpisodeInit[] {
-  const kept = downloads.filter((other) => other.type === 'anime' && other.id === item.id);
-  const numeric = kept.every((other) => /^\d+$/.test(other.contentId));
-  if (numeric) kept.sort((a, b) => Number(a.contentId) - Number(b.contentId));
-  return kept.map((other) => ({ id: other.contentId, name: other.name }));
-}
 
 /** One line of the downloads list. */
 type Row =
@@ -165,7 +107,7 @@ export function DownloadsScreen() {
         navigation.push('AnimeDetailsScreen', { animeId: anime.id, anime });
         return;
       }
-      const episodes = offlineEpisodes(item, downloads.downloads);
+      const episodes = downloadedEpisodes(item.id, downloads.downloads);
       navigation.push('WatchScreen', {
         animeId: anime.id,
         episodeId: item.contentId,

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { emptyDocuments, silentNotifications } from '../../test-support/device-stand-ins';
 import { startMangaStandin, type MangaStandin } from '../../test-support/manga-standin-process';
 import {
   DetailsPageHarness,
@@ -10,14 +11,15 @@ import {
 import { nodeFetch } from '../../test-support/node-fetch';
 import { Manga, type MangaChapterInit } from '../models/manga';
 import { AuthProvider } from '../providers/auth-provider';
+import { DownloadProvider } from '../providers/download-provider';
 import { ReadingPositionStore } from '../providers/reading-position-store';
 import { MangaService } from '../services/manga-service';
 import {
   MangaDetailsScreen,
   _getCurrentPageChapters,
   _getPageRanges,
-  sortChaptersNewestFirst,
 } from './manga-details-screen';
+import { sortChaptersNewestFirst } from './manga-details-source';
 import { OpenedRoute } from '../../test-support/opened-route';
 
 const chapter = (number: string, name = ''): MangaChapterInit => ({
@@ -87,6 +89,14 @@ afterAll(() => standin.stop());
 beforeEach(() => {
   jest.spyOn(MangaService, 'instance', 'get').mockReturnValue(service);
 });
+
+/** Sets the stand-in's knobs; an empty set is the neutral one. */
+const knobs = (values: object) =>
+  nodeFetch(`${standin.origin}/__control`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(values),
+  });
 
 async function show(mangaId: string, auth: AuthProvider, downloads = downloadsStub()) {
   await render(
@@ -229,8 +239,58 @@ describe('against the manga stand-in', () => {
     expect(screen.queryByText(/^Continuar capítulo/)).toBeNull();
   });
 
+  describe('with the service out of reach', () => {
+    const notice = /^Não foi possível atualizar a lista de capítulos/;
+    afterEach(() => knobs({}));
+
+    /** The title's newest chapter downloaded, not read yet when the page opens (a start offline). */
+    function newestDownloaded() {
+      const [newest] = sortChaptersNewestFirst(longTitle).chapters;
+      const record = {
+        id: longTitle.id,
+        contentId: newest!.id,
+        title: longTitle.name,
+        name: newest!.title,
+        type: 'manga',
+        coverUrl: longTitle.posterUrl,
+        localPath: null,
+      };
+      const downloads = new DownloadProvider({
+        store: { read: async () => JSON.stringify([record]), write: async () => undefined },
+        files: emptyDocuments,
+        notifications: silentNotifications,
+      });
+      return { newest: newest!, downloads };
+    }
+
+    test('the downloaded chapter opens the reader, under a notice', async () => {
+      const { newest, downloads } = newestDownloaded();
+      await knobs({ faults: { [longTitle.id]: 'reset' } });
+      await show(longTitle.id, new SignedIn(), downloads);
+      expect(await screen.findByText(notice)).toBeTruthy();
+      expect(screen.getByText(longTitle.name)).toBeTruthy();
+      expect(screen.getAllByTestId('chapter-tile')).toHaveLength(1);
+      await act(() => fireEvent.press(screen.getByRole('button', { name: newest.title })));
+      expect(
+        await screen.findByText(
+          new RegExp(`^aberto MangaReaderScreen .*"chapterId":"${newest.id}"`),
+        ),
+      ).toBeTruthy();
+    });
+
+    test('the retry, once the service answers again, brings every chapter', async () => {
+      await knobs({ faults: { [longTitle.id]: 'error' } });
+      await show(longTitle.id, new AuthProvider(), newestDownloaded().downloads);
+      expect(await screen.findByText(notice)).toBeTruthy();
+      await knobs({});
+      await act(() => fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' })));
+      expect(await screen.findAllByTestId('chapter-tile')).toHaveLength(50);
+      expect(screen.queryByText(notice)).toBeNull();
+    });
+  });
+
   test('an unknown title says so, and the retry asks again', async () => {
-    const ask = jest.spyOn(service, 'getMangaDetails');
+    const ask = jest.spyOn(service, 'readMangaDetails');
     await show('000000000000000000000000', new AuthProvider());
     expect(await screen.findByText('Não foi possível carregar os detalhes.')).toBeTruthy();
     await act(() => fireEvent.press(screen.getByText('Tentar Novamente')));

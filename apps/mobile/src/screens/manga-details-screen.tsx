@@ -10,14 +10,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLatestOnly } from '../core/latest-only';
 import { useReadProvider, useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
-import { Manga, type MangaChapter, type MangaInit } from '../models/manga';
+import type { Manga, MangaChapter, MangaInit } from '../models/manga';
 import { AuthProvider } from '../providers/auth-provider';
 import { DownloadProvider } from '../providers/download-provider';
+import { MangaProvider } from '../providers/manga-provider';
 import { MangasFavoritosProvider } from '../providers/mangas-favoritos-provider';
-import { MangaService } from '../services/manga-service';
 import { requireAuth, useAuthGateContext } from '../widgets/auth-gate';
 import { PINNED_BAR_HEIGHT, useCollapsingBar } from '../widgets/collapsing-bar';
 import { BackButton } from '../widgets/back-button';
+import { KeptListNotice } from '../widgets/kept-list-notice';
 import {
   ContinueReadingButton,
   ReadMark,
@@ -34,6 +35,7 @@ import { overlaidBar } from '../widgets/overlaid-bar';
 import { StateView } from '../widgets/state-view';
 import { pathOfScreen } from './app-linking';
 import { chapterPageLabels, pageEntries } from './details-pages';
+import { loadMangaDetails } from './manga-details-source';
 import type { RootStackParamList } from './navigation-types';
 import { AppMenu } from '../widgets/app-menu';
 
@@ -41,12 +43,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MangaDetailsScreen'>;
 
 const HEADER_HEIGHT = 350;
 const BAR_HEIGHT = PINNED_BAR_HEIGHT;
-
-/** The title with its chapters newest first; a chapter whose number is not one sorts as 0. */
-export function sortChaptersNewestFirst(manga: Manga): Manga {
-  const chapters = [...manga.chapters].sort((a, b) => b.sortKey - a.sortKey);
-  return new Manga({ ...manga, chapters });
-}
 
 /** One label per page of 50 sorted chapters, lowest number first: "Cap. 71 - 120". */
 export function _getPageRanges(manga: Manga | null): string[] {
@@ -80,18 +76,6 @@ function readerCopy(manga: Manga): MangaInit {
   };
 }
 
-/** The title with its chapters sorted, or the text to show instead. */
-export async function fetchSortedDetails(mangaId: string): Promise<Manga | string> {
-  try {
-    const result = await MangaService.instance.getMangaDetails(mangaId);
-    return result === null
-      ? 'Não foi possível carregar os detalhes.'
-      : sortChaptersNewestFirst(result);
-  } catch {
-    return 'Ocorreu um erro na requisição.';
-  }
-}
-
 /** One title: cover, name, genres, synopsis, and its chapters newest first in pages of 50. */
 export function MangaDetailsScreen({ route, navigation }: Props) {
   const { mangaId } = route.params;
@@ -99,11 +83,15 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
   const downloads = useWatchProvider(DownloadProvider);
   const readAuth = useReadProvider(AuthProvider);
   const readFavoritos = useReadProvider(MangasFavoritosProvider);
+  const catalogue = useReadProvider(MangaProvider);
+  const finishedDownloads = useReadProvider(DownloadProvider);
   const gate = useAuthGateContext();
   const insets = useSafeAreaInsets();
   const [manga, setManga] = useState<Manga | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  // The service could not be asked: the title and its downloaded chapters come from the device.
+  const [listNotRefreshed, setListNotRefreshed] = useState(false);
   const [currentPage, setCurrentPage] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const messages = useSnackMessages();
@@ -113,13 +101,16 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
 
   const load = useCallback(() => {
     const wanted = latest.start();
-    void fetchSortedDetails(mangaId).then((outcome) => {
+    void loadMangaDetails(mangaId, { catalogue, downloads: finishedDownloads }).then((outcome) => {
       if (!wanted()) return;
-      if (outcome instanceof Manga) setManga(outcome);
-      else setError(outcome);
+      if (outcome.kind === 'error') setError(outcome.text);
+      else {
+        setManga(outcome.manga);
+        setListNotRefreshed(outcome.kind === 'kept');
+      }
       setIsLoading(false);
     });
-  }, [mangaId, latest]);
+  }, [mangaId, latest, catalogue, finishedDownloads]);
 
   useEffect(load, [load]);
 
@@ -279,6 +270,13 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
               />
             ) : null}
           </View>
+
+          {listNotRefreshed ? (
+            <KeptListNotice
+              text="Não foi possível atualizar a lista de capítulos. Mostrando os capítulos baixados."
+              onRetry={_fetchDetails}
+            />
+          ) : null}
 
           {_getCurrentPageChapters(manga, currentPage).map((chapter) => (
             <Pressable

@@ -137,11 +137,20 @@ export class ApiService {
   }
 
   async getAnimeDetails(id: number): Promise<Anime | null> {
-    return valueOr(await this.catalogue(contentRequests.animeDetails, id, Anime.fromJson), null);
+    return valueOr(await this.readAnimeDetails(id), null);
   }
 
-  getAnimeEpisodes(id: number): Promise<Episode[]> {
-    return this.list(contentRequests.animeEpisodes, id, Episode.fromJson);
+  async getAnimeEpisodes(id: number): Promise<Episode[]> {
+    return valueOr(await this.readAnimeEpisodes(id), []);
+  }
+
+  /** The details, or why there are none: a page offline tells "not there" from "not reached". */
+  readAnimeDetails(id: number): Promise<Outcome<Anime>> {
+    return this.catalogue(contentRequests.animeDetails, id, Anime.fromJson);
+  }
+
+  readAnimeEpisodes(id: number): Promise<Outcome<Episode[]>> {
+    return this.listOutcome(contentRequests.animeEpisodes, id, Episode.fromJson);
   }
 
   getUniqueZezira(animes: readonly Anime[]): Anime[] {
@@ -226,11 +235,18 @@ export class ApiService {
     param: number | undefined,
     read: (json: JsonValue) => T,
   ): Promise<T[]> {
-    const list = await this.catalogue(row, param, (answer) => {
+    return valueOr(await this.listOutcome(row, param, read), []);
+  }
+
+  private listOutcome<T>(
+    row: RequestRow,
+    param: number | undefined,
+    read: (json: JsonValue) => T,
+  ): Promise<Outcome<T[]>> {
+    return this.catalogue(row, param, (answer) => {
       if (!Array.isArray(answer)) throw new Error(`${row.path} is not a list`);
-      // One element that is not an object, or does not convert, empties the whole list.
+      // An element that is not an object, or does not convert, is left out; the rest stay.
       return readEachObject(answer, read, row.path);
     });
-    return valueOr(list, []);
   }
 }

@@ -4,7 +4,13 @@ import { settings } from '../core/settings';
 import { readEachObject } from '../models/json-fields';
 import { Manga, MangaChapter } from '../models/manga';
 import { MangaGenre } from '../models/manga-genre';
-import { ServiceClient, valueOr, type ClientOptions, type RequestRow } from './service-client';
+import {
+  ServiceClient,
+  valueOr,
+  type ClientOptions,
+  type Outcome,
+  type RequestRow,
+} from './service-client';
 
 const HEADERS = {
   Accept: 'application/json, text/plain, */*',
@@ -94,7 +100,12 @@ export class MangaService {
     return valueOr(page, EMPTY_PAGE);
   }
 
-  getMangaDetails(mangaId: string): Promise<Manga | null> {
+  async getMangaDetails(mangaId: string): Promise<Manga | null> {
+    return valueOr(await this.readMangaDetails(mangaId), null);
+  }
+
+  /** The title, none when the service has no such title, or why it could not be asked. */
+  readMangaDetails(mangaId: string): Promise<Outcome<Manga | null>> {
     return this.single(
       mangaRequests.details,
       { param: mangaId, rest: IN_PORTUGUESE },
@@ -102,12 +113,13 @@ export class MangaService {
     );
   }
 
-  getChapterImages(chapterId: string): Promise<MangaChapter | null> {
-    return this.single(
+  async getChapterImages(chapterId: string): Promise<MangaChapter | null> {
+    const chapter = await this.single(
       mangaRequests.chapter,
       { param: chapterId, rest: IN_PORTUGUESE },
       MangaChapter.fromJson,
     );
+    return valueOr(chapter, null);
   }
 
   /** GET with the service's headers; the body is plain JSON in its declared character set. */
@@ -129,16 +141,15 @@ export class MangaService {
     return valueOr(list, []);
   }
 
-  private async single<T>(
+  private single<T>(
     row: RequestRow,
     address: Address,
     read: (json: JsonValue) => T,
-  ): Promise<T | null> {
-    const record = await this.read(row, address, (answer) => {
+  ): Promise<Outcome<T | null>> {
+    return this.read(row, address, (answer) => {
       const data = isJsonObject(answer) ? answer.data : undefined;
       return data === undefined || data === null ? null : read(data);
     });
-    return valueOr(record, null);
   }
 }
 

@@ -57,6 +57,23 @@ export function valueOr<T, F>(outcome: Outcome<T>, fallback: F): T | F {
   return outcome.kind === 'ok' ? outcome.value : fallback;
 }
 
+/**
+ * Whether a request failed without the server saying anything of what was asked: it could not be
+ * reached, gave up, or failed itself (a 5xx, an unreadable or oversized answer). A 4xx is the
+ * server's word on the request (the record is not there); an abandoned request wants nothing.
+ */
+export function wentUnanswered(outcome: Outcome<unknown>): boolean {
+  switch (outcome.kind) {
+    case 'ok':
+    case 'aborted':
+      return false;
+    case 'bad-status':
+      return outcome.status >= 500;
+    default:
+      return true;
+  }
+}
+
 /** The answer behind an outcome, whatever its status; null when none came. */
 export function answerOf(outcome: Outcome<HttpResponse>): HttpResponse | null {
   if (outcome.kind === 'ok') return outcome.value;

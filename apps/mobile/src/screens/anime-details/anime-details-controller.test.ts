@@ -85,6 +85,7 @@ function started(options: {
   const controller = new AnimeDetailsController({
     anime: new Anime(options.anime ?? summary),
     api: new ApiService({ transport: nodeFetch, baseUrl: server.url }),
+    catalogue: { knownAnime: async () => null },
     auth,
     downloads,
     progress: new WatchProgressStore(),

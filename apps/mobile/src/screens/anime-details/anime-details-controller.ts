@@ -4,15 +4,18 @@ import { isJsonInteger, type JsonObject } from '../../core/json';
 import { AppTheme } from '../../core/theme';
 import type { Anime } from '../../models/anime';
 import { type AnimeInit } from '../../models/anime';
-import { plainEpisode, type Episode } from '../../models/episode';
+import { Episode, plainEpisode } from '../../models/episode';
+import type { AnimeProvider } from '../../providers/anime-provider';
 import type { AuthProvider } from '../../providers/auth-provider';
 import type { DownloadProvider } from '../../providers/download-provider';
+import { downloadedEpisodes } from '../../providers/downloaded-titles';
 import {
   progressUserKey,
   type AnimeWatchState,
   type WatchProgressStore,
 } from '../../providers/watch-progress-store';
 import type { ApiService } from '../../services/api-service';
+import { wentUnanswered } from '../../services/service-client';
 import { toggleDownloadAndSay } from '../../widgets/details-buttons';
 import { MESSAGE_GREEN, MESSAGE_RED, type SnackMessage } from '../../widgets/message-snackbar';
 import { episodePageLabels, pageEntries, pageOffset, DETAILS_PAGE_SIZE } from '../details-pages';
@@ -76,6 +79,11 @@ export interface AnimeDetailsView {
   readonly _currentIsDubbed: boolean;
   readonly _alternative: JsonObject | null;
   readonly _isSwitching: boolean;
+  /**
+   * The server could not give the episode list: the page shows the title's downloaded episodes,
+   * says so, and offers to ask again.
+   */
+  readonly listNotRefreshed: boolean;
   /** What the user watched of the shown anime, read again each time the page comes into view. */
   readonly watchState: AnimeWatchState;
 }
@@ -89,6 +97,7 @@ const INITIAL_VIEW: AnimeDetailsView = {
   _currentIsDubbed: false,
   _alternative: null,
   _isSwitching: false,
+  listNotRefreshed: false,
   watchState: NOTHING_WATCHED,
 };
 
@@ -96,6 +105,8 @@ export interface AnimeDetailsDependencies {
   /** The anime the page was opened with, often only a summary (id, name, cover). */
   readonly anime: Anime;
   readonly api: ApiService;
+  /** The catalogue kept on the device, for a page the server cannot answer. */
+  readonly catalogue: Pick<AnimeProvider, 'knownAnime'>;
   readonly auth: AuthProvider;
   readonly downloads: DownloadProvider;
   readonly progress: WatchProgressStore;
@@ -193,20 +204,43 @@ export class AnimeDetailsController extends ChangeNotifier {
     const { anime, api } = this.deps;
     this.setView((view) => ({ ...view, _isLoading: true }));
     const [details, episodes] = await Promise.all([
-      api.getAnimeDetails(anime.id),
-      api.getAnimeEpisodes(anime.id),
+      api.readAnimeDetails(anime.id),
+      api.readAnimeEpisodes(anime.id),
     ]);
     if (!shown()) return;
-    const loaded = details ?? anime;
+    // Without a word from the server, the device's own knowledge stands in: the catalogue's record
+    // of the title and the episodes downloaded of it. A server that says the title is not there
+    // is believed.
+    const [kept, downloaded] = await Promise.all([
+      details.kind !== 'ok' && wentUnanswered(details)
+        ? this.deps.catalogue.knownAnime(anime.id)
+        : null,
+      episodes.kind !== 'ok' && wentUnanswered(episodes) ? this.downloadedEpisodes() : [],
+    ]);
+    if (!shown()) return;
+    const loaded = details.kind === 'ok' ? details.value : (kept ?? anime);
     this.setView((view) => ({
       ...view,
       _details: loaded,
-      _episodes: episodes,
+      _episodes: episodes.kind === 'ok' ? episodes.value : downloaded,
       _currentIsDubbed: loaded.dubbed === 1,
       _currentPage: 0,
       _isLoading: false,
+      listNotRefreshed: wentUnanswered(episodes),
     }));
     void this._loadAlternative();
+  }
+
+  /** Asks the server again, after it could not give the episode list. */
+  readonly retry = (): void => {
+    void this._loadData();
+  };
+
+  private async downloadedEpisodes(): Promise<Episode[]> {
+    const downloads = await this.deps.downloads.finishedDownloads();
+    return downloadedEpisodes(String(this.deps.anime.id), downloads).map(
+      (init) => new Episode(init),
+    );
   }
 
   async _loadAlternative(): Promise<void> {

@@ -9,6 +9,7 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { BackButton } from '../../widgets/back-button';
 import { PINNED_BAR_HEIGHT, useCollapsingBar } from '../../widgets/collapsing-bar';
 import { FavoriteButton, ShareButton } from '../../widgets/details-buttons';
+import { KeptListNotice } from '../../widgets/kept-list-notice';
 import { MessageSnackbar, useSnackMessages } from '../../widgets/message-snackbar';
 import { overlaidBar } from '../../widgets/overlaid-bar';
 import { SectionHeader } from '../../widgets/section-header';
@@ -106,6 +107,13 @@ export function AnimeDetailsScreen({ route, navigation }: Props) {
                 </Text>
               </View>
             </View>
+
+            {view.listNotRefreshed ? (
+              <KeptListNotice
+                text="Não foi possível atualizar a lista de episódios. Mostrando os episódios baixados."
+                onRetry={controller.retry}
+              />
+            ) : null}
 
             {ranges.length > 0 ? (
               <ScrollView

@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useReadProvider } from '../../core/providers';
 import { Anime, type AnimeInit } from '../../models/anime';
+import { AnimeProvider } from '../../providers/anime-provider';
 import { DownloadProvider } from '../../providers/download-provider';
 import { WatchProgressStore } from '../../providers/watch-progress-store';
 import { ApiService } from '../../services/api-service';
@@ -29,12 +30,14 @@ export function useAnimeDetailsController({
   say: (message: SnackMessage) => void;
 }) {
   const downloads = useReadProvider(DownloadProvider);
+  const catalogue = useReadProvider(AnimeProvider);
   const { auth, navigation: gateNavigation } = useAuthGateContext();
   const controller = useMemo(
     () =>
       new AnimeDetailsController({
         anime: new Anime(passed ?? { id: animeId, name: '' }),
         api: ApiService.instance,
+        catalogue,
         auth,
         downloads,
         progress: WatchProgressStore.instance,
@@ -42,7 +45,7 @@ export function useAnimeDetailsController({
         say,
         openPlayer: (params) => navigation.navigate('WatchScreen', params),
       }),
-    [animeId, passed, auth, downloads, gateNavigation, say, navigation],
+    [animeId, passed, auth, downloads, catalogue, gateNavigation, say, navigation],
   );
   useEffect(() => {
     controller.start();

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '../../core/theme';
 import { Manga } from '../../models/manga';
 import type { ReadingPosition } from '../../providers/reading-position-store';
-import { fetchSortedDetails } from '../manga-details-screen';
+import { fetchSortedDetails } from '../manga-details-source';
 import type { RootStackParamList } from '../navigation-types';
 import { useAddressRecords } from '../use-address-records';
 import { LongStrip } from './long-strip';
