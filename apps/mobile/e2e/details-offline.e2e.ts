@@ -1,0 +1,105 @@
+// Details offline in a real browser: a user downloads an episode and a chapter; with the content
+// server and the manga stand-in stopped, the cards already on screen still open both details
+// pages, from what the device keeps: the title as the catalogue kept it, its downloaded episode
+// playing from its file and its downloaded chapter in the reader, under a notice that the list
+// could not be refreshed. Once the servers are back, the notice's retry brings the whole list.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { enterRegistered, mangaService, openApp, openTab, text } from './app-steps.ts';
+import { startSystem, type System } from './harness.ts';
+import {
+  downloadFirstEpisode,
+  leavePlayer,
+  openLatestEpisodeAnime,
+  waitUntilPlaying,
+} from './player-steps.ts';
+
+let system: System;
+
+before(async () => {
+  system = await startSystem();
+});
+
+after(async () => {
+  await system?.stop();
+});
+
+const EPISODES_NOTICE = /^Não foi possível atualizar a lista de episódios/;
+const CHAPTERS_NOTICE = /^Não foi possível atualizar a lista de capítulos/;
+
+test('details open from the device with the servers stopped, and refresh once back', async () => {
+  const { page, errors } = await openApp(system);
+  await enterRegistered(page, 'offline');
+
+  await openLatestEpisodeAnime(page);
+  const episode = await downloadFirstEpisode(page);
+  const online = await page.getByTestId('episode-tile').count();
+  await page.getByLabel('Voltar').last().click();
+
+  const [latest] = await mangaService<{ name: string }[]>(system, '/latest-releases');
+  const openLatestTitle = () =>
+    page
+      .getByTestId('main-page-1')
+      .getByRole('button', { name: latest!.name, exact: true })
+      .first()
+      .click({ timeout: 20_000 });
+  await openTab(page, 'Mangás');
+  await openLatestTitle();
+  const chapterButton = page.locator('[aria-label^="Baixar "]').first();
+  await chapterButton.waitFor({ timeout: 15_000 });
+  const chapter = (await chapterButton.getAttribute('aria-label'))!.slice('Baixar '.length);
+  await chapterButton.click();
+  await page.getByTestId('chapter-downloaded').first().waitFor({ timeout: 60_000 });
+  const chapters = await page.getByTestId('chapter-tile').count();
+  assert.ok(chapters > 1, 'the title has more than the one chapter downloaded');
+  await page.getByLabel('Voltar').last().click();
+
+  await system.stopContentServer();
+  await system.stopMangaStandin();
+  try {
+    await openTab(page, 'Início');
+    await openLatestEpisodeAnime(page);
+    await page.getByText(EPISODES_NOTICE).waitFor({ timeout: 30_000 });
+    // The title from the kept catalogue, not the bare summary of the card, which has no year.
+    const details = await page.getByTestId('details-scroll').last().innerText();
+    assert.match(details, /^(19|20)\d\d$/m);
+    const tiles = page.getByTestId('episode-tile');
+    assert.equal(await tiles.count(), 1);
+    assert.equal(await tiles.first().getAttribute('aria-label'), episode);
+    await system.screenshot(page, 'details-offline-1-anime');
+    await tiles.first().click();
+    await waitUntilPlaying(page);
+    await leavePlayer(page);
+    await page.getByLabel('Voltar').last().click();
+
+    await openTab(page, 'Mangás');
+    await openLatestTitle();
+    await page.getByText(CHAPTERS_NOTICE).waitFor({ timeout: 30_000 });
+    await text(page, latest!.name).last().waitFor();
+    assert.equal(await page.getByTestId('chapter-tile').count(), 1);
+    await system.screenshot(page, 'details-offline-2-manga');
+    await page.getByRole('button', { name: chapter, exact: true }).click();
+    await page.getByTestId('reader-page').first().waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId('reader-page-failed').count(), 0);
+    await page.getByLabel('Voltar').last().click();
+  } finally {
+    await system.startMangaStandin();
+    await system.startContentServer();
+  }
+
+  await page.getByRole('button', { name: 'Tentar novamente', exact: true }).click();
+  await page.getByTestId('chapter-tile').nth(1).waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByText(CHAPTERS_NOTICE).count(), 0);
+  await page.getByLabel('Voltar').last().click();
+
+  await openTab(page, 'Início');
+  await openLatestEpisodeAnime(page);
+  await page
+    .getByTestId('episode-tile')
+    .nth(online - 1)
+    .waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByText(EPISODES_NOTICE).count(), 0);
+  await system.screenshot(page, 'details-offline-3-back-online');
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
