@@ -1,7 +1,8 @@
 // The manga area in a real browser against the manga stand-in: the mangas tab, a title's details,
 // a guest stopped at a chapter, a registered reader going through a chapter to the next one, the
-// catalogue tab's manga view and its genre chips, and a search that finds a title only once the
-// background crawl has reached it.
+// catalogue tab's manga view and its genre chips, a search that finds a title only once the
+// background crawl has reached it, and on the next start finds it at once in the catalogue the
+// completed crawl kept on the device.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
@@ -128,13 +129,16 @@ test('the catalogue tab shows the first genre by itself, and a chip shows anothe
   assert.deepEqual(errors, []);
 });
 
-test('search finds a title only once the crawl reaches its genre, without further typing', async () => {
+/**
+ * A title carried only by genres near the end of the list, so the crawl reaches it last; not among
+ * the latest releases, which the mangas tab lists at once.
+ */
+async function lateTitle(): Promise<Title> {
   const genres = await service<{ _id: string; name: string; featured?: boolean }[]>('/genres');
   // The adult genre's own titles are left aside: its listing carries records the app refuses.
   const lateGenres = genres.slice(-12, -1);
   const late = new Set(lateGenres.map((g) => g._id));
   const latest = new Set((await service<Title[]>('/latest-releases')).map((t) => t._id));
-  // A title carried only by genres near the end of the list, so the crawl reaches it last.
   let wanted: Title | null = null;
   for (const genre of [...lateGenres].reverse()) {
     const titles = await service<Title[]>(`/genres/${genre._id}/mangas?offset=0&limit=100`);
@@ -143,6 +147,11 @@ test('search finds a title only once the crawl reaches its genre, without furthe
     if (wanted) break;
   }
   assert.ok(wanted, 'the stand-in has a title found only in late genres');
+  return wanted;
+}
+
+test('search finds a title only once the crawl reaches its genre, without further typing', async () => {
+  const wanted = await lateTitle();
 
   const { page, errors } = await openApp();
   await enterAsGuest(page);
@@ -169,5 +178,67 @@ test('search finds a title only once the crawl reaches its genre, without furthe
 
   await grid.getByRole('button', { name: wanted.name, exact: true }).first().click();
   await page.getByText(/^Capítulos \(\d+\)$/).waitFor({ timeout: 15_000 });
+  assert.deepEqual(errors, []);
+});
+
+/** Whether the catalogue of a completed crawl is kept in the browser's private files. */
+const keptCatalogue = (page: Page) =>
+  page.evaluate(async () => {
+    try {
+      const kept = await (await navigator.storage.getDirectory()).getDirectoryHandle('kept');
+      await kept.getFileHandle('manga-catalogue');
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
+const setKnobs = (knobs: object) =>
+  fetch(`${new URL(system.mangaUrl).origin}/__control`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(knobs),
+  });
+
+test('the next start finds a title from the kept catalogue, before the crawl reaches its genre', async () => {
+  const wanted = await lateTitle();
+  const { page, errors } = await openApp();
+  await enterAsGuest(page);
+  // The first start crawls every genre, then keeps the catalogue.
+  const deadline = Date.now() + 240_000;
+  while (!(await keptCatalogue(page))) {
+    assert.ok(Date.now() < deadline, 'the crawl did not complete');
+    await page.waitForTimeout(1_000);
+  }
+
+  // The next start, with every answer of the service 4 s late: the crawl is far from the genres
+  // of the title while the search already finds it.
+  await setKnobs({ latencyMs: 4_000 });
+  try {
+    const crawled: string[] = [];
+    page.on('request', (request) => {
+      const { pathname, searchParams } = new URL(request.url());
+      if (searchParams.get('limit') === '100') crawled.push(pathname);
+    });
+    await page.goto(system.webUrl);
+    await enterAsGuest(page);
+    await page.getByTestId('main-navigation-bar').getByRole('tab', { name: 'Mangás' }).click();
+    await page.getByTestId('main-page-1').getByRole('button', { name: 'Pesquisar mangás' }).click();
+    const field = page.getByPlaceholder('Buscar mangás...');
+    await field.fill(wanted.name);
+    const grid = page.getByTestId('manga-search-grid');
+    await grid.getByRole('button', { name: wanted.name, exact: true }).first().waitFor({
+      timeout: 5_000,
+    });
+    const genresOfWanted = wanted.genres!.map((genre) => `/v1/genres/${genre._id}/mangas`);
+    assert.deepEqual(
+      crawled.filter((path) => genresOfWanted.includes(path)),
+      [],
+    );
+    await page.waitForTimeout(600);
+    await system.screenshot(page, 'manga-13-search-from-kept-catalogue');
+  } finally {
+    await setKnobs({});
+  }
   assert.deepEqual(errors, []);
 });
