@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nodeDocuments } from '../../test-support/node-documents';
@@ -24,6 +24,8 @@ interface Catalogue {
   withoutMetadata?: boolean;
   /** A service that answers every genre page from the start, with this total. */
   ignoresOffsetWithTotal?: number;
+  /** Genres whose pages answer 500. */
+  failingGenres?: string[];
 }
 
 let server: LoopbackServer;
@@ -48,7 +50,10 @@ beforeAll(async () => {
         ...(catalogue.withoutMetadata ? {} : { metadata: { total: ignored ?? all.length } }),
       };
     }
-    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    const failing = genrePage !== null && catalogue.failingGenres?.includes(genrePage[1]!);
+    response
+      .writeHead(failing ? 500 : 200, { 'content-type': 'application/json' })
+      .end(JSON.stringify(body));
   });
 });
 afterAll(() => server.close());
@@ -307,6 +312,32 @@ describe('the catalogue kept from the last complete crawl', () => {
     expect(next.searchLocal('velho 249')).toEqual([]);
     expect(next.searchLocal('novo').map((manga) => manga.id)).toEqual(['novo']);
     expect(next.catalogLoaded).toBe(3 + 250);
+  });
+
+  test('a crawl with a page missing replaces neither the catalogue nor the kept copy', async () => {
+    catalogue = {
+      genres: [genre('x'), genre('y')],
+      latest: [],
+      byGenre: { x: titles('antigo', 3), y: titles('velho', 250) },
+    };
+    const first = provider(folder);
+    const crawled = crawlEnd(first);
+    await first.loadHomeData();
+    await crawled;
+    await keptWritten();
+    first.dispose();
+    const keptBefore = readFileSync(join(folder, 'manga-catalogue'), 'utf8');
+
+    catalogue.failingGenres = ['y'];
+    const next = provider(folder);
+    const recrawled = crawlEnd(next);
+    await next.loadHomeData();
+    await recrawled;
+    expect(next.searchLocal('velho 249').map((manga) => manga.id)).toEqual(['velho249']);
+    expect(next.catalogLoaded).toBe(3 + 250);
+    // Given the time the copy of a whole crawl takes to be written, none was.
+    await new Promise((done) => setTimeout(done, 300));
+    expect(readFileSync(join(folder, 'manga-catalogue'), 'utf8')).toBe(keptBefore);
   });
 
   test('a kept catalogue of another service address is not read', async () => {

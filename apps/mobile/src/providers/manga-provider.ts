@@ -250,13 +250,21 @@ export class MangaProvider extends ChangeNotifier {
     try {
       const genres = this.genres;
       let done = 0;
+      // A page that could not be had leaves its genre as far as it got; such a crawl adds what it
+      // found to the catalogue but replaces nothing.
+      let whole = true;
       for (const genre of genres) {
         let previousPage = '';
         for (let pageIndex = 0; pageIndex < MAX_PAGES_PER_GENRE; pageIndex++) {
           const offset = pageIndex * CATALOGUE_PAGE;
           if (offset > 0) await pause(PAUSE_BETWEEN_PAGES_MS);
           if (this.released) return;
-          const page = await this.service.getMangasByGenreWithTotal(genre.id, offset);
+          const answer = await this.service.readMangasByGenreWithTotal(genre.id, offset);
+          if (answer.kind !== 'ok') {
+            whole = false;
+            break;
+          }
+          const page = answer.value;
           // A service that ignores the offset gives the same page again: nothing more will come.
           const pageIds = page.mangas.map((manga) => manga.id).join('\n');
           if (pageIds === previousPage) break;
@@ -272,14 +280,18 @@ export class MangaProvider extends ChangeNotifier {
         await pause(PAUSE_BETWEEN_GENRES_MS);
         if (this.released) return;
       }
-      this.catalog.clear();
-      for (const [id, manga] of this.crawled) this.catalog.set(id, manga);
+      if (whole) {
+        this.catalog.clear();
+        for (const [id, manga] of this.crawled) this.catalog.set(id, manga);
+      }
       this.isCatalogComplete = true;
       this.notifyListeners();
-      void this.kept.keepText(
-        KEPT_CATALOGUE,
-        JSON.stringify([...this.crawled.values()].map(keptTitle)),
-      );
+      if (whole) {
+        void this.kept.keepText(
+          KEPT_CATALOGUE,
+          JSON.stringify([...this.crawled.values()].map(keptTitle)),
+        );
+      }
     } catch {
       // A failed crawl leaves the catalogue as far as it got; the next load crawls again.
     } finally {

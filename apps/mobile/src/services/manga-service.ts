@@ -81,7 +81,12 @@ export class MangaService {
 
   /** One page of 100 titles and, when the page says, the genre's size on the service. */
   async getMangasByGenreWithTotal(genreId: string, offset: number): Promise<MangaPage> {
-    const page = await this.read(
+    return valueOr(await this.readMangasByGenreWithTotal(genreId, offset), EMPTY_PAGE);
+  }
+
+  /** The same page, or why there is none: a crawl with a page missing is not a whole catalogue. */
+  readMangasByGenreWithTotal(genreId: string, offset: number): Promise<Outcome<MangaPage>> {
+    return this.read(
       mangaRequests.genrePage,
       genrePage(genreId, offset, CATALOGUE_PAGE),
       (answer): MangaPage => {
@@ -97,7 +102,6 @@ export class MangaService {
         return { mangas, total };
       },
     );
-    return valueOr(page, EMPTY_PAGE);
   }
 
   async getMangaDetails(mangaId: string): Promise<Manga | null> {
