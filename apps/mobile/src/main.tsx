@@ -17,6 +17,7 @@ import { PendingHistoricoProvider } from './providers/pending-historico-provider
 import { SyncProvider } from './providers/sync-provider';
 import { appLinking } from './screens/app-linking';
 import { RootStack } from './screens/root-stack';
+import { ApiService } from './services/api-service';
 import { AuthService } from './services/auth-service';
 
 const APP_TITLE = 'KirioZezira';
@@ -98,6 +99,8 @@ export function KirioZeziraApp() {
 }
 
 export function main(): void {
+  // A returning user's home is on the device: it is read while the splash plays.
+  ApiService.instance.preloadKeptHomeData();
   quietNativeDriverNotice();
   systemUi.lockPortrait();
   systemUi.styleSystemBars();

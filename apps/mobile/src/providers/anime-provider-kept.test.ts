@@ -95,6 +95,25 @@ test('a second start shows the kept home at once and asks only whether it is cur
   expect(await api.getHomeDataIfChanged(tag)).toEqual({ kind: 'ok', value: null });
 });
 
+test('a read begun at start-up is the one the first load shows; later reads go to the device', async () => {
+  await firstRun();
+  const documents = nodeDocuments(folder);
+  const read = jest.spyOn(documents, 'read');
+  const api = new ApiService({ transport: nodeFetch, baseUrl: front.url, documents });
+  api.preloadKeptHomeData();
+  api.preloadKeptHomeData();
+  const animes = new AnimeProvider(api);
+  await animes.loadHomeData();
+  expect([animes.isLoading, animes.allZezira.length, read.mock.calls.length]).toEqual([
+    false,
+    3,
+    1,
+  ]);
+  // Handed over once: nothing parsed stays behind for a later caller.
+  expect(await api.getKeptHomeData()).not.toBeNull();
+  expect(read).toHaveBeenCalledTimes(2);
+});
+
 test('a changed catalogue replaces the kept one without the loading view', async () => {
   await firstRun();
   // A tag the server never gave: its answer is the whole current catalogue.

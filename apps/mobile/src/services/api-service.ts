@@ -57,6 +57,7 @@ export class ApiService {
   private readonly client: ServiceClient;
   private readonly probeHost: string;
   private readonly kept: KeptAnswers;
+  private keptHomeRead: Promise<TaggedHome | null> | null = null;
   // A file transfer needs a body that streams; tests give one transport for everything.
   private readonly fileTransport: Transport;
 
@@ -105,8 +106,24 @@ export class ApiService {
     return { kind: 'ok', value: { home, tag: newTag } };
   }
 
+  /**
+   * Starts reading the "/home" answer kept from the last run, for the next `getKeptHomeData` to
+   * take: begun at start-up, the read and its parse are done while the splash plays instead of
+   * after the home is opened.
+   */
+  preloadKeptHomeData(): void {
+    this.keptHomeRead ??= this.readKeptHome();
+  }
+
   /** The "/home" answer kept from the last run that got one; null when none can be used. */
-  async getKeptHomeData(): Promise<TaggedHome | null> {
+  getKeptHomeData(): Promise<TaggedHome | null> {
+    // Taken once: the parsed answer is not held after it has been handed over.
+    const read = this.keptHomeRead ?? this.readKeptHome();
+    this.keptHomeRead = null;
+    return read;
+  }
+
+  private async readKeptHome(): Promise<TaggedHome | null> {
     const kept = await this.kept.read(HOME_DOCUMENT);
     if (kept === null) return null;
     try {
