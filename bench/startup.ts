@@ -4,7 +4,7 @@
 // current. Then a start with the server's "/home" answer held back 2 s: the kept home should show
 // before that answer arrives.
 // Goals: the second start at most 5 % of the first's catalogue bytes and at most 0.5x its time
-// from entering to the first home card.
+// from the guest tap to the first home card, as medians over a few fresh browser profiles.
 // Run: node bench/startup.ts (exports the web app first: 1-2 minutes). Prints figures only.
 import type { Page, Response } from 'playwright-core';
 import { startSystem } from '../apps/mobile/e2e/harness.ts';
@@ -43,27 +43,51 @@ async function start(page: Page): Promise<Start> {
   return { bytes, shownMs, answeredMs: shownMs + (answeredAt - shownAt) };
 }
 
+// Each round is a fresh browser profile (nothing kept yet): its first start, then its second.
+// Start times move with the machine's load; the median of the rounds is printed.
+const ROUNDS = 5;
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
 const system = await startSystem();
 try {
-  const page = await system.newPage();
-  const first = await start(page);
-  const second = await start(page);
-  await page.route(
+  const firsts: Start[] = [];
+  const seconds: Start[] = [];
+  let page: Page | null = null;
+  for (let round = 0; round < ROUNDS; round++) {
+    await page?.context().close();
+    page = await system.newPage();
+    firsts.push(await start(page));
+    seconds.push(await start(page));
+  }
+  await page!.route(
     (url) => url.origin === system.contentUrl && url.pathname === '/home',
     async (route) => {
       await new Promise((done) => setTimeout(done, LATE_MS));
       await route.continue();
     },
   );
-  const late = await start(page);
+  const late = await start(page!);
 
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
   const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const first = {
+    bytes: median(firsts.map((s) => s.bytes)),
+    shownMs: median(firsts.map((s) => s.shownMs)),
+  };
+  const second = {
+    bytes: median(seconds.map((s) => s.bytes)),
+    shownMs: median(seconds.map((s) => s.shownMs)),
+  };
+  const each = (starts: Start[]) => starts.map((s) => s.shownMs.toFixed(0)).join(', ');
   console.log(
-    `first start:  ${kb(first.bytes).padStart(12)} for "/home", first card after ${ms(first.shownMs)}`,
+    `first start:  ${kb(first.bytes).padStart(12)} for "/home", first card after ${ms(first.shownMs)} (median of ${each(firsts)})`,
   );
   console.log(
-    `second start: ${kb(second.bytes).padStart(12)} for "/home", first card after ${ms(second.shownMs)}`,
+    `second start: ${kb(second.bytes).padStart(12)} for "/home", first card after ${ms(second.shownMs)} (median of ${each(seconds)})`,
   );
   console.log(
     `second / first: ${((100 * second.bytes) / first.bytes).toFixed(2)} % of the bytes (goal <= 5 %), ` +
@@ -73,7 +97,7 @@ try {
     `"/home" ${LATE_MS} ms late: first card after ${ms(late.shownMs)}, the answer after ` +
       `${ms(late.answeredMs)}: ${late.shownMs < late.answeredMs ? 'the kept home showed first' : 'the home waited for the answer'}`,
   );
-  await page.context().close();
+  await page!.context().close();
 } finally {
   await system.stop();
 }

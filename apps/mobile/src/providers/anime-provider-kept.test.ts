@@ -85,7 +85,8 @@ test('a second start shows the kept home at once and asks only whether it is cur
   await animes.loadHomeData();
   // Never the loading view: the first thing announced is the kept catalogue.
   expect(seen[0]).toEqual({ isLoading: false, titles: 3 });
-  expect(seen.every((state) => !state.isLoading)).toBe(true);
+  // The 304 changes nothing, so nothing is drawn again for it.
+  expect(seen).toHaveLength(1);
   const [revalidation] = homeRequests();
   expect(revalidation?.headers['if-none-match']).toMatch(/^"/);
   // The server's 304 kept what was shown.
@@ -131,7 +132,7 @@ test('with the server gone the kept home stays, without an error', async () => {
   const { animes, seen } = start();
   await animes.loadHomeData();
   expect([animes.error, animes.allZezira.length]).toEqual([null, 3]);
-  expect(seen.every((state) => !state.isLoading)).toBe(true);
+  expect(seen).toEqual([{ isLoading: false, titles: 3 }]);
 });
 
 describe('a kept copy that is not this one is ignored whole', () => {

@@ -39,6 +39,9 @@ export class AnimeProvider extends ChangeNotifier {
    */
   async loadHomeData(): Promise<void> {
     const showsKept = this.keptHomeRead === null && (await this.showKeptHomeOnce());
+    // With the kept home on show, an unchanged catalogue or a failure changes nothing: the whole
+    // home is not drawn again for it, on the frames that first draw it.
+    let changed = !showsKept;
     if (!showsKept) {
       this.isLoading = true;
       this.error = null;
@@ -50,6 +53,7 @@ export class AnimeProvider extends ChangeNotifier {
         if (answer.value !== null) {
           this.showHome(answer.value.home);
           this.shownTag = answer.value.tag;
+          changed = true;
         }
       } else if (!showsKept) {
         const [top10, allZezira, latestEpisodes, latestDubbedEpisodes] = await Promise.all([
@@ -68,9 +72,10 @@ export class AnimeProvider extends ChangeNotifier {
       }
     } catch {
       this.error = LOAD_ERROR;
+      changed = true;
     }
     this.isLoading = false;
-    this.notifyListeners();
+    if (changed) this.notifyListeners();
   }
 
   refresh(): Promise<void> {

@@ -287,7 +287,8 @@ describe('the catalogue kept from the last complete crawl', () => {
     expect(existsSync(keptFile)).toBe(true);
   }
 
-  test('is searchable right after the next start and gives way once a new crawl is complete', async () => {
+  /** A first run whose crawl completed over genres x (3 titles) and y (250), and kept them. */
+  async function keptAfterWholeCrawl() {
     catalogue = {
       genres: [genre('x'), genre('y')],
       latest: [],
@@ -299,6 +300,10 @@ describe('the catalogue kept from the last complete crawl', () => {
     await crawled;
     await keptWritten();
     first.dispose();
+  }
+
+  test('is searchable right after the next start and gives way once a new crawl is complete', async () => {
+    await keptAfterWholeCrawl();
 
     // The service has changed meanwhile: one title is gone, one is new.
     catalogue.byGenre.y = [...titles('velho', 249), { _id: 'novo', name: 'Título novo' }];
@@ -315,17 +320,7 @@ describe('the catalogue kept from the last complete crawl', () => {
   });
 
   test('a crawl with a page missing replaces neither the catalogue nor the kept copy', async () => {
-    catalogue = {
-      genres: [genre('x'), genre('y')],
-      latest: [],
-      byGenre: { x: titles('antigo', 3), y: titles('velho', 250) },
-    };
-    const first = provider(folder);
-    const crawled = crawlEnd(first);
-    await first.loadHomeData();
-    await crawled;
-    await keptWritten();
-    first.dispose();
+    await keptAfterWholeCrawl();
     const keptBefore = readFileSync(join(folder, 'manga-catalogue'), 'utf8');
 
     catalogue.failingGenres = ['y'];
