@@ -1,13 +1,18 @@
 // The manga reader on a long webtoon chapter in chromium at the phone viewport: 200 pages of
 // 720 x 20,000 px from the manga stand-in, scrolled from top to bottom at a steady fling. Measured:
-// the renderer process's memory (proportional set size of chromium's renderer processes, found
-// through the browser's own process list) along the chapter, and how many scroll steps show a
-// part of the screen whose image is not drawn yet. The baseline is a plain page showing the same
-// 200 images in one column with lazy loading, scrolled the same way in the same browser.
+// the memory of the renderer process that draws the page (its proportional set size; the process
+// is the one the browser's own trace names for the page's main frame, not the spare and helper
+// renderers chromium keeps beside it) along the chapter, and how many scroll steps show a part of
+// the screen whose image is not drawn yet. The baseline is a plain page showing the same 200
+// images in one column with lazy loading, scrolled the same way in the same browser.
 // Goals: the reader's memory at most 0.25x the plain page's, and flat (the last quarter of the
-// chapter no higher than the first); 0 steps showing an undrawn image.
+// chapter no higher than the first); 0 steps showing an undrawn image. Both are printed for the
+// whole process and for what the chapter added to it: the reader's process also holds the app
+// (its scripts, the main screen's tabs, the details page) before the first page is fetched, the
+// plain page's holds an empty document.
 // Run: node bench/reader.ts (exports the web app first: 1-2 minutes; each run takes a few).
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { enterRegistered, openApp } from '../apps/mobile/e2e/app-steps.ts';
 import { startSystem } from '../apps/mobile/e2e/harness.ts';
@@ -25,6 +30,8 @@ const STEP_MS = 50;
 const SAMPLES = 40;
 
 interface Run {
+  /** Renderer memory in MB before the chapter's first image was fetched. */
+  readonly before: number;
   /** Renderer memory in MB at each sample, in scroll order. */
   readonly memory: number[];
   readonly steps: number;
@@ -32,31 +39,34 @@ interface Run {
   readonly seconds: number;
 }
 
-/** The proportional set size of every renderer process the browser lists, in MB. */
-async function rendererMemory(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { id: number; type: string }[];
-    };
-    let kilobytes = 0;
-    for (const process of processInfo.filter((p) => p.type === 'renderer')) {
-      try {
-        const rollup = readFileSync(`/proc/${process.id}/smaps_rollup`, 'utf8');
-        kilobytes += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
-      } catch {
-        // The process ended meanwhile.
-      }
-    }
-    return kilobytes / 1024;
-  } finally {
-    await cdp.detach();
+/** The renderer process of `page`'s main frame, as the browser's trace names it. */
+async function pageRenderer(browser: Browser, page: Page): Promise<number> {
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
+  await page.evaluate(() => 0);
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: { name: string; args?: { data?: { frames?: Frame[] } } }[];
+  };
+  interface Frame {
+    processId: number;
+    isOutermostMainFrame?: boolean;
   }
+  const frames = traceEvents.find((event) => event.name === 'TracingStartedInBrowser')?.args?.data
+    ?.frames;
+  const main = frames?.find((frame) => frame.isOutermostMainFrame) ?? frames?.[0];
+  if (main === undefined) throw new Error("the trace names no process for the page's frame");
+  return main.processId;
+}
+
+/** The proportional set size of process `pid`, in MB. */
+function rendererMemory(pid: number): number {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) / 1024;
 }
 
 /** Scrolls `scroller` from top to bottom, sampling memory and counting steps with undrawn parts. */
 async function scrollThrough(
-  browser: Browser,
+  renderer: number,
+  before: number,
   page: Page,
   state: () => Promise<{ scrollHeight: number; viewportHeight: number; undrawn: number }>,
   scrollTo: (top: number) => Promise<void>,
@@ -77,11 +87,11 @@ async function scrollThrough(
     steps += 1;
     if ((await state()).undrawn > 0) undrawnSteps += 1;
     if (top >= nextSample) {
-      memory.push(await rendererMemory(browser));
+      memory.push(rendererMemory(renderer));
       nextSample += sampleEvery;
     }
   }
-  return { memory, steps, undrawnSteps, seconds: (performance.now() - started) / 1000 };
+  return { before, memory, steps, undrawnSteps, seconds: (performance.now() - started) / 1000 };
 }
 
 async function plainPage(browser: Browser, imageUrls: readonly string[]): Promise<Run> {
@@ -92,6 +102,8 @@ async function plainPage(browser: Browser, imageUrls: readonly string[]): Promis
     hasTouch: true,
   });
   const page = await context.newPage();
+  const renderer = await pageRenderer(browser, page);
+  const before = rendererMemory(renderer);
   const height = (390 * 20_000) / 720;
   await page.setContent(
     `<!doctype html><style>body{margin:0;background:#000}#s{height:844px;overflow-y:auto}
@@ -100,7 +112,8 @@ async function plainPage(browser: Browser, imageUrls: readonly string[]): Promis
   );
   await page.waitForTimeout(1_000);
   const run = await scrollThrough(
-    browser,
+    renderer,
+    before,
     page,
     () =>
       page.evaluate(() => {
@@ -132,16 +145,25 @@ const quarter = (values: readonly number[], which: 0 | 3) => {
   const size = Math.max(1, Math.floor(values.length / 4));
   return which === 0 ? values.slice(0, size) : values.slice(-size);
 };
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
+/** What the chapter added to the process at its peak. */
+const added = (run: Run) => max(run.memory) - run.before;
 
 const system = await startSystem();
 try {
   await setChapterShape(system, 'longest-strip');
   console.log(
     `chromium ${system.browser.version()}, 390x844 at 2x, ${PAGE_COUNT} pages of 720x20,000, ` +
-      `${STEP} px every ${STEP_MS} ms\n`,
+      `${STEP} px every ${STEP_MS} ms; load average ${load()}\n`,
   );
   const { page } = await openApp(system);
   await enterRegistered(page, 'bancada');
+  const renderer = await pageRenderer(system.browser, page);
+  await page.waitForTimeout(2_000);
+  const before = rendererMemory(renderer);
   await openSecondChapter(system, page);
   // The strip shows slices by local addresses: the chapter is read off the pages it fetched.
   const chapterId = await page.evaluate(() => {
@@ -156,7 +178,8 @@ try {
   await page.getByTestId('reader-tap-area').click({ position: { x: 195, y: 420 } });
   await page.waitForTimeout(1_000);
   const reader = await scrollThrough(
-    system.browser,
+    renderer,
+    before,
     page,
     () => stripState(page),
     (top) => scrollStripTo(page, top),
@@ -171,17 +194,19 @@ try {
   const plain = await plainPage(system.browser, urls);
 
   console.log(
-    `${''.padEnd(34)}${'peak'.padStart(9)}${'1st quarter'.padStart(13)}${'last quarter'.padStart(14)}` +
-      `${'end'.padStart(9)}${'undrawn steps'.padStart(15)}${'time'.padStart(8)}`,
+    `${''.padEnd(28)}${'before'.padStart(8)}${'peak'.padStart(8)}${'1st quarter'.padStart(13)}` +
+      `${'last quarter'.padStart(14)}${'end'.padStart(8)}${'undrawn steps'.padStart(15)}` +
+      `${'time'.padStart(7)}`,
   );
   for (const [label, run] of [
     ['reader (slices, windowed)', reader],
     ['plain page, lazy images', plain],
   ] as const) {
     console.log(
-      `${label.padEnd(34)}${mb(max(run.memory)).padStart(9)}${mb(max(quarter(run.memory, 0))).padStart(13)}` +
-        `${mb(max(quarter(run.memory, 3))).padStart(14)}${mb(run.memory.at(-1)!).padStart(9)}` +
-        `${`${run.undrawnSteps} of ${run.steps}`.padStart(15)}${`${run.seconds.toFixed(0)} s`.padStart(8)}`,
+      `${label.padEnd(28)}${mb(run.before).padStart(8)}${mb(max(run.memory)).padStart(8)}` +
+        `${mb(max(quarter(run.memory, 0))).padStart(13)}${mb(max(quarter(run.memory, 3))).padStart(14)}` +
+        `${mb(run.memory.at(-1)!).padStart(8)}${`${run.undrawnSteps} of ${run.steps}`.padStart(15)}` +
+        `${`${run.seconds.toFixed(0)} s`.padStart(7)}`,
     );
   }
   for (const [label, run] of [
@@ -192,19 +217,16 @@ try {
       `  ${label} along the chapter: ${run.memory.map((m) => m.toFixed(0)).join(' ')} MB`,
     );
   }
-  const ratio = max(reader.memory) / max(plain.memory);
-  const growth = (run: Run) => max(run.memory) - run.memory[0]!;
-  console.log(
-    `\nrenderer memory added while scrolling (peak less the first sample): reader ` +
-      `${mb(growth(reader))}, plain page ${mb(growth(plain))}: ${(growth(reader) / growth(plain)).toFixed(2)}x` +
-      `\n  (the reader's renderer also holds the rest of the app: the main screen's tabs, ` +
-      `the details page, the scripts)`,
-  );
   const flat = max(quarter(reader.memory, 3)) <= max(quarter(reader.memory, 0));
   console.log(
-    `\nreader / plain page, peak renderer memory: ${ratio.toFixed(2)}x (goal at most 0.25x)` +
-      `\nreader memory flat over the chapter (last quarter no higher than the first): ${flat ? 'yes' : 'no'}` +
-      `\nreader steps showing an undrawn image: ${reader.undrawnSteps} (goal 0)`,
+    `\nreader / plain page, peak renderer memory: ` +
+      `${(max(reader.memory) / max(plain.memory)).toFixed(2)}x (goal at most 0.25x)` +
+      `\nreader / plain page, memory the chapter added (peak less before): ${mb(added(reader))} / ` +
+      `${mb(added(plain))} = ${(added(reader) / added(plain)).toFixed(2)}x (goal at most 0.25x)` +
+      `\nreader memory flat over the chapter (last quarter no higher than the first): ` +
+      `${flat ? 'yes' : 'no'}` +
+      `\nreader steps showing an undrawn image: ${reader.undrawnSteps} (goal 0)` +
+      `\nload average at the end: ${load()}`,
   );
 } finally {
   await system.stop();

@@ -33,8 +33,8 @@ const PAGE_COUNT = 200;
 /** A 720 x 20,000 page at the 390 px viewport's width. */
 const PAGE_HEIGHT = (390 * 20_000) / 720;
 /**
- * The window is the viewport, 1.5 screens above and 3 below, 4,642 px; a 4,000-row slice shows
- * 2,167 px, so at most four slices touch it.
+ * The window is the viewport, two screens ahead and half a screen behind, 2,954 px; a 2,000-row
+ * slice shows 1,083 px, so at most four slices touch it.
  */
 const WINDOW_IMAGES = 4;
 /** Scrolled by a little under half a page per step. */

@@ -7,7 +7,7 @@ const FILL = { position: 'absolute', inset: 0, width: '100%', height: '100%' } a
 /**
  * In the browser a band is drawn on a canvas of its own size while it is mounted and emptied when
  * it leaves: an image element's decode would stay in the browser's decoded-image cache long after
- * the element is gone, and a chapter holds a thousand bands. A page shown whole stays an image.
+ * the element is gone, and a chapter holds two thousand bands. A page shown whole stays an image.
  */
 export function SliceImage({ uri, cut, onLoad, onError }: SliceImageProps) {
   if (!cut) return <PageImage uri={uri} onLoad={onLoad} onError={onError} />;

@@ -21,6 +21,7 @@ import {
   mountedSlices,
   offsetOf,
   pagesToPrepare,
+  type ScrollDirection,
   type SlicePlan,
 } from './strip-layout';
 import { usePageSizes } from './use-page-sizes';
@@ -96,7 +97,12 @@ export function LongStrip({ pages, preparer, startAt, onPosition, onNearEnd, onT
   // The window until the strip's own box is measured, which is the whole screen but for insets.
   const window = useWindowDimensions();
   const [viewport, setViewport] = useState({ width: window.width, height: window.height });
-  const [offset, setOffset] = useState(0);
+  // Where the strip is and which way it last moved: the window reaches further that way.
+  const [scroll, setScroll] = useState<{ offset: number; direction: ScrollDirection }>({
+    offset: 0,
+    direction: 1,
+  });
+  const { offset, direction } = scroll;
   const [zoom, setZoom] = useState(1);
   const vertical = useRef<ComponentRef<typeof ScrollView>>(null);
   const horizontal = useRef<ComponentRef<typeof ScrollView>>(null);
@@ -153,14 +159,16 @@ export function LongStrip({ pages, preparer, startAt, onPosition, onNearEnd, onT
     if (viewport.height === 0) return;
     preparer.want(
       'chapter',
-      pagesToPrepare(layout, offset, viewport.height).map((index) => requests[index]!),
+      pagesToPrepare(layout, offset, viewport.height, direction).map((index) => requests[index]!),
     );
     if (isNearEnd(layout, offset, viewport.height)) onNearEnd();
-  }, [layout, offset, viewport.height, preparer, requests, onNearEnd]);
+  }, [layout, offset, direction, viewport.height, preparer, requests, onNearEnd]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = event.nativeEvent.contentOffset.y;
-    setOffset(y);
+    setScroll((current) =>
+      y === current.offset ? current : { offset: y, direction: y > current.offset ? 1 : -1 },
+    );
     if (!memory.restored) return;
     const position = anchorAt(layout, y);
     memory.scrolled(position);
@@ -208,7 +216,7 @@ export function LongStrip({ pages, preparer, startAt, onPosition, onNearEnd, onT
   };
 
   const mounted =
-    viewport.height === 0 ? [] : mountedSlices(layout, plans, offset, viewport.height);
+    viewport.height === 0 ? [] : mountedSlices(layout, plans, offset, viewport.height, direction);
 
   return (
     <GestureDetector gesture={gesture}>

@@ -51,55 +51,65 @@ describe('which slices are mounted', () => {
     expect(layout.totalHeight).toBeCloseTo(200 * pageHeight);
   });
 
+  // A page is cut into ten 2,000-row slices of 1,083 px each. The window reaches two screens
+  // ahead in the scroll direction and half a screen behind.
   test.each([
+    ['the top', 0, 1, [0, 1, 2].map((slice) => [0, slice])],
+    ['inside page 0, going down', pageHeight * 0.3, 1, [2, 3, 4, 5].map((slice) => [0, slice])],
     [
-      'the top',
-      0,
-      [
-        [0, 0],
-        [0, 1],
-      ],
-    ],
-    [
-      'inside page 0, second slice',
-      pageHeight * 0.3,
-      [
-        [0, 0],
-        [0, 1],
-        [0, 2],
-        [0, 3],
-      ],
-    ],
-    [
-      'across two pages',
+      'across two pages, going down',
       pageHeight - 200,
+      1,
       [
-        [0, 4],
+        [0, 9],
         [1, 0],
         [1, 1],
+        [1, 2],
       ],
     ],
-    ['the last screen', 200 * pageHeight - VIEWPORT, [[199, 4]]],
-    ['past the end', 300 * pageHeight, []],
-  ])('at %s', (_name, offset, expected) => {
-    const mounted = mountedSlices(layout, plans, offset, VIEWPORT);
+    [
+      'across two pages, going back up',
+      pageHeight - 200,
+      -1,
+      [
+        [0, 8],
+        [0, 9],
+        [1, 0],
+      ],
+    ],
+    [
+      'the last screen',
+      200 * pageHeight - VIEWPORT,
+      1,
+      [
+        [199, 8],
+        [199, 9],
+      ],
+    ],
+    ['past the end', 300 * pageHeight, 1, []],
+  ] as const)('at %s', (_name, offset, direction, expected) => {
+    const mounted = mountedSlices(layout, plans, offset, VIEWPORT, direction);
     expect(mounted.map((m) => [m.page, m.slice])).toEqual(expected);
     // Every mounted slice touches the window; none beyond it is mounted.
+    const [above, below] = direction === 1 ? [0.5, 2] : [2, 0.5];
     for (const m of mounted) {
-      expect(m.top).toBeLessThan(offset + VIEWPORT * 4);
-      expect(m.height).toBeCloseTo((WIDTH * 4000) / 720);
-      expect(m.top + m.height).toBeGreaterThan(offset - VIEWPORT * 1.5);
+      expect(m.height).toBeCloseTo((WIDTH * 2000) / 720);
+      expect(m.top).toBeLessThan(offset + VIEWPORT * (1 + below));
+      expect(m.top + m.height).toBeGreaterThan(offset - VIEWPORT * above);
     }
   });
 
-  test('never more than the window holds, wherever the strip is scrolled', () => {
-    let most = 0;
-    for (let offset = 0; offset < layout.totalHeight; offset += 211) {
-      most = Math.max(most, mountedSlices(layout, plans, offset, VIEWPORT).length);
-    }
-    // The window is 5.5 screens (4,642 px); a slice shows 2,167 px: at most four touch it.
-    expect(most).toBe(4);
-  });
+  test.each([1, -1] as const)(
+    'never more than the window holds, wherever the strip is scrolled (direction %d)',
+    (direction) => {
+      let most = 0;
+      for (let offset = 0; offset < layout.totalHeight; offset += 211) {
+        most = Math.max(most, mountedSlices(layout, plans, offset, VIEWPORT, direction).length);
+      }
+      // The window is 3.5 screens (2,954 px); a slice shows 1,083 px: at most four touch it.
+      expect(most).toBe(4);
+    },
+  );
 
   test('a page not cut yet counts as one slice, its placeholder', () => {
     const uncut = plans.map((plan, index) => (index === 1 ? null : plan));
@@ -137,6 +147,10 @@ describe('pages of unknown size, anchors and what is prepared', () => {
     expect(order).toContain(19);
     expect(order).not.toContain(20);
     expect(order).not.toContain(7);
+    // Going back up, the way ahead is the pages above, all of them before the one just below.
+    expect(pagesToPrepare(layout, 7_800, VIEWPORT, -1)).toEqual([
+      10, 11, 9, 8, 7, 6, 5, 4, 3, 2, 1, 12,
+    ]);
   });
 
   test('the next chapter is wanted near the end, and the end is seen at the bottom', () => {

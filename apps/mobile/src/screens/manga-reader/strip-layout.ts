@@ -3,26 +3,30 @@
 // to the screen to be mounted (decoded) or prepared (fetched and cut) ahead of time.
 
 /**
- * The tallest bitmap the reader hands to the image view. Many Android GPUs refuse textures over
- * 8,192 px and draw a black or blank page instead; half of that leaves room on every one of them,
- * and keeps each decoded slice small (720 x 4,096 x 4 bytes is 11.8 MB).
+ * The tallest slice the reader cuts. Many Android GPUs refuse textures over 8,192 px and draw a
+ * black or blank page instead; a quarter of that is safe on every one of them, keeps a decoded
+ * slice small (720 x 2,048 x 4 bytes is 5.9 MB), and lets the slices touching the mounted window
+ * cover little more than the window itself, which is what bounds the reader's memory.
  */
-export const SAFE_TEXTURE_HEIGHT = 4096;
-/** Screens above the viewport whose slices stay mounted, for a reader who scrolls back. */
-export const MOUNT_BEHIND_SCREENS = 1.5;
+export const SLICE_HEIGHT = 2048;
+/** Screens behind the viewport, against the scroll direction, whose slices stay mounted. */
+export const MOUNT_BEHIND_SCREENS = 0.5;
 /**
- * Screens below the viewport whose slices are mounted (decoded) before they are reached; on the
- * web a band is drawn on its canvas only once mounted, which takes a few tens of milliseconds.
+ * Screens ahead of the viewport, in the scroll direction, whose slices are mounted (decoded)
+ * before they are reached: on the web a band is drawn on its canvas only once mounted, which
+ * takes a few tens of milliseconds, and a fling covers two screens in about 170 ms.
  */
-export const MOUNT_AHEAD_SCREENS = 3;
+export const MOUNT_AHEAD_SCREENS = 2;
 /**
- * Screens ahead of the viewport whose pages are fetched and cut before they are reached. Cutting
- * a 20,000 px page takes a few hundred milliseconds; eight screens leave that much time even
- * when the strip is flung at 10,000 px a second.
+ * Screens ahead of the viewport, in the scroll direction, whose pages are fetched and cut before
+ * they are reached. Cutting a 20,000 px page takes a few hundred milliseconds; eight screens
+ * leave that much time even when the strip is flung at 10,000 px a second.
  */
 export const PREPARE_SCREENS = 8;
-/** Screens behind the viewport kept prepared, for a reader who scrolls back a little. */
+/** Screens behind the viewport kept prepared, for a reader who turns back a little. */
 export const PREPARE_BEHIND_SCREENS = 1.5;
+/** Which way the reader last scrolled: 1 down the strip, -1 back up. */
+export type ScrollDirection = 1 | -1;
 /** Shape given to a page whose size is not known yet (a phone-sized comic page). */
 export const ESTIMATED_PAGE_RATIO = 1.5;
 
@@ -48,14 +52,14 @@ const isSize = (size: PageSize | null | undefined): size is PageSize =>
 
 /**
  * How a page of `size` is cut: bands of equal height, each no taller than `maxTextureHeight` once
- * stored. A page wider than the screen's pixel width is stored at that width (never narrower, so
+ * stored (by default `SLICE_HEIGHT`). A page wider than the screen's pixel width is stored at that width (never narrower, so
  * text stays as sharp as the screen can show it); a narrower page keeps its own pixels. A page that
  * fits is one slice, the whole image.
  */
 export function planSlices(
   size: PageSize,
   screenPixelWidth: number,
-  maxTextureHeight = SAFE_TEXTURE_HEIGHT,
+  maxTextureHeight = SLICE_HEIGHT,
 ): SlicePlan {
   const width = Math.max(1, Math.round(size.width));
   const height = Math.max(1, Math.round(size.height));
@@ -77,7 +81,7 @@ export function planSlices(
 export function needsSlicing(
   size: PageSize,
   screenPixelWidth: number,
-  maxTextureHeight = SAFE_TEXTURE_HEIGHT,
+  maxTextureHeight = SLICE_HEIGHT,
 ): boolean {
   return planSlices(size, screenPixelWidth, maxTextureHeight).slices.length > 1;
 }
@@ -167,19 +171,39 @@ export interface MountedSlice {
   readonly height: number;
 }
 
+/** The band from `offset - behind` to the viewport's bottom `+ ahead`, turned with the scroll. */
+function bandAround(
+  offset: number,
+  viewportHeight: number,
+  direction: ScrollDirection,
+  aheadScreens: number,
+  behindScreens: number,
+): { from: number; to: number } {
+  const [above, below] =
+    direction === 1 ? [behindScreens, aheadScreens] : [aheadScreens, behindScreens];
+  return { from: offset - above * viewportHeight, to: offset + (1 + below) * viewportHeight };
+}
+
 /**
  * The slices to mount for a viewport at `offset`: those touching the viewport widened by
- * `MOUNT_BEHIND_SCREENS` above and `MOUNT_AHEAD_SCREENS` below. `plans[i]` is page i's cut, or
- * null when it is not cut yet (the page then counts as one slice, its placeholder).
+ * `MOUNT_AHEAD_SCREENS` in the scroll direction and `MOUNT_BEHIND_SCREENS` against it.
+ * `plans[i]` is page i's cut, or null when it is not cut yet (the page then counts as one slice,
+ * its placeholder).
  */
 export function mountedSlices(
   layout: StripLayout,
   plans: readonly (SlicePlan | null)[],
   offset: number,
   viewportHeight: number,
+  direction: ScrollDirection = 1,
 ): MountedSlice[] {
-  const from = offset - MOUNT_BEHIND_SCREENS * viewportHeight;
-  const to = offset + viewportHeight + MOUNT_AHEAD_SCREENS * viewportHeight;
+  const { from, to } = bandAround(
+    offset,
+    viewportHeight,
+    direction,
+    MOUNT_AHEAD_SCREENS,
+    MOUNT_BEHIND_SCREENS,
+  );
   const range = pagesInBand(layout, from, to);
   if (range === null) return [];
   const mounted: MountedSlice[] = [];
@@ -199,20 +223,34 @@ export function mountedSlices(
 }
 
 /**
- * The pages to fetch and cut for a viewport at `offset`, nearest first: the one on screen, then
- * the ones ahead up to `PREPARE_SCREENS`, then the ones just behind.
+ * The pages to fetch and cut for a viewport at `offset`, nearest first: the ones on screen, then
+ * the ones ahead in the scroll direction up to `PREPARE_SCREENS`, then the ones just behind.
  */
 export function pagesToPrepare(
   layout: StripLayout,
   offset: number,
   viewportHeight: number,
+  direction: ScrollDirection = 1,
 ): number[] {
-  const ahead = pagesInBand(layout, offset, offset + viewportHeight * (1 + PREPARE_SCREENS));
-  const behind = pagesInBand(layout, offset - viewportHeight * PREPARE_BEHIND_SCREENS, offset);
+  const { from, to } = bandAround(
+    offset,
+    viewportHeight,
+    direction,
+    PREPARE_SCREENS,
+    PREPARE_BEHIND_SCREENS,
+  );
+  const range = pagesInBand(layout, from, to);
+  if (range === null) return [];
+  const screen = pagesInBand(layout, offset, offset + viewportHeight) ?? range;
+  // The screen's pages, then outwards: the whole way ahead before the little kept behind.
+  const [aheadFrom, behindFrom] =
+    direction === 1 ? [screen.last + 1, screen.first - 1] : [screen.first - 1, screen.last + 1];
+  const inRange = (i: number) => i >= range.first && i <= range.last;
   const order: number[] = [];
-  if (ahead !== null) for (let i = ahead.first; i <= ahead.last; i++) order.push(i);
-  if (behind !== null) for (let i = behind.last; i >= behind.first; i--) order.push(i);
-  return [...new Set(order)];
+  for (let i = screen.first; i <= screen.last; i++) order.push(i);
+  for (let i = aheadFrom; inRange(i); i += direction) order.push(i);
+  for (let i = behindFrom; inRange(i); i -= direction) order.push(i);
+  return order;
 }
 
 /** Whether the viewport's bottom has reached the last page: time to fetch the next chapter. */
