@@ -6,7 +6,9 @@
 // the screen whose image is not drawn yet. The baseline is a plain page showing the same 200
 // images in one column with lazy loading, scrolled the same way in the same browser.
 // Goals: the reader's memory at most 0.25x the plain page's, and flat (the last quarter of the
-// chapter no higher than the first); 0 steps showing an undrawn image. Both are printed for the
+// chapter no higher than the first, each quarter taken as the mean of its samples: one sample
+// falls on a page being cut, another between two, and the peak of ten of them is chance);
+// 0 steps showing an undrawn image. Both are printed for the
 // whole process and for what the chapter added to it: the reader's process also holds the app
 // (its scripts, the main screen's tabs, the details page) before the first page is fetched, the
 // plain page's holds an empty document.
@@ -141,9 +143,11 @@ async function plainPage(browser: Browser, imageUrls: readonly string[]): Promis
 
 const mb = (value: number) => `${value.toFixed(0)} MB`;
 const max = (values: readonly number[]) => Math.max(...values);
+/** The mean of the first or the last quarter of the samples. */
 const quarter = (values: readonly number[], which: 0 | 3) => {
   const size = Math.max(1, Math.floor(values.length / 4));
-  return which === 0 ? values.slice(0, size) : values.slice(-size);
+  const part = which === 0 ? values.slice(0, size) : values.slice(-size);
+  return part.reduce((sum, value) => sum + value, 0) / part.length;
 };
 const load = () =>
   loadavg()
@@ -194,8 +198,8 @@ try {
   const plain = await plainPage(system.browser, urls);
 
   console.log(
-    `${''.padEnd(28)}${'before'.padStart(8)}${'peak'.padStart(8)}${'1st quarter'.padStart(13)}` +
-      `${'last quarter'.padStart(14)}${'end'.padStart(8)}${'undrawn steps'.padStart(15)}` +
+    `${''.padEnd(28)}${'before'.padStart(8)}${'peak'.padStart(8)}${'1st quarter*'.padStart(13)}` +
+      `${'last quarter*'.padStart(14)}${'end'.padStart(8)}${'undrawn steps'.padStart(15)}` +
       `${'time'.padStart(7)}`,
   );
   for (const [label, run] of [
@@ -204,11 +208,12 @@ try {
   ] as const) {
     console.log(
       `${label.padEnd(28)}${mb(run.before).padStart(8)}${mb(max(run.memory)).padStart(8)}` +
-        `${mb(max(quarter(run.memory, 0))).padStart(13)}${mb(max(quarter(run.memory, 3))).padStart(14)}` +
+        `${mb(quarter(run.memory, 0)).padStart(13)}${mb(quarter(run.memory, 3)).padStart(14)}` +
         `${mb(run.memory.at(-1)!).padStart(8)}${`${run.undrawnSteps} of ${run.steps}`.padStart(15)}` +
         `${`${run.seconds.toFixed(0)} s`.padStart(7)}`,
     );
   }
+  console.log("  * the mean of the quarter's samples");
   for (const [label, run] of [
     ['reader', reader],
     ['plain page', plain],
@@ -217,13 +222,13 @@ try {
       `  ${label} along the chapter: ${run.memory.map((m) => m.toFixed(0)).join(' ')} MB`,
     );
   }
-  const flat = max(quarter(reader.memory, 3)) <= max(quarter(reader.memory, 0));
+  const flat = quarter(reader.memory, 3) <= quarter(reader.memory, 0);
   console.log(
     `\nreader / plain page, peak renderer memory: ` +
       `${(max(reader.memory) / max(plain.memory)).toFixed(2)}x (goal at most 0.25x)` +
       `\nreader / plain page, memory the chapter added (peak less before): ${mb(added(reader))} / ` +
       `${mb(added(plain))} = ${(added(reader) / added(plain)).toFixed(2)}x (goal at most 0.25x)` +
-      `\nreader memory flat over the chapter (last quarter no higher than the first): ` +
+      `\nreader memory flat over the chapter (last quarter's mean no higher than the first's): ` +
       `${flat ? 'yes' : 'no'}` +
       `\nreader steps showing an undrawn image: ${reader.undrawnSteps} (goal 0)` +
       `\nload average at the end: ${load()}`,

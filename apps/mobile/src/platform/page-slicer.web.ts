@@ -33,14 +33,21 @@ export const pageSlicer: PageSlicer = {
       if (keepsWhole(cut, size)) return wholePage(url, size);
       const scale = cut.outputWidth / size.width;
       // One canvas for every band, emptied at the end: a canvas's pixels are otherwise freed only
-      // when the garbage collector gets to it, and a page leaves five of them behind.
+      // when the garbage collector gets to it, and a page leaves ten of them behind.
       const canvas = new OffscreenCanvas(1, 1);
       const context = canvas.getContext('2d');
       if (context === null) throw new Error('No 2D canvas');
       try {
         for (const band of cut.slices) {
-          canvas.width = cut.outputWidth;
-          canvas.height = Math.max(1, Math.round(band.sourceHeight * scale));
+          const height = Math.max(1, Math.round(band.sourceHeight * scale));
+          // Bands of one page are of one height: resizing, which reallocates the pixels, is for
+          // the last one at most.
+          if (canvas.width !== cut.outputWidth || canvas.height !== height) {
+            canvas.width = cut.outputWidth;
+            canvas.height = height;
+          } else {
+            context.clearRect(0, 0, canvas.width, canvas.height);
+          }
           context.drawImage(
             bitmap,
             0,

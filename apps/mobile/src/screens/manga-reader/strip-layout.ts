@@ -4,19 +4,20 @@
 
 /**
  * The tallest slice the reader cuts. Many Android GPUs refuse textures over 8,192 px and draw a
- * black or blank page instead; a quarter of that is safe on every one of them, keeps a decoded
- * slice small (720 x 2,048 x 4 bytes is 5.9 MB), and lets the slices touching the mounted window
- * cover little more than the window itself, which is what bounds the reader's memory.
+ * black or blank page instead; half of that leaves room on every one of them, and keeps each
+ * decoded slice small (720 x 4,096 x 4 bytes is 11.8 MB). Lower would hold a little less beyond
+ * the window, at the cost of twice the cuts and draws per page, which a fling cannot wait for.
  */
-export const SLICE_HEIGHT = 2048;
+export const SLICE_HEIGHT = 4096;
 /** Screens behind the viewport, against the scroll direction, whose slices stay mounted. */
 export const MOUNT_BEHIND_SCREENS = 0.5;
 /**
  * Screens ahead of the viewport, in the scroll direction, whose slices are mounted (decoded)
  * before they are reached: on the web a band is drawn on its canvas only once mounted, which
- * takes a few tens of milliseconds, and a fling covers two screens in about 170 ms.
+ * takes a few tens of milliseconds, more while the page is busy, and a fling covers three screens
+ * in about 250 ms.
  */
-export const MOUNT_AHEAD_SCREENS = 2;
+export const MOUNT_AHEAD_SCREENS = 3;
 /**
  * Screens ahead of the viewport, in the scroll direction, whose pages are fetched and cut before
  * they are reached. Cutting a 20,000 px page takes a few hundred milliseconds; eight screens
