@@ -38,6 +38,8 @@ interface Run {
   readonly memory: number[];
   readonly steps: number;
   readonly undrawnSteps: number;
+  /** Of those, the steps where a page on screen was not cut yet. */
+  readonly uncutSteps: number;
   readonly seconds: number;
 }
 
@@ -70,7 +72,12 @@ async function scrollThrough(
   renderer: number,
   before: number,
   page: Page,
-  state: () => Promise<{ scrollHeight: number; viewportHeight: number; undrawn: number }>,
+  state: () => Promise<{
+    scrollHeight: number;
+    viewportHeight: number;
+    undrawn: number;
+    pending?: number;
+  }>,
   scrollTo: (top: number) => Promise<void>,
 ): Promise<Run> {
   const first = await state();
@@ -81,19 +88,29 @@ async function scrollThrough(
   let nextSample = 0;
   let steps = 0;
   let undrawnSteps = 0;
+  let uncutSteps = 0;
   const started = performance.now();
   for (let top = 0; top <= end; top += STEP) {
     const stepStart = performance.now();
     await scrollTo(top);
     await page.waitForTimeout(Math.max(0, STEP_MS - (performance.now() - stepStart)));
     steps += 1;
-    if ((await state()).undrawn > 0) undrawnSteps += 1;
+    const shown = await state();
+    if (shown.undrawn > 0) undrawnSteps += 1;
+    if ((shown.pending ?? 0) > 0) uncutSteps += 1;
     if (top >= nextSample) {
       memory.push(rendererMemory(renderer));
       nextSample += sampleEvery;
     }
   }
-  return { before, memory, steps, undrawnSteps, seconds: (performance.now() - started) / 1000 };
+  return {
+    before,
+    memory,
+    steps,
+    undrawnSteps,
+    uncutSteps,
+    seconds: (performance.now() - started) / 1000,
+  };
 }
 
 async function plainPage(browser: Browser, imageUrls: readonly string[]): Promise<Run> {
@@ -230,7 +247,8 @@ try {
       `${mb(added(plain))} = ${(added(reader) / added(plain)).toFixed(2)}x (goal at most 0.25x)` +
       `\nreader memory flat over the chapter (last quarter's mean no higher than the first's): ` +
       `${flat ? 'yes' : 'no'}` +
-      `\nreader steps showing an undrawn image: ${reader.undrawnSteps} (goal 0)` +
+      `\nreader steps showing an undrawn image: ${reader.undrawnSteps} (goal 0), of which ` +
+      `${reader.uncutSteps} with a page not cut yet, the others a band not drawn yet` +
       `\nload average at the end: ${load()}`,
   );
 } finally {

@@ -54,6 +54,8 @@ export interface StripState {
   readonly images: number;
   /** Parts of the viewport that show a placeholder or an image not drawn yet. */
   readonly undrawn: number;
+  /** Of those, the placeholders of pages not cut yet (the rest are bands not drawn yet). */
+  readonly pending: number;
   /** Images on screen drawn at proportions other than their own (beyond 1 %). */
   readonly stretched: number;
 }
@@ -85,9 +87,9 @@ export function stripState(page: Page): Promise<StripState> {
       const pending = [
         ...document.querySelectorAll(`${strip} [data-testid="reader-slice-pending"]`),
       ];
+      const pendingOnScreen = pending.filter(onScreen).length;
       const undrawn =
-        pending.filter(onScreen).length +
-        images.filter((image) => onScreen(image) && own(image) === null).length;
+        pendingOnScreen + images.filter((image) => onScreen(image) && own(image) === null).length;
       const stretched = images.filter((image) => {
         const size = own(image);
         if (!onScreen(image) || size === null) return false;
@@ -103,6 +105,7 @@ export function stripState(page: Page): Promise<StripState> {
         stripWidth: stripBox.width,
         images: images.length,
         undrawn,
+        pending: pendingOnScreen,
         stretched,
       };
     },
