@@ -100,14 +100,7 @@ export default tseslint.config(
     // contents). A wrapper that only passes its props on, or one that leaves its children to be
     // read one by one (accessible={false}), is let through.
     files: ['apps/mobile/src/**/*.tsx'],
-    ignores: [
-      '**/*.test.tsx',
-      'apps/mobile/src/screens/watch/**',
-      'apps/mobile/src/screens/anime-details/**',
-      'apps/mobile/src/screens/manga-details-screen.tsx',
-      'apps/mobile/src/screens/manga-reader/**',
-      'apps/mobile/src/screens/downloads-screen.tsx',
-    ],
+    ignores: ['**/*.test.tsx'],
     plugins: { 'react-native-a11y': reactNativeA11y },
     rules: {
       'react-native-a11y/has-valid-accessibility-descriptors': 'error',

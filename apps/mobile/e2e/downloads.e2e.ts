@@ -43,9 +43,11 @@ test('an episode and chapters downloaded from their details pages are listed, on
     (await downloadButtons.nth(0).getAttribute('aria-label'))!.slice('Baixar '.length),
     (await downloadButtons.nth(1).getAttribute('aria-label'))!.slice('Baixar '.length),
   ];
-  await downloadButtons.nth(0).click();
+  // A button started on is named for what it is doing, so each is found by its first name.
+  const downloadButton = (chapter: string) => page.getByLabel(`Baixar ${chapter}`, { exact: true });
+  await downloadButton(chapters[0]!).click();
   await text(page, 'Download salvo com sucesso!').waitFor({ timeout: 5_000 });
-  await downloadButtons.nth(1).click();
+  await downloadButton(chapters[1]!).click();
   await page.waitForTimeout(600);
   await system.screenshot(page, 'downloads-1-chapter-saved');
 

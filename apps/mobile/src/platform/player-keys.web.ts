@@ -1,4 +1,8 @@
-import type { ListenToPlayerKeys } from './player-keys.types';
+import type { FocusedByKeyboard, ListenToPlayerKeys } from './player-keys.types';
+
+// The browser's own judgement of a focus to show: Tab yes, a mouse click on a button no.
+export const focusedByKeyboard: FocusedByKeyboard = (target) =>
+  target instanceof Element && target.matches(':focus-visible');
 
 /**
  * Space, the arrows and Escape anywhere on the page while the player is open, except while a

@@ -421,13 +421,37 @@ export class WatchProgressStore extends ChangeNotifier {
 
 const two = (value: number) => String(value).padStart(2, '0');
 
+/** Whole hours, minutes and seconds of a position; nothing below zero or not a number. */
+function clockParts(positionMs: number): { hours: number; minutes: number; seconds: number } {
+  const total = Number.isFinite(positionMs) && positionMs > 0 ? Math.floor(positionMs / 1000) : 0;
+  const hours = Math.floor(total / 3600);
+  return { hours, minutes: Math.floor(total / 60) - hours * 60, seconds: total % 60 };
+}
+
 /** "07:05", or "1:02:09" from one hour on. */
 export function formatPlaybackPosition(positionMs: number): string {
-  const seconds = Number.isFinite(positionMs) && positionMs > 0 ? Math.floor(positionMs / 1000) : 0;
-  const hours = Math.floor(seconds / 3600);
-  const minutes = Math.floor(seconds / 60) - hours * 60;
-  const clock = `${two(minutes)}:${two(seconds % 60)}`;
+  const { hours, minutes, seconds } = clockParts(positionMs);
+  const clock = `${two(minutes)}:${two(seconds)}`;
   return hours > 0 ? `${hours}:${clock}` : clock;
+}
+
+const counted = (value: number, one: string, many: string) =>
+  `${value} ${value === 1 ? one : many}`;
+
+/**
+ * A position as a screen reader says it: "1 minuto e 20 segundos", "23 minutos",
+ * "1 hora, 2 minutos e 3 segundos"; "0 segundos" at the start.
+ */
+export function spokenPlaybackPosition(positionMs: number): string {
+  const { hours, minutes, seconds } = clockParts(positionMs);
+  const parts = [
+    hours > 0 ? counted(hours, 'hora', 'horas') : null,
+    minutes > 0 ? counted(minutes, 'minuto', 'minutos') : null,
+    seconds > 0 ? counted(seconds, 'segundo', 'segundos') : null,
+  ].filter((part) => part !== null);
+  if (parts.length === 0) return '0 segundos';
+  const last = parts.pop()!;
+  return parts.length === 0 ? last : `${parts.join(', ')} e ${last}`;
 }
 
 /** "Retomando de 07:05", or "Retomando de 1:02:09" from one hour on. */

@@ -230,22 +230,25 @@ function DownloadCard({
   onOpen: () => void;
   onRemove: () => void;
 }) {
+  // Removal beside the card's own button, not inside it, so each is reached on its own.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${item.title}, ${item.name}`}
-      onPress={onOpen}
-      style={styles.card}
-    >
-      <NetworkImage uri={item.coverUrl} style={styles.cover} failureIcon="broken-image" />
-      <View style={styles.texts}>
-        <Text numberOfLines={1} style={[AppTheme.bodyLarge, styles.cardTitle]}>
-          {item.title}
-        </Text>
-        <Text numberOfLines={1} style={[AppTheme.bodySmall, styles.cardName]}>
-          {item.name}
-        </Text>
-      </View>
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${item.title}, ${item.name}`}
+        onPress={onOpen}
+        style={styles.cardOpen}
+      >
+        <NetworkImage uri={item.coverUrl} style={styles.cover} failureIcon="broken-image" />
+        <View style={styles.texts}>
+          <Text numberOfLines={1} style={[AppTheme.bodyLarge, styles.cardTitle]}>
+            {item.title}
+          </Text>
+          <Text numberOfLines={1} style={[AppTheme.bodySmall, styles.cardName]}>
+            {item.name}
+          </Text>
+        </View>
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Apagar ${item.name}`}
@@ -254,7 +257,7 @@ function DownloadCard({
       >
         <MaterialIcons name="delete" size={24} color={CLEAR_RED} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -273,6 +276,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: AppTheme.cardColor,
   },
+  cardOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   cover: { width: 50, height: 70, borderRadius: 8, overflow: 'hidden' },
   texts: { flex: 1 },
   cardTitle: { fontFamily: AppTheme.bodyFace(700), color: AppTheme.textPrimary },

@@ -235,7 +235,7 @@ describe('against the manga stand-in', () => {
     await screen.findByText(longTitle.name);
     const tiles = screen.getAllByTestId('chapter-tile');
     expect(await screen.findAllByTestId('chapter-read')).toHaveLength(1);
-    expect(screen.getByRole('button', { name: sorted[2]!.title })).toBe(tiles[2]);
+    expect(screen.getByRole('button', { name: `${sorted[2]!.title}, lido` })).toBe(tiles[2]);
     expect(screen.queryByText(/^Continuar capítulo/)).toBeNull();
   });
 

@@ -26,6 +26,7 @@ import {
 } from '../widgets/chapter-reading-marks';
 import {
   DownloadButton,
+  downloadStateOf,
   FavoriteButton,
   ShareButton,
   toggleDownloadAndSay,
@@ -279,40 +280,47 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
           ) : null}
 
           {_getCurrentPageChapters(manga, currentPage).map((chapter) => (
-            <Pressable
-              key={chapter.id}
-              accessibilityRole="button"
-              accessibilityLabel={chapter.title}
-              onPress={() => read(manga, chapter)}
-              style={styles.tile}
-              testID="chapter-tile"
-            >
-              <View style={styles.tileIcon}>
-                <MaterialCommunityIcons
-                  name="book-open-page-variant"
-                  size={20}
-                  color={AppTheme.primaryColor}
-                />
-              </View>
-              <View style={styles.tileTexts}>
-                <View style={styles.tileTitle}>
-                  <Text style={[AppTheme.labelBold, styles.tileTitleText]} numberOfLines={2}>
-                    {chapter.title}
-                  </Text>
-                  {reading.read.includes(chapter.id) ? <ReadMark /> : null}
+            // The download button beside the chapter's button, not inside it, so each is reached
+            // on its own by a screen reader and the keyboard.
+            <View key={chapter.id} style={styles.tile}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={
+                  reading.read.includes(chapter.id) ? `${chapter.title}, lido` : chapter.title
+                }
+                onPress={() => read(manga, chapter)}
+                style={styles.tileOpen}
+                testID="chapter-tile"
+              >
+                <View style={styles.tileIcon}>
+                  <MaterialCommunityIcons
+                    name="book-open-page-variant"
+                    size={20}
+                    color={AppTheme.primaryColor}
+                  />
                 </View>
-                <Text style={[AppTheme.bodySmall, styles.tileDate]}>
-                  {chapter.createdAt !== null ? chapter.dateText : 'Mangaflix'}
-                </Text>
-              </View>
+                <View style={styles.tileTexts}>
+                  <View style={styles.tileTitle}>
+                    <Text style={[AppTheme.labelBold, styles.tileTitleText]} numberOfLines={2}>
+                      {chapter.title}
+                    </Text>
+                    {reading.read.includes(chapter.id) ? <ReadMark /> : null}
+                  </View>
+                  <Text style={[AppTheme.bodySmall, styles.tileDate]}>
+                    {chapter.createdAt !== null ? chapter.dateText : 'Mangaflix'}
+                  </Text>
+                </View>
+              </Pressable>
               <DownloadButton
-                downloaded={downloads.isDownloaded(chapter.id)}
-                accessibilityLabel={`Baixar ${chapter.title}`}
+                state={downloadStateOf(downloads, chapter.id)}
+                name={chapter.title}
                 onPress={() => toggleDownload(manga, chapter)}
                 downloadedTestID="chapter-downloaded"
               />
-              <MaterialIcons name="chevron-right" size={24} color={AppTheme.textMuted} />
-            </Pressable>
+              <Pressable accessible={false} onPress={() => read(manga, chapter)}>
+                <MaterialIcons name="chevron-right" size={24} color={AppTheme.textMuted} />
+              </Pressable>
+            </View>
           ))}
           <View style={{ height: insets.bottom + 24 }} />
         </View>
@@ -374,6 +382,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: AppTheme.withOpacity(AppTheme.primaryColor, 0.15),
   },
+  tileOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   tileTexts: { flex: 1 },
   tileTitle: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   tileTitleText: { flexShrink: 1 },

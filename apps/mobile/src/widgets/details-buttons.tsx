@@ -78,26 +78,43 @@ export function ShareButton({
   );
 }
 
+/** Where a list tile's episode or chapter stands with the downloads. */
+export type DownloadState = 'none' | 'downloading' | 'downloaded';
+
+/** What the download button of `name` does, or is doing, in the words a screen reader says. */
+export function downloadButtonLabel(state: DownloadState, name: string): string {
+  switch (state) {
+    case 'none':
+      return `Baixar ${name}`;
+    case 'downloading':
+      return `Baixando ${name}`;
+    case 'downloaded':
+      return `Remover ${name} dos downloads`;
+  }
+}
+
 /** A list tile's download toggle: a done mark in the accent colour once downloaded. */
 export function DownloadButton({
-  downloaded,
-  accessibilityLabel,
+  state,
+  name,
   onPress,
   downloadedTestID,
 }: {
-  downloaded: boolean;
-  accessibilityLabel: string;
+  state: DownloadState;
+  /** The episode or chapter, as its tile names it. */
+  name: string;
   onPress: () => void;
   downloadedTestID: string;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={downloadButtonLabel(state, name)}
+      accessibilityState={{ busy: state === 'downloading' }}
       onPress={onPress}
       hitSlop={8}
     >
-      {downloaded ? (
+      {state === 'downloaded' ? (
         <MaterialIcons
           name="download-done"
           size={24}
@@ -105,10 +122,20 @@ export function DownloadButton({
           testID={downloadedTestID}
         />
       ) : (
-        <MaterialIcons name="download" size={24} color={AppTheme.textMuted} />
+        <MaterialIcons
+          name="download"
+          size={24}
+          color={state === 'downloading' ? AppTheme.primaryColor : AppTheme.textMuted}
+        />
       )}
     </Pressable>
   );
+}
+
+/** A download's state as the provider knows it. */
+export function downloadStateOf(downloads: DownloadProvider, contentId: string): DownloadState {
+  if (downloads.isDownloaded(contentId)) return 'downloaded';
+  return downloads.isDownloading(contentId) ? 'downloading' : 'none';
 }
 
 /**

@@ -113,7 +113,12 @@ export function QueuedDownloadCard({
         />
       </View>
       {entry.total ? (
-        <View style={styles.track}>
+        <View
+          style={styles.track}
+          accessibilityRole="progressbar"
+          accessibilityLabel={`Progresso de ${request.name}`}
+          accessibilityValue={{ min: 0, max: 100, now: percentOf(entry) }}
+        >
           <View style={[styles.bar, { width: `${percentOf(entry)}%` }]} />
         </View>
       ) : null}

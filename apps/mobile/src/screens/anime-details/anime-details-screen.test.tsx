@@ -309,7 +309,7 @@ describe('signed in', () => {
     expect(within(first!).queryByTestId('episode-downloaded')).toBeTruthy();
     expect(within(second!).queryByTestId('episode-downloaded')).toBeNull();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Baixar Episódio 1' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Remover Episódio 1 dos downloads' }));
     expect(downloads.toggleDownload).toHaveBeenCalledWith(
       expect.objectContaining({ contentId: '1-1' }),
     );
@@ -407,8 +407,10 @@ describe('what was watched', () => {
     await act(async () => navigation.goBack());
     await waitFor(() => expect(marks()[2]![1]).toBe('12:00'));
     expect(marks()[1]).toEqual([true, null]);
+    // The screen reader hears the same marks in the episodes' names.
+    expect(screen.getByRole('button', { name: 'Episódio 2, assistido' })).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Episódio 3' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Episódio 3, parado em 12 minutos' }));
     expect((await waitFor(openedRoute)).params.episodeId).toBe('1-3');
   });
 });

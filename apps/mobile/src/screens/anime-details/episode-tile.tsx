@@ -7,9 +7,21 @@ import type { Episode } from '../../models/episode';
 import { DownloadProvider } from '../../providers/download-provider';
 import {
   formatPlaybackPosition,
+  spokenPlaybackPosition,
   type EpisodeInProgress,
 } from '../../providers/watch-progress-store';
-import { DownloadButton } from '../../widgets/details-buttons';
+import { DownloadButton, downloadStateOf } from '../../widgets/details-buttons';
+
+/** The episode's button as a screen reader says it: its name, then watched or where it stopped. */
+export function episodeTileLabel(
+  name: string,
+  watched: boolean,
+  inProgress: EpisodeInProgress | null,
+): string {
+  if (inProgress !== null)
+    return `${name}, parado em ${spokenPlaybackPosition(inProgress.positionMs)}`;
+  return watched ? `${name}, assistido` : name;
+}
 
 /**
  * One episode of the list: its number by position, its name with a mark once watched, where the
@@ -31,66 +43,78 @@ export function EpisodeTile({
   onDownload: () => void;
 }) {
   const share = inProgress === null ? 0 : inProgress.positionMs / inProgress.durationMs;
+  // The download button sits beside the episode's own button, not inside it: a control within a
+  // control is one a screen reader and the keyboard cannot reach on its own.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={episode.name}
-      onPress={onPress}
-      style={styles.tile}
-      testID="episode-tile"
-    >
-      <LinearGradient {...AppTheme.accentGradient} style={styles.number}>
-        <Text style={styles.numberText} testID="episode-number">
-          {String(number)}
-        </Text>
-      </LinearGradient>
-      <View style={styles.middle}>
-        <View style={styles.title}>
-          <Text style={[AppTheme.bodyLarge, styles.name]} numberOfLines={1} ellipsizeMode="tail">
-            {episode.name}
+    <View style={styles.tile} testID="episode-tile">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={episodeTileLabel(episode.name, watched, inProgress)}
+        onPress={onPress}
+        style={styles.open}
+      >
+        <LinearGradient {...AppTheme.accentGradient} style={styles.number}>
+          <Text style={styles.numberText} testID="episode-number">
+            {String(number)}
           </Text>
-          {watched ? (
-            <MaterialIcons
-              name="check-circle"
-              size={16}
-              color={AppTheme.primaryColor}
-              testID="episode-watched"
-            />
+        </LinearGradient>
+        <View style={styles.middle}>
+          <View style={styles.title}>
+            <Text style={[AppTheme.bodyLarge, styles.name]} numberOfLines={1} ellipsizeMode="tail">
+              {episode.name}
+            </Text>
+            {watched ? (
+              <MaterialIcons
+                name="check-circle"
+                size={16}
+                color={AppTheme.primaryColor}
+                testID="episode-watched"
+              />
+            ) : null}
+          </View>
+          {inProgress !== null ? (
+            <View style={styles.progress}>
+              <View style={styles.progressTrack}>
+                <View
+                  style={[styles.progressFill, { width: `${Math.round(share * 100)}%` }]}
+                  testID="episode-progress-bar"
+                />
+              </View>
+              <Text style={[AppTheme.bodySmall, styles.progressText]} testID="episode-progress">
+                {formatPlaybackPosition(inProgress.positionMs)}
+              </Text>
+            </View>
           ) : null}
         </View>
-        {inProgress !== null ? (
-          <View style={styles.progress}>
-            <View style={styles.progressTrack}>
-              <View
-                style={[styles.progressFill, { width: `${Math.round(share * 100)}%` }]}
-                testID="episode-progress-bar"
-              />
-            </View>
-            <Text style={[AppTheme.bodySmall, styles.progressText]} testID="episode-progress">
-              {formatPlaybackPosition(inProgress.positionMs)}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-      <EpisodeTrailing episode={episode} onDownload={onDownload} />
-    </Pressable>
+      </Pressable>
+      <EpisodeTrailing episode={episode} onPress={onPress} onDownload={onDownload} />
+    </View>
   );
 }
 
 /** The tile's end redraws whenever the downloads change. */
-function EpisodeTrailing({ episode, onDownload }: { episode: Episode; onDownload: () => void }) {
+function EpisodeTrailing({
+  episode,
+  onPress,
+  onDownload,
+}: {
+  episode: Episode;
+  onPress: () => void;
+  onDownload: () => void;
+}) {
   const downloads = useWatchProvider(DownloadProvider);
   return (
     <View style={styles.trailing}>
       <DownloadButton
-        downloaded={downloads.isDownloaded(episode.id)}
-        accessibilityLabel={`Baixar ${episode.name}`}
+        state={downloadStateOf(downloads, episode.id)}
+        name={episode.name}
         onPress={onDownload}
         downloadedTestID="episode-downloaded"
       />
-      <View style={styles.play}>
+      {/* The play mark opens the episode as the tile does; the tile's button already says so. */}
+      <Pressable accessible={false} onPress={onPress} style={styles.play}>
         <MaterialIcons name="play-arrow" size={18} color="#FFFFFF" />
-      </View>
+      </Pressable>
     </View>
   );
 }
@@ -105,6 +129,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: AppTheme.cardColor,
   },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   number: {
     width: 40,
     height: 40,

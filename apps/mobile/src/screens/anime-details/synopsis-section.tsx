@@ -35,7 +35,13 @@ export function SynopsisSection({
         </Animated.View>
       </View>
       {synopsisIsLong(synopsis) ? (
-        <Pressable accessibilityRole="button" onPress={onToggle} hitSlop={8}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={expanded ? 'Ver menos da sinopse' : 'Ver mais da sinopse'}
+          accessibilityState={{ expanded }}
+          onPress={onToggle}
+          hitSlop={8}
+        >
           <Text style={styles.link}>{expanded ? 'Ver menos' : 'Ver mais'}</Text>
         </Pressable>
       ) : null}

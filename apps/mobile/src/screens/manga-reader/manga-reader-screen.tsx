@@ -52,10 +52,20 @@ export function MangaReaderScreen({ route, navigation }: Props) {
           <Text style={[AppTheme.bodyLarge, styles.errorText]}>
             Não foi possível carregar os detalhes.
           </Text>
-          <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Tentar Novamente"
+            onPress={retry}
+            style={styles.retry}
+          >
             <Text style={[AppTheme.labelBold, styles.white]}>Tentar Novamente</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={navigation.goBack} hitSlop={12}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Voltar"
+            onPress={navigation.goBack}
+            hitSlop={12}
+          >
             <Text style={[AppTheme.labelBold, styles.back]}>Voltar</Text>
           </Pressable>
         </>
@@ -117,7 +127,9 @@ function ChapterReader({
       );
     }
     return (
+      // The tap that shows the bars, which a screen reader reaches as the bars' own buttons.
       <Pressable
+        accessible={false}
         style={styles.centre}
         onPress={controller._toggleControls}
         testID="reader-tap-area"
@@ -128,6 +140,7 @@ function ChapterReader({
         </Text>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="Tentar Novamente"
           onPress={() => void controller._fetchChapter()}
           style={styles.retry}
         >

@@ -67,7 +67,12 @@ export function ReaderTopBar({
             <Pressable
               key={item}
               accessibilityRole="menuitem"
-              accessibilityState={{ selected: item === mode }}
+              // A menu item has no chosen state of its own to expose: its label says it.
+              accessibilityLabel={
+                item === mode
+                  ? `${READING_MODE_LABELS[item]}, selecionado`
+                  : READING_MODE_LABELS[item]
+              }
               onPress={() => {
                 setMenuOpen(false);
                 onMode(item);

@@ -20,6 +20,8 @@ function showControls(change: Partial<ControlsOverlayProps> = {}) {
     onSlidingStart: jest.fn(),
     onSliderChange: jest.fn(),
     onSlidingComplete: jest.fn(),
+    onControlFocus: jest.fn(),
+    onControlBlur: jest.fn(),
     ...change,
   };
   return render(<ControlsOverlay {...props} />).then(() => props);
@@ -66,6 +68,20 @@ test('the slider spans the duration in milliseconds, and 1 while it is unknown',
 });
 
 test.each([
+  [80_000, 23 * MINUTE, '1 minuto e 20 segundos de 23 minutos'],
+  [0, 23 * MINUTE + 999, '0 segundos de 23 minutos'],
+  [61_000, MINUTE, '1 minuto de 1 minuto'],
+  [1_000, 2_000, '1 segundo de 2 segundos'],
+  [3_723_000, 2 * 3_600_000, '1 hora, 2 minutos e 3 segundos de 2 horas'],
+  [3_600_000 + 5_000, 3_600_000 + 5_000, '1 hora e 5 segundos de 1 hora e 5 segundos'],
+  [-5, Number.NaN, '0 segundos de 0 segundos'],
+])('the slider at %d ms of %d ms is read as "%s"', async (positionMs, durationMs, spoken) => {
+  await showControls({ positionMs, durationMs });
+  expect(slider().accessibilityLabel).toBe('Posição no episódio');
+  expect(slider().accessibilityValue.text).toBe(spoken);
+});
+
+test.each([
   // index of episodeCount → previous enabled, next enabled
   [0, 2, false, true],
   [1, 2, true, false],
@@ -107,10 +123,14 @@ test('each button and the slider reach their own callback', async () => {
   expect(props.onSlidingComplete).toHaveBeenCalledTimes(1);
 });
 
-test('paused, the middle button offers to play', async () => {
-  await showControls({ playing: false });
-  expect(button('Reproduzir')).toBeTruthy();
-  expect(screen.queryByRole('button', { name: 'Pausar' })).toBeNull();
+test.each([
+  [true, 'Pausar', 'Reproduzir'],
+  [false, 'Reproduzir', 'Pausar'],
+])('playing %p, the middle button is named "%s"', async (playing, shown, absent) => {
+  const props = await showControls({ playing });
+  await fireEvent.press(button(shown));
+  expect(props.onTogglePlayPause).toHaveBeenCalledTimes(1);
+  expect(screen.queryByRole('button', { name: absent })).toBeNull();
 });
 
 test('hidden controls let every touch through', async () => {

@@ -5,7 +5,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '../../core/theme';
-import { formatPlaybackPosition } from '../../providers/watch-progress-store';
+import { focusedByKeyboard } from '../../platform/player-keys';
+import {
+  formatPlaybackPosition,
+  spokenPlaybackPosition,
+} from '../../providers/watch-progress-store';
 import { CenterButton } from './center-button';
 import { SEEK_STEP_MS, sliderTrack } from './watch-helpers';
 import { WHITE, watchStyles } from './watch-styles';
@@ -30,6 +34,9 @@ export interface ControlsOverlayProps {
   onSlidingStart: () => void;
   onSliderChange: (valueMs: number) => void;
   onSlidingComplete: () => void;
+  /** A control inside took the focus from the keyboard, or the focus left the controls. */
+  onControlFocus: () => void;
+  onControlBlur: () => void;
   /** Buttons of the top bar between the titles and the episode badge. */
   topActions?: ReactNode;
 }
@@ -70,6 +77,11 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
     <Animated.View
       style={[styles.overlay, { opacity }]}
       pointerEvents={visible ? 'box-none' : 'none'}
+      // Hidden controls stay in the focus order: Tab to one of them brings them all back.
+      onFocus={(event) => {
+        if (focusedByKeyboard(event.target)) props.onControlFocus();
+      }}
+      onBlur={props.onControlBlur}
       testID="watch-controls"
     >
       <LinearGradient
@@ -131,6 +143,9 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         <Text style={[AppTheme.labelBold, styles.time]} testID="watch-position">
           {formatPlaybackPosition(positionMs)}
         </Text>
+        {/* The value in numbers as well as words: a browser's slider must have its current value,
+            and the words are what TalkBack and the browser read out. */}
+        {/* eslint-disable-next-line react-native-a11y/has-valid-accessibility-value */}
         <Slider
           style={styles.slider}
           minimumValue={0}
@@ -142,6 +157,13 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
           onSlidingStart={props.onSlidingStart}
           onValueChange={props.onSliderChange}
           onSlidingComplete={props.onSlidingComplete}
+          accessibilityLabel="Posição no episódio"
+          accessibilityValue={{
+            min: 0,
+            max: Math.floor(track.maximumValue / 1000),
+            now: Math.floor(track.value / 1000),
+            text: `${spokenPlaybackPosition(track.value)} de ${spokenPlaybackPosition(durationMs)}`,
+          }}
           testID="watch-slider"
         />
         <Text style={[AppTheme.labelBold, styles.time]} testID="watch-duration">

@@ -8,6 +8,9 @@ import { AppMenu } from '../../widgets/app-menu';
 
 const speedLabel = (rate: number) => (rate === 1 ? 'Normal' : formatSpeed(rate));
 
+// A menu item has no checked state of its own to expose, so its label says where it stands.
+const switchLabel = (title: string, on: boolean) => `${title}, ${on ? 'ativado' : 'desativado'}`;
+
 /** The top bar's menu: the speed for the title, and the player's two switches. */
 export function PlayerMenu({
   speed,
@@ -43,6 +46,7 @@ export function PlayerMenu({
         <Menu.Item
           key={rate}
           title={`Velocidade ${speedLabel(rate)}`}
+          accessibilityLabel={`Velocidade ${speedLabel(rate)}${rate === speed ? ', selecionada' : ''}`}
           leadingIcon={rate === speed ? 'check' : undefined}
           titleStyle={{ color: rate === speed ? AppTheme.primaryColor : AppTheme.textPrimary }}
           onPress={choose(() => onChooseSpeed(rate))}
@@ -50,12 +54,20 @@ export function PlayerMenu({
       ))}
       <Menu.Item
         title="Pular abertura e encerramento automaticamente"
+        accessibilityLabel={switchLabel(
+          'Pular abertura e encerramento automaticamente',
+          settings.autoSkip,
+        )}
         leadingIcon={ticked(settings.autoSkip)}
         titleStyle={{ color: AppTheme.textPrimary }}
         onPress={choose(() => onChangeSettings({ autoSkip: !settings.autoSkip }))}
       />
       <Menu.Item
         title="Continuar tocando em segundo plano"
+        accessibilityLabel={switchLabel(
+          'Continuar tocando em segundo plano',
+          settings.backgroundPlayback,
+        )}
         leadingIcon={ticked(settings.backgroundPlayback)}
         titleStyle={{ color: AppTheme.textPrimary }}
         onPress={choose(() =>

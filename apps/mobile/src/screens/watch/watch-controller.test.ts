@@ -384,6 +384,35 @@ describe('controls', () => {
     expect(view().showControls).toBe(false);
   });
 
+  test('a focused control brings hidden controls back and keeps them until the focus leaves', async () => {
+    await openPlaying(episodeList(2), 0);
+    advance(4_100);
+    expect(view().showControls).toBe(false);
+    controller!.onControlFocus();
+    expect(view().showControls).toBe(true);
+    advance(10_000);
+    expect(view().showControls).toBe(true);
+
+    // Tab from one control to the next: the first loses the focus, the second takes it.
+    controller!.onControlBlur();
+    controller!.onControlFocus();
+    advance(10_000);
+    expect(view().showControls).toBe(true);
+
+    controller!.onControlBlur();
+    advance(4_100);
+    expect(view().showControls).toBe(false);
+  });
+
+  test('paused, the controls stay after the focus leaves them', async () => {
+    await openPlaying(episodeList(2), 0);
+    controller!._togglePlayPause();
+    controller!.onControlFocus();
+    controller!.onControlBlur();
+    advance(10_000);
+    expect(view().showControls).toBe(true);
+  });
+
   test('a slider change without a drag moves nothing', async () => {
     await openPlaying(episodeList(2), 0);
     controller!.onSliderChange(30_000);

@@ -133,6 +133,7 @@ export class WatchController {
   private _showControls = true;
   private _hideTimer: ReturnType<typeof setTimeout> | null = null;
   private _isDragging = false;
+  private _controlFocused = false;
   private _episodeCompleted = false;
   private _countdown = COUNTDOWN_FROM;
   private _autoNextTimer: ReturnType<typeof setInterval> | null = null;
@@ -545,7 +546,9 @@ export class WatchController {
     this.cancelHideTimer();
     this._hideTimer = setTimeout(() => {
       this._hideTimer = null;
-      if (!this.shown() || this._isDragging || this._episodeCompleted) return;
+      if (!this.shown() || this._isDragging || this._controlFocused || this._episodeCompleted) {
+        return;
+      }
       this.setState(() => {
         this._showControls = false;
       });
@@ -684,6 +687,26 @@ export class WatchController {
   readonly watchNextNow = (): void => {
     this.cancelAutoNextTimer();
     this._goToEpisode(this._nextIndex ?? this._currentIndex + 1);
+  };
+
+  /**
+   * A control focused from the keyboard brings the controls back and keeps them while it has the
+   * focus: a control that vanished under the focus could not be seen or pressed.
+   */
+  readonly onControlFocus = (): void => {
+    this._controlFocused = true;
+    this.cancelHideTimer();
+    if (!this._showControls) {
+      this.setState(() => {
+        this._showControls = true;
+      });
+    }
+  };
+
+  /** Focus gone from the controls: they hide again after a while, while the video plays. */
+  readonly onControlBlur = (): void => {
+    this._controlFocused = false;
+    if (this._controller?.value.playing) this._startHideTimer();
   };
 
   readonly onSlidingStart = (): void => {

@@ -261,6 +261,8 @@ function WatchPlayer({
           onSlidingStart={controller.onSlidingStart}
           onSliderChange={controller.onSliderChange}
           onSlidingComplete={controller.onSlidingComplete}
+          onControlFocus={controller.onControlFocus}
+          onControlBlur={controller.onControlBlur}
           topActions={
             <>
               {pictureInPictureAvailable() ? (
