@@ -5,7 +5,8 @@ import reactNativeA11y from 'eslint-plugin-react-native-a11y';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const TOUCHABLES = 'Pressable|Touchable\\w*|TextInput|IconButton';
+// Controls, and the spinners a screen reader must be able to name ("Carregando").
+const NEEDS_LABEL = 'Pressable|Touchable\\w*|TextInput|IconButton|ActivityIndicator';
 const UNLABELLED = [
   ':not(:has(JSXAttribute[name.name=/^(accessibilityLabel|aria-label|aria-labelledby)$/]))',
   ':not(:has(JSXSpreadAttribute))',
@@ -107,7 +108,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: `JSXOpeningElement[name.name=/^(${TOUCHABLES})$/]${UNLABELLED}`,
+          selector: `JSXOpeningElement[name.name=/^(${NEEDS_LABEL})$/]${UNLABELLED}`,
           message: 'Give the control an accessibilityLabel in Portuguese.',
         },
       ],

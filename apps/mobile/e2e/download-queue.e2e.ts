@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './accessibility-check.ts';
 import { enterRegistered, openApp, openTab, text } from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
 import { openLatestEpisodeAnime, waitUntilPlaying } from './player-steps.ts';
@@ -75,6 +76,7 @@ test('a queue of downloads pauses and resumes, survives a server stopped half wa
   await state(names[1]!).filter({ hasText: RUNNING }).waitFor();
   assert.equal(await state(names[2]!).innerText(), 'Na fila');
   await system.screenshot(page, 'download-queue-0-two-running-one-waiting');
+  await expectAccessible(page, 'download-queue-0-two-running-one-waiting');
 
   // Pausing one, once it has part of its file, frees its place for the one waiting; resumed, it
   // waits for a place in turn.

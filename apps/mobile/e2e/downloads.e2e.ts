@@ -4,6 +4,7 @@
 // the server is down; then removes one download and clears the rest.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { expectAccessible } from './accessibility-check.ts';
 import { enterRegistered, latestTitleWithChapters, openApp, openTab, text } from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
 import { downloadFirstEpisode, openLatestEpisodeAnime } from './player-steps.ts';
@@ -27,6 +28,7 @@ test('an episode and chapters downloaded from their details pages are listed, on
   const episode = await downloadFirstEpisode(page);
   await page.waitForTimeout(400);
   await system.screenshot(page, 'downloads-0-episode-saved');
+  await expectAccessible(page, 'downloads-0-episode-saved');
   await page.getByLabel('Voltar').last().click();
 
   const title = await latestTitleWithChapters(system, 2);
@@ -50,6 +52,7 @@ test('an episode and chapters downloaded from their details pages are listed, on
   await downloadButton(chapters[1]!).click();
   await page.waitForTimeout(600);
   await system.screenshot(page, 'downloads-1-chapter-saved');
+  await expectAccessible(page, 'downloads-1-chapter-saved');
 
   await page.getByLabel('Voltar').last().click();
   await openTab(page, 'Perfil');
@@ -67,6 +70,7 @@ test('an episode and chapters downloaded from their details pages are listed, on
     .waitFor({ timeout: 10_000 });
   await page.waitForTimeout(600);
   await system.screenshot(page, 'downloads-2-list');
+  await expectAccessible(page, 'downloads-2-list');
 
   // Online, a chapter leads to its title's details, as an episode leads to its anime's.
   await page.getByLabel(`${title.name}, ${chapters[0]}`).click();
@@ -96,6 +100,7 @@ test('an episode and chapters downloaded from their details pages are listed, on
     await text(page, 'Deseja realmente apagar todos os episódios e mangas baixados?').waitFor();
     await page.waitForTimeout(400);
     await system.screenshot(page, 'downloads-4-clear-dialog');
+    await expectAccessible(page, 'downloads-4-clear-dialog');
     await page.getByRole('button', { name: 'Limpar', exact: true }).click();
     await text(page, 'Nenhum download concluído').waitFor({ timeout: 5_000 });
     await system.screenshot(page, 'downloads-5-empty');

@@ -72,7 +72,7 @@ test('a registered reader reads a chapter to its end and goes on to the next one
   await text(page, `Capítulos (${title.chapters!.length})`).waitFor({ timeout: 15_000 });
   const tiles = page.getByTestId('chapter-tile');
   const numberOf = async (index: number) =>
-    /^Capítulo (\S+)/.exec((await tiles.nth(index).getAttribute('aria-label')) ?? '')![1]!;
+    /^Capítulo ([^,\s]+)/.exec((await tiles.nth(index).getAttribute('aria-label')) ?? '')![1]!;
   const [newest, older] = [await numberOf(0), await numberOf(1)];
   // The second tile is one chapter older than the newest, so a next chapter exists.
   await tiles.nth(1).click();

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { demoCatalogue } from '../../server/src/catalogue/demo-seed.ts';
+import { expectAccessible } from './accessibility-check.ts';
 import { enterRegistered, openApp, text } from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
 import {
@@ -75,6 +76,8 @@ test('three double taps on the right seek 30 s; a speed chosen for a title stays
 
   await showControls(page);
   await page.getByTestId('watch-controls').getByLabel('Velocidade e opções').click();
+  await page.getByRole('menuitem', { name: 'Velocidade 1,5x' }).waitFor();
+  await expectAccessible(page, 'player speed menu');
   await page.getByRole('menuitem', { name: 'Velocidade 1,5x' }).click();
   await text(page.getByTestId('watch-speed-badge'), '1,5x').waitFor();
   assert.equal(await playbackRate(page), 1.5);
@@ -101,6 +104,7 @@ test('"Pular abertura" on a demo episode with an opening jumps past it', async (
   const skip = page.getByRole('button', { name: 'Pular abertura', exact: true });
   await skip.waitFor({ timeout: 5_000 });
   await system.screenshot(page, 'player-3-skip-opening');
+  await expectAccessible(page, 'player-3-skip-opening');
   assert.ok((await videoTime(page)) < 2.5);
   await skip.click();
   // The opening ends at 3 s: far sooner than playing would get there.

@@ -37,7 +37,7 @@ export async function openSecondChapter(
   const tiles = page.getByTestId('chapter-tile');
   await tiles.first().waitFor({ timeout: 15_000 });
   const numberOf = async (index: number) =>
-    /^Capítulo (\S+)/.exec((await tiles.nth(index).getAttribute('aria-label')) ?? '')![1]!;
+    /^Capítulo ([^,\s]+)/.exec((await tiles.nth(index).getAttribute('aria-label')) ?? '')![1]!;
   const [newest, older] = [await numberOf(0), await numberOf(1)];
   await tiles.nth(1).click();
   await text(page.getByTestId('reader-top-bar'), `Capítulo ${older}`).waitFor({ timeout: 10_000 });

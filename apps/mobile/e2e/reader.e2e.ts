@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './accessibility-check.ts';
 import { enterRegistered, openApp, text } from './app-steps.ts';
 import { startSystem, type System } from './harness.ts';
 import {
@@ -129,6 +130,7 @@ test('a 200-page long strip read to its end, the next chapter at once, reopened 
   assert.equal(await page.getByTestId('reader-loading').count(), 0, 'no spinner between chapters');
   assert.equal((await stripState(page)).scrollTop, 0, 'the next chapter starts at its top');
   await system.screenshot(page, 'reader-4-next-chapter');
+  await expectAccessible(page, 'reader-4-next-chapter');
   assert.ok(waited < 1_500, `the next chapter's first page took ${waited} ms`);
 
   // Read a little into it, leave, and come back through "Continuar capítulo".
@@ -182,6 +184,7 @@ test('a 200-page long strip read to its end, the next chapter at once, reopened 
   // Paged, right to left: a tap on the left turns forward, on the right back.
   if ((await page.getByTestId('reader-top-bar').count()) === 0) await showBars(page);
   await page.getByLabel('Modo de leitura').click();
+  await expectAccessible(page, 'reader mode menu');
   await text(page, 'Páginas: direita para esquerda').click();
   const number = page.getByTestId('reader-page-number');
   await number.waitFor({ timeout: 5_000 });

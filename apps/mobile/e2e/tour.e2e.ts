@@ -1,9 +1,11 @@
 // A new user's tour of every screen in a real browser, from the first start through onboarding,
 // registration, the four tabs and every page they open, the player and the reader, the offline
 // gate and the forced update, with not one console error or warning, page error or failed request
-// on the way. Only the stretches that stop the content server on purpose expect its failures.
+// on the way, and not one serious accessibility fault on any screen. Only the stretches that stop
+// the content server on purpose expect its failures.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { expectAccessible } from './accessibility-check.ts';
 import { WELCOME, enterRegistered, openTab, text } from './app-steps.ts';
 import { watchConsole } from './console-watch.ts';
 import { startSystem, type System } from './harness.ts';
@@ -30,30 +32,38 @@ test('every screen of the app, and not one console error or failed request', asy
   const back = () => page.getByLabel('Voltar').last().click();
 
   // First start: splash (the probe and the version check run under it), onboarding, welcome.
-  await text(page, 'Pular').click({ timeout: 30_000 });
+  await text(page, 'Pular').waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1_000);
+  await expectAccessible(page, 'onboarding');
+  await text(page, 'Pular').click();
   await text(page, WELCOME).waitFor({ timeout: 15_000 });
   await page.waitForTimeout(1_000);
+  await expectAccessible(page, 'welcome');
 
   const username = await enterRegistered(page, 'turista');
   const home = page.getByTestId('main-page-0');
   await text(home, 'TOP 10').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1_200);
   await system.screenshot(page, 'tour-01-home');
+  await expectAccessible(page, 'tour-01-home');
 
   // Search, a title, an episode in the player.
   await page.getByLabel('Pesquisar', { exact: true }).click();
   await page.getByTestId('search-field').waitFor();
   await page.waitForTimeout(600);
   await system.screenshot(page, 'tour-02-search');
+  await expectAccessible(page, 'tour-02-search');
   await back();
   await openLatestEpisodeAnime(page);
   await page.getByTestId('episode-tile').first().waitFor({ timeout: 15_000 });
   await page.waitForTimeout(800);
   await system.screenshot(page, 'tour-03-anime-details');
+  await expectAccessible(page, 'tour-03-anime-details');
   await page.getByLabel('Adicionar aos favoritos').click();
   await page.getByTestId('episode-tile').first().click();
   await waitUntilPlaying(page);
   await system.screenshot(page, 'tour-04-player');
+  await expectAccessible(page, 'tour-04-player');
   // Left at about 40 % of the six-second demo episode, so the history offers to resume it.
   await waitForVideoTime(page, 2.4);
   await leavePlayer(page);
@@ -66,14 +76,17 @@ test('every screen of the app, and not one console error or failed request', asy
   await text(mangas, 'Últimos Lançamentos').waitFor({ timeout: 20_000 });
   await page.waitForTimeout(800);
   await system.screenshot(page, 'tour-05-mangas');
+  await expectAccessible(page, 'tour-05-mangas');
   await mangas.getByTestId('manga-card').first().click({ timeout: 20_000 });
   await page.getByTestId('chapter-tile').first().waitFor({ timeout: 15_000 });
   await page.waitForTimeout(800);
   await system.screenshot(page, 'tour-06-manga-details');
+  await expectAccessible(page, 'tour-06-manga-details');
   await page.getByTestId('chapter-tile').first().click();
   await page.getByTestId('reader-page-box').first().waitFor({ timeout: 15_000 });
   await page.waitForTimeout(1_000);
   await system.screenshot(page, 'tour-07-reader');
+  await expectAccessible(page, 'tour-07-reader');
   await back();
   await page.getByTestId('chapter-tile').first().waitFor();
   await back();
@@ -81,6 +94,7 @@ test('every screen of the app, and not one console error or failed request', asy
   await text(page, 'SUGESTÕES').waitFor({ timeout: 5_000 });
   await page.waitForTimeout(600);
   await system.screenshot(page, 'tour-08-manga-search');
+  await expectAccessible(page, 'tour-08-manga-search');
   await back();
 
   // The catalogue tab, its anime and manga views.
@@ -89,16 +103,19 @@ test('every screen of the app, and not one console error or failed request', asy
   await catalogue.getByTestId('anime-catalog-view').waitFor({ timeout: 20_000 });
   await page.waitForTimeout(800);
   await system.screenshot(page, 'tour-09-catalogue');
+  await expectAccessible(page, 'tour-09-catalogue');
   await catalogue.getByRole('tab', { name: 'MANGÁS' }).click();
   await catalogue.getByTestId('manga-catalog-grid').waitFor({ timeout: 20_000 });
   await page.waitForTimeout(800);
   await system.screenshot(page, 'tour-10-manga-catalogue');
+  await expectAccessible(page, 'tour-10-manga-catalogue');
 
   // The profile tab and the pages it opens.
   await openTab(page, 'Perfil');
   await text(page, username).waitFor({ timeout: 15_000 });
   await page.waitForTimeout(600);
   await system.screenshot(page, 'tour-11-profile');
+  await expectAccessible(page, 'tour-11-profile');
   for (const [entry, shot] of [
     ['Seus animes e mangás salvos', 'tour-12-favorites'],
     ['Assistir offline', 'tour-14-downloads'],
@@ -106,6 +123,7 @@ test('every screen of the app, and not one console error or failed request', asy
     await text(page, entry).click();
     await page.waitForTimeout(1_000);
     await system.screenshot(page, shot);
+    await expectAccessible(page, shot);
     await back();
   }
   // The history's play button resumes the episode where it was left.
@@ -113,10 +131,12 @@ test('every screen of the app, and not one console error or failed request', asy
   await page.getByTestId('history-resume').first().waitFor({ timeout: 15_000 });
   await page.waitForTimeout(600);
   await system.screenshot(page, 'tour-13-history');
+  await expectAccessible(page, 'tour-13-history');
   await page.getByTestId('history-resume').first().click();
   await page.getByTestId('watch-resume').waitFor({ timeout: 30_000 });
   assert.match(await page.getByTestId('watch-resume').innerText(), /Retomando de 00:0[23]/);
   await system.screenshot(page, 'tour-13b-history-resumed');
+  await expectAccessible(page, 'tour-13b-history-resumed');
   await leavePlayer(page);
   await page.getByTestId('history-card').first().waitFor();
   await back();
@@ -129,6 +149,7 @@ test('every screen of the app, and not one console error or failed request', asy
   await text(page, 'Entre com sua conta do KirioZezira').waitFor({ timeout: 10_000 });
   await page.waitForTimeout(800);
   await system.screenshot(page, 'tour-15-login');
+  await expectAccessible(page, 'tour-15-login');
   await back();
   await text(page, WELCOME).waitFor();
 
@@ -140,6 +161,7 @@ test('every screen of the app, and not one console error or failed request', asy
       await text(page, 'Sem Conexão').waitFor({ timeout: 30_000 });
       await page.waitForTimeout(600);
       await system.screenshot(page, 'tour-16-offline-gate');
+      await expectAccessible(page, 'tour-16-offline-gate');
       await text(page, 'Abrir Meus Downloads').click();
       await text(page, 'Nenhum download concluído').waitFor({ timeout: 10_000 });
       await back();
@@ -153,6 +175,7 @@ test('every screen of the app, and not one console error or failed request', asy
   await text(page, 'ATUALIZAR AGORA').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(600);
   await system.screenshot(page, 'tour-17-force-update');
+  await expectAccessible(page, 'tour-17-force-update');
   await system.startContentServer();
 
   assert.deepEqual(watch.faults, []);

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ProvidersRoot, defineProvider, type ProviderDefinition } from './core/providers';
 import { AppTheme } from './core/theme';
+import { applyAccessibilityStyle } from './platform/accessibility-style';
 import { quietNativeDriverNotice } from './platform/animation-driver';
 import { systemUi } from './platform/system-ui';
 import { AnimeProvider } from './providers/anime-provider';
@@ -19,6 +20,7 @@ import { appLinking } from './screens/app-linking';
 import { RootStack } from './screens/root-stack';
 import { ApiService } from './services/api-service';
 import { AuthService } from './services/auth-service';
+import { hideIconsFromScreenReaders } from './widgets/icon-defaults';
 
 const APP_TITLE = 'KirioZezira';
 
@@ -102,6 +104,11 @@ export function main(): void {
   // A returning user's home is on the device: it is read while the splash plays.
   ApiService.instance.preloadKeptHomeData();
   quietNativeDriverNotice();
+  hideIconsFromScreenReaders();
+  applyAccessibilityStyle({
+    focusColor: AppTheme.primaryColor,
+    tabTextScaleLimit: AppTheme.tabTextScaleLimit,
+  });
   systemUi.lockPortrait();
   systemUi.styleSystemBars();
   registerRootComponent(KirioZeziraApp);

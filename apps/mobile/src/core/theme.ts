@@ -50,7 +50,14 @@ let sharedOverlayGradient: Gradient | null = null;
 export class AppTheme {
   static readonly primaryColor = '#4A9EFF';
   static readonly secondaryColor = '#6BB5FF';
+  /** The accent deep enough under white text to read (4.9:1); the accent itself is 2.8:1. */
+  static readonly primaryFillColor = '#1F6FD1';
   static readonly backgroundColor = '#0A0A0F';
+  /**
+   * The most a tab's label grows with the system's font size: a strip of tabs shares one line
+   * that cannot grow with it, where any other text wraps or its box grows.
+   */
+  static readonly tabTextScaleLimit = 1.3;
   static readonly surfaceColor = '#12121A';
   static readonly cardColor = '#1A1A2E';
   static readonly textPrimary = '#F5F5F5';

@@ -65,7 +65,11 @@ export function usePullToRefresh({
       ]}
       testID="pull-to-refresh"
     >
-      <ActivityIndicator color={AppTheme.primaryColor} animating={refreshing || pull > 0} />
+      <ActivityIndicator
+        accessibilityLabel="Carregando"
+        color={AppTheme.primaryColor}
+        animating={refreshing || pull > 0}
+      />
     </View>
   ) : null;
   return { touchProps, indicator };

@@ -78,7 +78,7 @@ export function CatalogScreen() {
             Catálogo
           </Text>
         </View>
-        <View style={styles.tabs}>
+        <View style={styles.tabs} accessibilityRole="tablist">
           {TABS.map((label, index) => {
             const selected = index === tab;
             return (
@@ -91,6 +91,7 @@ export function CatalogScreen() {
                 style={styles.tab}
               >
                 <Text
+                  maxFontSizeMultiplier={AppTheme.tabTextScaleLimit}
                   style={[
                     AppTheme.labelBold,
                     styles.tabLabel,
@@ -145,7 +146,11 @@ export const _AnimeCatalogView = function AnimeCatalogView() {
   if (home.isLoading) {
     return (
       <View style={styles.centre} testID="catalog-loading">
-        <ActivityIndicator color={AppTheme.primaryColor} size="large" />
+        <ActivityIndicator
+          accessibilityLabel="Carregando"
+          color={AppTheme.primaryColor}
+          size="large"
+        />
       </View>
     );
   }

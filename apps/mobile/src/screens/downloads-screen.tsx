@@ -145,7 +145,11 @@ export function DownloadsScreen() {
 
       {downloads.isLoading ? (
         <View style={styles.centre} testID="downloads-loading">
-          <ActivityIndicator color={AppTheme.primaryColor} size="large" />
+          <ActivityIndicator
+            accessibilityLabel="Carregando"
+            color={AppTheme.primaryColor}
+            size="large"
+          />
         </View>
       ) : rows.length > 0 ? (
         <FlashList

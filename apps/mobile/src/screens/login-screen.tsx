@@ -252,7 +252,12 @@ export function LoginScreen(props: LoginScreenProps) {
               style={styles.button}
             >
               {auth.isLoading ? (
-                <ActivityIndicator size="small" color="#FFFFFF" testID="login-progress" />
+                <ActivityIndicator
+                  accessibilityLabel="Carregando"
+                  size="small"
+                  color="#FFFFFF"
+                  testID="login-progress"
+                />
               ) : (
                 <Text style={styles.buttonLabel}>{isRegister ? 'CRIAR CONTA' : 'ENTRAR'}</Text>
               )}

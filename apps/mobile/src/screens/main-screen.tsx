@@ -94,7 +94,11 @@ const NavigationItem = memo(function NavigationItem({
           color={selected ? AppTheme.primaryColor : AppTheme.textMuted}
         />
         {selected ? (
-          <Animated.Text entering={FadeIn.duration(CHANGE_MS)} style={styles.label}>
+          <Animated.Text
+            entering={FadeIn.duration(CHANGE_MS)}
+            style={styles.label}
+            maxFontSizeMultiplier={AppTheme.tabTextScaleLimit}
+          >
             {tab.label}
           </Animated.Text>
         ) : null}
@@ -145,7 +149,11 @@ export function MainScreen() {
           );
         })}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom + 8 }]} testID="main-navigation-bar">
+      <View
+        style={[styles.bar, { paddingBottom: insets.bottom + 8 }]}
+        accessibilityRole="tablist"
+        testID="main-navigation-bar"
+      >
         {TABS.map((tab, index) => (
           <NavigationItem
             key={tab.label}

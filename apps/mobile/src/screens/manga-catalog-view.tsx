@@ -114,13 +114,19 @@ export const _MangaCatalogView = function MangaCatalogView() {
       <View style={styles.genreBar}>
         {genres.length === 0 ? (
           <View style={styles.genreSpinner}>
-            <ActivityIndicator size={16} color={AppTheme.primaryColor} testID="genres-loading" />
+            <ActivityIndicator
+              accessibilityLabel="Carregando"
+              size={16}
+              color={AppTheme.primaryColor}
+              testID="genres-loading"
+            />
           </View>
         ) : (
           <ScrollView
             horizontal
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.chips}
+            accessibilityRole="tablist"
           >
             {genres.map((genre) => (
               <SelectableChip
@@ -139,7 +145,11 @@ export const _MangaCatalogView = function MangaCatalogView() {
       <View style={styles.page}>
         {paging.mangas.length === 0 && paging.isLoading ? (
           <View style={styles.centre}>
-            <ActivityIndicator color={AppTheme.primaryColor} size="large" />
+            <ActivityIndicator
+              accessibilityLabel="Carregando"
+              color={AppTheme.primaryColor}
+              size="large"
+            />
           </View>
         ) : paging.mangas.length > 0 ? (
           <MangaCatalogGrid
@@ -185,7 +195,11 @@ function MangaCatalogGrid({
       renderItem={({ item, index }) =>
         item === SPINNER_CELL ? (
           <View style={[styles.spinnerCell, { height: geometry.cellHeight }]}>
-            <ActivityIndicator color={AppTheme.primaryColor} testID="manga-catalog-more" />
+            <ActivityIndicator
+              accessibilityLabel="Carregando"
+              color={AppTheme.primaryColor}
+              testID="manga-catalog-more"
+            />
           </View>
         ) : (
           <MangaGridCell

@@ -128,7 +128,7 @@ describe('against the manga stand-in', () => {
     expect(screen.getAllByTestId('chapter-tile')).toHaveLength(50);
     const sorted = sortChaptersNewestFirst(longTitle).chapters;
     expect(screen.getAllByTestId('chapter-tile')[0]!.props.accessibilityLabel).toBe(
-      sorted[0]!.title,
+      `${sorted[0]!.title}, ${sorted[0]!.createdAt === null ? 'Mangaflix' : sorted[0]!.dateText}`,
     );
     const [first, second] = _getPageRanges(sortChaptersNewestFirst(longTitle));
     await fireEvent.press(screen.getByText(first!));
@@ -142,7 +142,7 @@ describe('against the manga stand-in', () => {
 
   test.each([
     ['download', (title: string) => `Baixar ${title}`],
-    ['chapter', (title: string) => title],
+    ['chapter', (title: string) => new RegExp(`^${title}, `)],
   ])(
     'a guest tapping a %s gets the login-required sheet, and nothing else happens',
     async (_, label) => {
@@ -181,7 +181,7 @@ describe('against the manga stand-in', () => {
     expect(auth.mangas.isMangaFavorito(longTitle.id)).toBe(true);
     expect(screen.getByRole('button', { name: 'Remover dos favoritos' })).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: latest.title }));
+    await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${latest.title}, `) }));
     const opened = await screen.findByText(/^aberto MangaReaderScreen/);
     const params = JSON.parse(
       String(opened.props.children).replace('aberto MangaReaderScreen ', ''),
@@ -235,7 +235,9 @@ describe('against the manga stand-in', () => {
     await screen.findByText(longTitle.name);
     const tiles = screen.getAllByTestId('chapter-tile');
     expect(await screen.findAllByTestId('chapter-read')).toHaveLength(1);
-    expect(screen.getByRole('button', { name: `${sorted[2]!.title}, lido` })).toBe(tiles[2]);
+    expect(
+      screen.getByRole('button', { name: new RegExp(`^${sorted[2]!.title}, .*, lido$`) }),
+    ).toBe(tiles[2]);
     expect(screen.queryByText(/^Continuar capítulo/)).toBeNull();
   });
 

@@ -59,6 +59,11 @@ export function _getCurrentPageChapters(
 
 // The reader rebuilds the title from this plain copy. It fetches each chapter's pages itself and
 // shows no dates, so page lists and dates (not plain values) are left out.
+/** The line under a chapter's title: its date, or the service's name when it has none. */
+function chapterDateText(chapter: MangaChapter): string {
+  return chapter.createdAt !== null ? chapter.dateText : 'Mangaflix';
+}
+
 function readerCopy(manga: Manga): MangaInit {
   return {
     id: manga.id,
@@ -202,6 +207,8 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
             contentFit="cover"
             contentPosition="top"
             cachePolicy="disk"
+            // The title's cover, named by the title below it.
+            accessibilityLabel=""
           />
           <LinearGradient
             colors={[
@@ -240,7 +247,7 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
                 anchor={
                   <Pressable
                     accessibilityRole="button"
-                    accessibilityLabel="Escolher página de capítulos"
+                    accessibilityLabel={`Página de capítulos: ${pages[currentPage]}`}
                     onPress={() => setMenuOpen(true)}
                     style={styles.dropDown}
                   >
@@ -285,9 +292,11 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
             <View key={chapter.id} style={styles.tile}>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={
-                  reading.read.includes(chapter.id) ? `${chapter.title}, lido` : chapter.title
-                }
+                accessibilityLabel={[
+                  chapter.title,
+                  chapterDateText(chapter),
+                  ...(reading.read.includes(chapter.id) ? ['lido'] : []),
+                ].join(', ')}
                 onPress={() => read(manga, chapter)}
                 style={styles.tileOpen}
                 testID="chapter-tile"
@@ -307,7 +316,7 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
                     {reading.read.includes(chapter.id) ? <ReadMark /> : null}
                   </View>
                   <Text style={[AppTheme.bodySmall, styles.tileDate]}>
-                    {chapter.createdAt !== null ? chapter.dateText : 'Mangaflix'}
+                    {chapterDateText(chapter)}
                   </Text>
                 </View>
               </Pressable>

@@ -200,7 +200,10 @@ function ProgressRing({ progress }: { progress: number }) {
     <View
       style={styles.ringBox}
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+      accessibilityLabel="Progresso da busca no catálogo"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(progress * 100)}
     >
       <View style={[styles.ring, styles.ringTrack]} />
       {arc('right', Math.min(turned, 180))}

@@ -170,6 +170,8 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
         onScroll={onScroll}
         scrollEventThrottle={16}
         style={styles.pager}
+        // Reached with Tab, so the pages can be turned with the arrow keys.
+        focusable
         testID="onboarding-pages"
       >
         {PAGES.map((page) => (
@@ -185,6 +187,7 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 32 }]}>
         <View
           accessible
+          accessibilityRole="image"
           accessibilityLabel={`Página ${currentPage + 1} de ${PAGES.length}`}
           style={styles.indicator}
         >
@@ -245,7 +248,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 16,
     borderRadius: 14,
-    backgroundColor: AppTheme.primaryColor,
+    backgroundColor: AppTheme.primaryFillColor,
   },
   buttonLabel: { ...AppTheme.labelBold, fontSize: 16, letterSpacing: 1, color: '#FFFFFF' },
 });

@@ -173,7 +173,10 @@ function ProfileFace({ auth }: { auth: AuthProvider }) {
             <Text style={AppTheme.bodySmall}>KirioZezira v1.1.7</Text>
           </View>
           <Button
-            icon="logout"
+            // Drawn by the app's own icon set, which keeps icons away from screen readers.
+            icon={({ size, color }) => (
+              <MaterialCommunityIcons name="logout" size={size} color={color} />
+            )}
             mode="text"
             textColor={LOGOUT_RED}
             onPress={() => setConfirmingLogout(true)}

@@ -183,7 +183,11 @@ function AccountDecision({ onGuest }: { onGuest: () => void }) {
 function GateLoadingView() {
   return (
     <LinearGradient {...AppTheme.startupGradient} style={styles.loading} testID="gate-loading">
-      <ActivityIndicator size="large" color={AppTheme.primaryColor} />
+      <ActivityIndicator
+        accessibilityLabel="Carregando"
+        size="large"
+        color={AppTheme.primaryColor}
+      />
     </LinearGradient>
   );
 }

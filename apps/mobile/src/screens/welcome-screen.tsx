@@ -17,7 +17,8 @@ import { easeOut, easeOutCubic } from '../core/curves';
 import { AppTheme } from '../core/theme';
 import mascot from '../../assets/images/mascot.png';
 
-const LOGIN_RED = '#E53935';
+// Deep enough under its white label to read (5:1).
+const LOGIN_RED = '#D32F2F';
 const PRESS_DEPTH = 0.06;
 
 const _ScaleOnTapButton = function ScaleOnTapButton({

@@ -24,23 +24,25 @@ export function LibraryCard({
   action?: ReactNode;
   testID?: string;
 }) {
+  // The action beside the card's own button, not inside it, so each is reached on its own.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${name}, ${detail}`}
-      onPress={onPress}
-      style={styles.card}
-      testID={testID}
-    >
-      <NetworkImage uri={cover} style={styles.cover} failureIcon={failureIcon} />
-      <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={nameLines} ellipsizeMode="tail">
-          {name}
-        </Text>
-        <Text style={styles.detail}>{detail}</Text>
-      </View>
+    <View style={styles.card} testID={testID}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${name}, ${detail}`}
+        onPress={onPress}
+        style={styles.open}
+      >
+        <NetworkImage uri={cover} style={styles.cover} failureIcon={failureIcon} />
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={nameLines} ellipsizeMode="tail">
+            {name}
+          </Text>
+          <Text style={styles.detail}>{detail}</Text>
+        </View>
+      </Pressable>
       {action}
-    </Pressable>
+    </View>
   );
 }
 
@@ -54,6 +56,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: AppTheme.cardColor,
   },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 14 },
   cover: { width: 50, height: 70, borderRadius: 8 },
   texts: { flex: 1, gap: 4 },
   name: { ...AppTheme.bodyLarge, fontFamily: AppTheme.bodyFace(700), fontSize: 15 },

@@ -41,6 +41,9 @@ export function NetworkImage({
           <Image
             source={{ uri }}
             style={StyleSheet.absoluteFill}
+            // Pictures of what the card or page around them already names. (A label rather than
+            // `alt`: the web build gives only the label to the picture fading in.)
+            accessibilityLabel=""
             contentFit="cover"
             cachePolicy="disk"
             transition={200}

@@ -28,6 +28,7 @@ export function PageDots({ count, current }: { count: number; current: number })
   return (
     <View
       accessible={inRange}
+      accessibilityRole={inRange ? 'image' : undefined}
       accessibilityLabel={inRange ? `Página ${current + 1} de ${count}` : undefined}
       style={styles.row}
     >

@@ -117,7 +117,9 @@ export function QueuedDownloadCard({
           style={styles.track}
           accessibilityRole="progressbar"
           accessibilityLabel={`Progresso de ${request.name}`}
-          accessibilityValue={{ min: 0, max: 100, now: percentOf(entry) }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percentOf(entry)}
         >
           <View style={[styles.bar, { width: `${percentOf(entry)}%` }]} />
         </View>

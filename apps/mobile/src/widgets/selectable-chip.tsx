@@ -37,7 +37,12 @@ export function SelectableChip({
       {selected && accent ? (
         <LinearGradient {...AppTheme.accentGradient} style={StyleSheet.absoluteFill} />
       ) : null}
-      <Text style={[AppTheme.labelBold, { color: textColor }]}>{label}</Text>
+      <Text
+        style={[AppTheme.labelBold, { color: textColor }]}
+        maxFontSizeMultiplier={accessibilityRole === 'tab' ? AppTheme.tabTextScaleLimit : undefined}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }

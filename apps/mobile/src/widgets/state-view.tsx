@@ -65,7 +65,11 @@ export function StateView(props: StateViewProps) {
     case 'loading':
       return (
         <View style={[styles.page, props.style]} testID={props.testID}>
-          <ActivityIndicator color={AppTheme.primaryColor} size="large" />
+          <ActivityIndicator
+            accessibilityLabel="Carregando"
+            color={AppTheme.primaryColor}
+            size="large"
+          />
           {props.text !== undefined ? (
             <Text style={[AppTheme.bodyMedium, styles.loadingText]}>{props.text}</Text>
           ) : null}
@@ -136,7 +140,11 @@ export function StateView(props: StateViewProps) {
             onPress={props.quietAction.onPress}
           >
             {props.quietAction.icon !== undefined ? (
-              <MaterialIcons name={props.quietAction.icon} size={20} color={AppTheme.textMuted} />
+              <MaterialIcons
+                name={props.quietAction.icon}
+                size={20}
+                color={AppTheme.textSecondary}
+              />
             ) : null}
             <Text style={styles.quietLabel}>{props.quietAction.label}</Text>
           </Pressable>
@@ -196,7 +204,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     borderRadius: 14,
-    backgroundColor: AppTheme.primaryColor,
+    backgroundColor: AppTheme.primaryFillColor,
   },
   compact: { paddingVertical: 12, paddingHorizontal: 24 },
   faintButton: { backgroundColor: 'rgba(255,255,255,0.1)' },
@@ -211,5 +219,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 20,
   },
-  quietLabel: { ...AppTheme.bodyMedium, color: AppTheme.textMuted },
+  quietLabel: { ...AppTheme.bodyMedium, color: AppTheme.textSecondary },
 });

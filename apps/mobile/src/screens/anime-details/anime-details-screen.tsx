@@ -58,6 +58,7 @@ export function AnimeDetailsScreen({ route, navigation }: Props) {
         {view._isLoading ? (
           <View style={styles.loading}>
             <ActivityIndicator
+              accessibilityLabel="Carregando"
               color={AppTheme.primaryColor}
               size="large"
               testID="details-loading"

@@ -73,7 +73,12 @@ function ToggleOption({
         <LinearGradient {...AppTheme.accentGradient} style={StyleSheet.absoluteFill} />
       </Animated.View>
       {isSwitching && !selected ? (
-        <ActivityIndicator size="small" color={AppTheme.textMuted} testID="switching" />
+        <ActivityIndicator
+          accessibilityLabel="Carregando"
+          size="small"
+          color={AppTheme.textMuted}
+          testID="switching"
+        />
       ) : (
         <Animated.Text style={[AppTheme.labelBold, styles.optionLabel, labelStyle]}>
           {label}

@@ -235,6 +235,8 @@ export function LongStrip({ pages, preparer, startAt, onPosition, onNearEnd, onT
               style={{ width, height: viewport.height }}
               onScroll={onScroll}
               scrollEventThrottle={16}
+              // Reached with Tab, so the chapter scrolls with the arrow and page keys.
+              focusable
               testID="reader-pages"
             >
               <View style={{ width, height: layout.totalHeight }} testID="reader-strip">

@@ -45,7 +45,12 @@ export function MangaReaderScreen({ route, navigation }: Props) {
   return (
     <View style={[styles.page, styles.centre]}>
       {state.kind === 'loading' ? (
-        <ActivityIndicator color={AppTheme.primaryColor} size="large" testID="reader-loading" />
+        <ActivityIndicator
+          accessibilityLabel="Carregando"
+          color={AppTheme.primaryColor}
+          size="large"
+          testID="reader-loading"
+        />
       ) : (
         <>
           <MaterialIcons name="broken-image" size={64} color={DIM_WHITE} />
@@ -105,7 +110,12 @@ function ChapterReader({
     if (view.isLoading) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator color={AppTheme.primaryColor} size="large" testID="reader-loading" />
+          <ActivityIndicator
+            accessibilityLabel="Carregando"
+            color={AppTheme.primaryColor}
+            size="large"
+            testID="reader-loading"
+          />
         </View>
       );
     }

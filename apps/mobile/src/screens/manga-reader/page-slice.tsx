@@ -29,7 +29,7 @@ export function PageSlice({
     <View style={[styles.box, style]} testID="reader-page-box">
       {uri === null ? (
         <View style={styles.pending} testID="reader-slice-pending">
-          <ActivityIndicator color={AppTheme.primaryColor} />
+          <ActivityIndicator accessibilityLabel="Carregando" color={AppTheme.primaryColor} />
         </View>
       ) : (
         <SliceImage uri={uri} cut={cut} onLoad={onLoad} onError={onError} />

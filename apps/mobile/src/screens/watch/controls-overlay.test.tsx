@@ -79,6 +79,7 @@ test.each([
   await showControls({ positionMs, durationMs });
   expect(slider().accessibilityLabel).toBe('Posição no episódio');
   expect(slider().accessibilityValue.text).toBe(spoken);
+  expect(slider()['aria-valuetext']).toBe(spoken);
 });
 
 test.each([

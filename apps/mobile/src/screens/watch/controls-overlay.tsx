@@ -59,6 +59,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
 
   const durationMs = Math.trunc(props.durationMs);
   const track = sliderTrack(positionMs, durationMs);
+  const spokenValue = `${spokenPlaybackPosition(track.value)} de ${spokenPlaybackPosition(durationMs)}`;
   const previous = index >= 1 ? () => onGoToEpisode(index - 1) : null;
   const next = index < episodeCount - 1 ? () => onGoToEpisode(index + 1) : null;
   // In landscape the notch and the system bars may sit on any side.
@@ -143,9 +144,6 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         <Text style={[AppTheme.labelBold, styles.time]} testID="watch-position">
           {formatPlaybackPosition(positionMs)}
         </Text>
-        {/* The value in numbers as well as words: a browser's slider must have its current value,
-            and the words are what TalkBack and the browser read out. */}
-        {/* eslint-disable-next-line react-native-a11y/has-valid-accessibility-value */}
         <Slider
           style={styles.slider}
           minimumValue={0}
@@ -158,12 +156,13 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
           onValueChange={props.onSliderChange}
           onSlidingComplete={props.onSlidingComplete}
           accessibilityLabel="Posição no episódio"
-          accessibilityValue={{
-            min: 0,
-            max: Math.floor(track.maximumValue / 1000),
-            now: Math.floor(track.value / 1000),
-            text: `${spokenPlaybackPosition(track.value)} de ${spokenPlaybackPosition(durationMs)}`,
-          }}
+          // TalkBack reads the value's words; the browser takes the aria ones, and a slider
+          // there must have its current value.
+          accessibilityValue={{ text: spokenValue }}
+          aria-valuemin={0}
+          aria-valuemax={Math.floor(track.maximumValue / 1000)}
+          aria-valuenow={Math.floor(track.value / 1000)}
+          aria-valuetext={spokenValue}
           testID="watch-slider"
         />
         <Text style={[AppTheme.labelBold, styles.time]} testID="watch-duration">

@@ -219,7 +219,11 @@ function WatchPlayer({
 
       {view.isLoading ? (
         <View style={watchStyles.cover} testID="watch-loading">
-          <ActivityIndicator color={AppTheme.primaryColor} size="large" />
+          <ActivityIndicator
+            accessibilityLabel="Carregando"
+            color={AppTheme.primaryColor}
+            size="large"
+          />
           <Text style={[AppTheme.bodyMedium, styles.loadingText]}>Carregando...</Text>
         </View>
       ) : null}
@@ -307,7 +311,7 @@ function WatchPlayer({
 
       {view.player !== null && view.video?.buffering && !view.isLoading ? (
         <View style={watchStyles.cover} pointerEvents="none" testID="watch-buffering">
-          <ActivityIndicator color={WHITE} />
+          <ActivityIndicator accessibilityLabel="Carregando" color={WHITE} />
         </View>
       ) : null}
     </GestureHandlerRootView>
