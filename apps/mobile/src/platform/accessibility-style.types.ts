@@ -10,3 +10,6 @@ export interface AccessibilityStyle {
 }
 
 export type ApplyAccessibilityStyle = (style: AccessibilityStyle) => void;
+
+/** How much larger than its base size the system draws text (2 at 200 %), kept up to date. */
+export type UseTextScale = () => number;

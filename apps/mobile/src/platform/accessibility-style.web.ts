@@ -1,4 +1,5 @@
-import type { ApplyAccessibilityStyle } from './accessibility-style.types';
+import { useState } from 'react';
+import type { ApplyAccessibilityStyle, UseTextScale } from './accessibility-style.types';
 
 const STYLE_ID = 'accessibility-style';
 const BROWSER_DEFAULT_TEXT_PX = 16;
@@ -15,8 +16,8 @@ export function browserTextScale(): number {
 /**
  * A visible focus ring for the keyboard, and text that grows with the browser's text size as it
  * does with Android's font size. The components write sizes in pixels, which the browser's
- * setting does not touch, so the page zooms each block of text (a root text element: nested
- * text and the layout around it keep their own size) by the scale.
+ * setting does not touch, so the page zooms each block of text by the scale, and the layout
+ * around it keeps its own size.
  */
 export const applyAccessibilityStyle: ApplyAccessibilityStyle = ({
   focusColor,
@@ -28,9 +29,12 @@ export const applyAccessibilityStyle: ApplyAccessibilityStyle = ({
     `:focus-visible { outline: 3px solid ${focusColor} !important; outline-offset: 2px; }`,
   ];
   if (scale !== 1) {
+    // A block of text, a heading or a field carries a writing direction; text nested in them
+    // does not, and grows with its block.
+    const textBlock = '[dir]:not([dir] [dir])';
     rules.push(
-      `div[dir], input, textarea { zoom: ${scale}; }`,
-      `[role="tablist"] div[dir] { zoom: ${Math.min(scale, tabTextScaleLimit)}; }`,
+      `${textBlock} { zoom: ${scale}; }`,
+      `[role="tablist"] ${textBlock} { zoom: ${Math.min(scale, tabTextScaleLimit)}; }`,
     );
   }
   const style = document.createElement('style');
@@ -38,3 +42,6 @@ export const applyAccessibilityStyle: ApplyAccessibilityStyle = ({
   style.textContent = rules.join('\n');
   document.head.appendChild(style);
 };
+
+// Read once: the browser's setting applies to a page as it loads, as the zoom above does.
+export const useTextScale: UseTextScale = () => useState(browserTextScale)[0];

@@ -218,6 +218,19 @@ test.each([
   expect(homeSizes(width)).toEqual({ rowHeight, carouselHeight });
 });
 
+test.each([
+  [390, 2, 264, 370],
+  [390, 1.3, 233, 279],
+  [600, 2, 304, 450],
+  // A font smaller than the base leaves the rows as they are: their pictures need the room.
+  [390, 0.85, 220, 240],
+])(
+  'a %d-wide screen at a font scale of %f has rows %d and a carousel %d high',
+  (width, scale, rowHeight, carouselHeight) => {
+    expect(homeSizes(width, scale)).toEqual({ rowHeight, carouselHeight });
+  },
+);
+
 describe('carousel advance', () => {
   // Each test renders the whole carousel and runs several of its 800 ms slides.
   jest.setTimeout(20_000);

@@ -8,6 +8,7 @@ import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
+import { useTextScale } from '../platform/accessibility-style';
 import { usePullToRefresh } from '../platform/pull-to-refresh';
 import type { Anime } from '../models/anime';
 import type { Episode } from '../models/episode';
@@ -36,11 +37,25 @@ const BAR_HEIGHT = 60;
 const END_SPACE = 100;
 const STAGGER_MS = 60;
 
-/** Row and carousel heights for the screen width. */
-export function homeSizes(screenWidth: number): { rowHeight: number; carouselHeight: number } {
-  return screenWidth >= WIDE_SCREEN
-    ? { rowHeight: 260, carouselHeight: 320 }
-    : { rowHeight: 220, carouselHeight: 240 };
+// The height of the text a row's card and a carousel page hold at the base font size: with a
+// larger font the rows grow by what their text grows, so their pictures keep their room.
+const ROW_TEXT_HEIGHT = 44;
+const CAROUSEL_TEXT_HEIGHT = 130;
+
+/** Row and carousel heights for the screen width and the system's font scale. */
+export function homeSizes(
+  screenWidth: number,
+  textScale = 1,
+): { rowHeight: number; carouselHeight: number } {
+  const base =
+    screenWidth >= WIDE_SCREEN
+      ? { rowHeight: 260, carouselHeight: 320 }
+      : { rowHeight: 220, carouselHeight: 240 };
+  const grown = Math.max(0, textScale - 1);
+  return {
+    rowHeight: Math.round(base.rowHeight + grown * ROW_TEXT_HEIGHT),
+    carouselHeight: Math.round(base.carouselHeight + grown * CAROUSEL_TEXT_HEIGHT),
+  };
 }
 
 /** What the details screen is opened with from the home tab: the title's id, name and cover. */
@@ -103,7 +118,7 @@ function HomeContent({
 }) {
   const screen = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const { rowHeight, carouselHeight } = homeSizes(screen.width);
+  const { rowHeight, carouselHeight } = homeSizes(screen.width, useTextScale());
   const barHeight = BAR_HEIGHT + insets.top;
   const genreRows = [...home.genreSections].filter(([, animes]) => animes.length > 0);
   const dubbedRow = home.latestDubbedEpisodes.length > 0 ? 1 : 0;

@@ -264,7 +264,7 @@ export function LoginScreen(props: LoginScreenProps) {
             </LinearGradient>
           </Pressable>
           <Pressable
-            accessibilityRole="link"
+            accessibilityRole="button"
             accessibilityLabel={
               isRegister ? 'Já tem uma conta? Entrar' : 'Não tem conta? Criar uma'
             }

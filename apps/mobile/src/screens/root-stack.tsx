@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { AppTheme } from '../core/theme';
 import { CoveredScreen } from '../platform/covered-screen';
+import { useReduceMotion } from '../platform/reduced-motion';
 import { LoginRequiredPage } from '../widgets/auth-gate';
 import { AnimeDetailsScreen } from './anime-details/anime-details-screen';
 import { DownloadsScreen } from './downloads-screen';
@@ -26,10 +27,13 @@ const loginRequiredLayout = ({ children }: { children: ReactNode }) => (
 
 /** The one page stack above the gate; every screen other than the gate's is pushed onto it. */
 export function RootStack() {
+  const reduceMotion = useReduceMotion();
   return (
     <Stack.Navigator
       screenOptions={{
         headerShown: false,
+        // Pages pushed and popped in place when the system asks for less motion.
+        animation: reduceMotion ? 'none' : 'default',
         contentStyle: { backgroundColor: AppTheme.backgroundColor },
         // A page under another one keeps its state but does no work until it is shown again.
         freezeOnBlur: true,

@@ -132,7 +132,9 @@ export function WelcomeScreen({ onGuest }: { onGuest: () => void }) {
           </_ScaleOnTapButton>
         </View>
         <Pressable
-          accessibilityRole="link"
+          // An action rather than an address: a browser follows a link with Enter only to an
+          // address, and never runs this one.
+          accessibilityRole="button"
           accessibilityLabel="Entrar como convidado"
           onPress={_enterAsGuest}
           style={styles.guest}

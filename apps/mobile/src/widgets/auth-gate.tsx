@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     paddingVertical: 15,
     borderRadius: 14,
-    backgroundColor: AppTheme.primaryColor,
+    backgroundColor: AppTheme.primaryFillColor,
   },
   mainLabel: { ...AppTheme.labelBold, fontSize: 15, color: '#FFFFFF' },
   notNow: { paddingVertical: 10, paddingHorizontal: 16 },

@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingVertical: 12,
     borderRadius: 12,
-    backgroundColor: AppTheme.primaryColor,
+    backgroundColor: AppTheme.primaryFillColor,
   },
   white: { color: '#FFFFFF' },
 });

@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
   shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '33%' },
   badge: { position: 'absolute', paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6 },
   adult: { top: 6, right: 6, backgroundColor: ADULT_RED },
-  chapter: { bottom: 6, left: 6, backgroundColor: AppTheme.primaryColor },
+  chapter: { bottom: 6, left: 6, backgroundColor: AppTheme.primaryFillColor },
   badgeText: { ...AppTheme.labelBold, fontSize: 10, color: '#FFFFFF' },
   name: {
     height: TITLE_SPACE,

@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 12,
     borderRadius: 24,
-    backgroundColor: AppTheme.primaryColor,
+    backgroundColor: AppTheme.primaryFillColor,
   },
   white: { color: '#FFFFFF' },
   back: { color: '#FFFFFF', marginTop: 16 },

@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
   },
   previous: { backgroundColor: AppTheme.surfaceColor },
-  next: { backgroundColor: AppTheme.primaryColor },
+  next: { backgroundColor: AppTheme.primaryFillColor },
   disabled: { opacity: 0.35 },
   pageCount: { color: 'rgba(255,255,255,0.7)' },
   modes: {

@@ -6,6 +6,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppTheme } from '../../core/theme';
 import { focusedByKeyboard } from '../../platform/player-keys';
+import { useReduceMotion } from '../../platform/reduced-motion';
 import {
   formatPlaybackPosition,
   spokenPlaybackPosition,
@@ -46,16 +47,17 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
   const { visible, index, episodeCount, playing, positionMs, onGoToEpisode, onSeekRelative } =
     props;
   const insets = useSafeAreaInsets();
+  const reduceMotion = useReduceMotion();
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   useEffect(() => {
     const fade = Animated.timing(opacity, {
       toValue: visible ? 1 : 0,
-      duration: FADE_MS,
+      duration: reduceMotion ? 0 : FADE_MS,
       useNativeDriver: true,
     });
     fade.start();
     return () => fade.stop();
-  }, [opacity, visible]);
+  }, [opacity, visible, reduceMotion]);
 
   const durationMs = Math.trunc(props.durationMs);
   const track = sliderTrack(positionMs, durationMs);

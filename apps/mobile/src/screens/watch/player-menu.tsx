@@ -8,8 +8,11 @@ import { AppMenu } from '../../widgets/app-menu';
 
 const speedLabel = (rate: number) => (rate === 1 ? 'Normal' : formatSpeed(rate));
 
-// A menu item has no checked state of its own to expose, so its label says where it stands.
-const switchLabel = (title: string, on: boolean) => `${title}, ${on ? 'ativado' : 'desativado'}`;
+// A menu item has no checked state of its own to expose, so a switch's label says where it stands.
+const SWITCHES: readonly { setting: keyof PlayerSettings; title: string }[] = [
+  { setting: 'autoSkip', title: 'Pular abertura e encerramento automaticamente' },
+  { setting: 'backgroundPlayback', title: 'Continuar tocando em segundo plano' },
+];
 
 /** The top bar's menu: the speed for the title, and the player's two switches. */
 export function PlayerMenu({
@@ -52,28 +55,16 @@ export function PlayerMenu({
           onPress={choose(() => onChooseSpeed(rate))}
         />
       ))}
-      <Menu.Item
-        title="Pular abertura e encerramento automaticamente"
-        accessibilityLabel={switchLabel(
-          'Pular abertura e encerramento automaticamente',
-          settings.autoSkip,
-        )}
-        leadingIcon={ticked(settings.autoSkip)}
-        titleStyle={{ color: AppTheme.textPrimary }}
-        onPress={choose(() => onChangeSettings({ autoSkip: !settings.autoSkip }))}
-      />
-      <Menu.Item
-        title="Continuar tocando em segundo plano"
-        accessibilityLabel={switchLabel(
-          'Continuar tocando em segundo plano',
-          settings.backgroundPlayback,
-        )}
-        leadingIcon={ticked(settings.backgroundPlayback)}
-        titleStyle={{ color: AppTheme.textPrimary }}
-        onPress={choose(() =>
-          onChangeSettings({ backgroundPlayback: !settings.backgroundPlayback }),
-        )}
-      />
+      {SWITCHES.map(({ setting, title }) => (
+        <Menu.Item
+          key={setting}
+          title={title}
+          accessibilityLabel={`${title}, ${settings[setting] ? 'ativado' : 'desativado'}`}
+          leadingIcon={ticked(settings[setting])}
+          titleStyle={{ color: AppTheme.textPrimary }}
+          onPress={choose(() => onChangeSettings({ [setting]: !settings[setting] }))}
+        />
+      ))}
     </AppMenu>
   );
 }
