@@ -52,6 +52,8 @@ export class AppTheme {
   static readonly secondaryColor = '#6BB5FF';
   /** The accent deep enough under white text to read (4.9:1); the accent itself is 2.8:1. */
   static readonly primaryFillColor = '#1F6FD1';
+  /** A red deep enough under white text to read (5:1), for buttons that remove or warn. */
+  static readonly dangerFillColor = '#D32F2F';
   static readonly backgroundColor = '#0A0A0F';
   /**
    * The most a tab's label grows with the system's font size: a strip of tabs shares one line

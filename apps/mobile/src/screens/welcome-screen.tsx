@@ -17,8 +17,6 @@ import { easeOut, easeOutCubic } from '../core/curves';
 import { AppTheme } from '../core/theme';
 import mascot from '../../assets/images/mascot.png';
 
-// Deep enough under its white label to read (5:1).
-const LOGIN_RED = '#D32F2F';
 const PRESS_DEPTH = 0.06;
 
 const _ScaleOnTapButton = function ScaleOnTapButton({
@@ -178,7 +176,11 @@ const styles = StyleSheet.create({
   buttonSlot: { flex: 1 },
   button: { alignItems: 'center', paddingVertical: 15, borderRadius: 14 },
   outlined: { borderWidth: 1.5, borderColor: '#FFFFFF' },
-  filled: { backgroundColor: LOGIN_RED, borderWidth: 1.5, borderColor: LOGIN_RED },
+  filled: {
+    backgroundColor: AppTheme.dangerFillColor,
+    borderWidth: 1.5,
+    borderColor: AppTheme.dangerFillColor,
+  },
   buttonLabel: { ...AppTheme.labelBold, fontSize: 15, color: '#FFFFFF' },
   guest: { marginTop: 10, paddingVertical: 14, paddingHorizontal: 16 },
   guestLabel: {

@@ -2,8 +2,6 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { AppTheme } from '../core/theme';
 
-const CONFIRM_RED = '#E53935';
-
 /**
  * The app's question before a step that cannot be undone: a heading in the display face, the
  * question, "Cancelar" in grey and the step itself as a red filled button. Confirming closes the
@@ -37,7 +35,7 @@ export function ConfirmDialog({
           </Button>
           <Button
             mode="contained"
-            buttonColor={CONFIRM_RED}
+            buttonColor={AppTheme.dangerFillColor}
             textColor="#FFFFFF"
             onPress={() => {
               onConfirm();
