@@ -66,7 +66,8 @@ test('a queue of downloads pauses and resumes, survives a server stopped half wa
   page.on('requestfailed', (request) => {
     if (serverStopped && request.url().includes('/video/proxy/')) cut.add(request.url());
   });
-  for (const index of SHORT_EPISODES) await buttons.nth(index).click();
+  // A button started on is named for what it is doing, so each is found by its first name.
+  for (const name of names) await page.getByLabel(`Baixar ${name}`, { exact: true }).click();
 
   await page.getByLabel('Voltar').last().click();
   await openTab(page, 'Perfil');
