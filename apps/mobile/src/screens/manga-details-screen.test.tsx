@@ -272,7 +272,9 @@ describe('against the manga stand-in', () => {
       expect(await screen.findByText(notice)).toBeTruthy();
       expect(screen.getByText(longTitle.name)).toBeTruthy();
       expect(screen.getAllByTestId('chapter-tile')).toHaveLength(1);
-      await act(() => fireEvent.press(screen.getByRole('button', { name: newest.title })));
+      await act(() =>
+        fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${newest.title}, `) })),
+      );
       expect(
         await screen.findByText(
           new RegExp(`^aberto MangaReaderScreen .*"chapterId":"${newest.id}"`),
