@@ -65,7 +65,8 @@ test('details open from the device with the servers stopped, and refresh once ba
     assert.match(details, /^(19|20)\d\d$/m);
     const tiles = page.getByTestId('episode-tile');
     assert.equal(await tiles.count(), 1);
-    assert.equal(await tiles.first().getAttribute('aria-label'), episode);
+    // The tile's own button is named by the episode (with no mark: never watched here).
+    await tiles.first().getByRole('button', { name: episode, exact: true }).waitFor();
     await system.screenshot(page, 'details-offline-1-anime');
     await tiles.first().click();
     await waitUntilPlaying(page);
@@ -78,7 +79,8 @@ test('details open from the device with the servers stopped, and refresh once ba
     await text(page, latest!.name).last().waitFor();
     assert.equal(await page.getByTestId('chapter-tile').count(), 1);
     await system.screenshot(page, 'details-offline-2-manga');
-    await page.getByRole('button', { name: chapter, exact: true }).click();
+    // A chapter's button is named by its title, then its date.
+    await page.locator(`[data-testid="chapter-tile"][aria-label^="${chapter}, "]`).click();
     await page.getByTestId('reader-page').first().waitFor({ timeout: 15_000 });
     assert.equal(await page.getByTestId('reader-page-failed').count(), 0);
     await page.getByLabel('Voltar').last().click();
