@@ -15,6 +15,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The credential store's library needs the device's keystore; under Jest it keeps its data in
+// memory (test-support/memory-secure-store.ts), where tests read or clear it as needed.
+jest.mock('expo-secure-store', () => jest.requireActual('./test-support/memory-secure-store'));
+
 // Safe-area insets come from the native window; the library's mock reports a phone's.
 jest.mock(
   'react-native-safe-area-context',

@@ -11,14 +11,7 @@ import { ApiService } from '../services/api-service';
 import { AuthService } from '../services/auth-service';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthProvider } from './auth-provider';
-
-// The device's secure store, kept in memory: the library underneath our credential wrapper.
-const mockSecureStore = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockSecureStore.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => void mockSecureStore.set(key, value),
-  deleteItemAsync: async (key: string) => void mockSecureStore.delete(key),
-}));
+import { secureStoreContents } from '../../test-support/memory-secure-store';
 
 // The time-out case waits out the profile's own 10 s.
 jest.setTimeout(30_000);
@@ -43,7 +36,7 @@ afterEach(async () => {
 
 /** A new account, registered on the real server, whose token and user the device now keeps. */
 async function registeredOnDevice(): Promise<string> {
-  mockSecureStore.clear();
+  secureStoreContents.clear();
   accounts += 1;
   const username = `sessao${accounts}_${Date.now() % 100_000}`;
   const service = new AuthService({ transport: nodeFetch, baseUrl: server.url });
@@ -102,7 +95,7 @@ describe('a stored session at start', () => {
     const auth = restoredSession(front.url);
     await auth.init();
     expect(auth.user).toBeNull();
-    expect([...mockSecureStore.keys()]).toEqual([]);
+    expect([...secureStoreContents.keys()]).toEqual([]);
     // The token was revoked on the server too.
     expect(front.seen.map((request) => request.url)).toContain('/auth/logout');
   });
@@ -116,7 +109,7 @@ describe('a stored session at start', () => {
     ['a 200 that is not a profile', status(200, '[]')],
   ])('%s keeps the user and the stored token', async (_, answer) => {
     const username = await registeredOnDevice();
-    const token = mockSecureStore.get('auth_token');
+    const token = secureStoreContents.get('auth_token');
     let url: string;
     if (answer === 'closed port') {
       const closed = await startLoopbackServer(() => undefined);
@@ -128,15 +121,15 @@ describe('a stored session at start', () => {
     const auth = restoredSession(url);
     await auth.init();
     expect(auth.username).toBe(username);
-    expect(mockSecureStore.get('auth_token')).toBe(token);
+    expect(secureStoreContents.get('auth_token')).toBe(token);
   });
 
   test('a token refused by the real server ends the session', async () => {
     await registeredOnDevice();
-    mockSecureStore.set('auth_token', 'nunca-emitido');
+    secureStoreContents.set('auth_token', 'nunca-emitido');
     const auth = restoredSession(server.url);
     await auth.init();
-    expect([auth.user, mockSecureStore.has('auth_token')]).toEqual([null, false]);
+    expect([auth.user, secureStoreContents.has('auth_token')]).toEqual([null, false]);
   });
 });
 
@@ -187,7 +180,7 @@ describe('the last good lists', () => {
     await auth.init();
     await auth.toggleFavorito(1, 'Primeiro', '/c/1.png');
     await until(() => auth.favoritos.length === 1);
-    return { username, token: mockSecureStore.get('auth_token')! };
+    return { username, token: secureStoreContents.get('auth_token')! };
   }
 
   test('a start without the server shows the lists this user last had', async () => {

@@ -11,14 +11,7 @@ import type { Transport } from '../services/service-client';
 import { AuthService, type HistoricoEntry } from '../services/auth-service';
 import { AuthProvider } from './auth-provider';
 import { MangasFavoritosProvider } from './mangas-favoritos-provider';
-
-// The device's secure store, kept in memory: the library underneath our credential wrapper.
-const mockSecureStore = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockSecureStore.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => void mockSecureStore.set(key, value),
-  deleteItemAsync: async (key: string) => void mockSecureStore.delete(key),
-}));
+import { secureStoreContents } from '../../test-support/memory-secure-store';
 
 jest.setTimeout(30_000);
 
@@ -76,7 +69,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  mockSecureStore.clear();
+  secureStoreContents.clear();
   await AsyncStorage.clear();
 });
 
@@ -148,12 +141,12 @@ async function loggedIn(username: string, options: Parameters<typeof provider>[0
 
 describe('restoring the stored session', () => {
   test('a stored token without its user, the server down: logged in as nobody yet, token kept', async () => {
-    mockSecureStore.set('auth_token', 'guardado');
+    secureStoreContents.set('auth_token', 'guardado');
     const auth = provider({ url: 'http://127.0.0.1:9' });
     let announced = 0;
     auth.addListener(() => (announced += 1));
     await auth.init();
-    expect([auth.user, auth.username, mockSecureStore.get('auth_token')]).toEqual([
+    expect([auth.user, auth.username, secureStoreContents.get('auth_token')]).toEqual([
       {},
       '',
       'guardado',
@@ -185,7 +178,7 @@ describe('restoring the stored session', () => {
     await gate.release('/auth/profile');
     await restoring;
     expect(auth.username).toBe(other);
-    expect(mockSecureStore.get('auth_token')).toBe(auth.authService.token);
+    expect(secureStoreContents.get('auth_token')).toBe(auth.authService.token);
     expect(auth.authService.token).not.toBe(stale.authService.token);
   });
 });

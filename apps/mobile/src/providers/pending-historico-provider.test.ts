@@ -11,12 +11,6 @@ import { AuthService, type HistoricoEntry } from '../services/auth-service';
 import { MAX_PENDING_HISTORY, PendingHistoricoProvider } from './pending-historico-provider';
 import type { SessionOwner } from './session-owner';
 
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async () => null,
-  setItemAsync: async () => undefined,
-  deleteItemAsync: async () => undefined,
-}));
-
 jest.setTimeout(30_000);
 
 const catalogue = smallCatalogue([1, 2, 3]);

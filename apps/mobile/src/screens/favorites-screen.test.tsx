@@ -12,12 +12,6 @@ import { AuthService } from '../services/auth-service';
 import type { RootStackParamList } from './navigation-types';
 import { FavoritesScreen } from './favorites-screen';
 
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async () => null,
-  setItemAsync: async () => undefined,
-  deleteItemAsync: async () => undefined,
-}));
-
 let server: LoopbackServer;
 let favoritesOnServer: JsonObject[] = [];
 let serverFails = false;

@@ -14,12 +14,6 @@ import { AuthService } from '../services/auth-service';
 import type { RootStackParamList } from './navigation-types';
 import { HistoryScreen } from './history-screen';
 
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async () => null,
-  setItemAsync: async () => undefined,
-  deleteItemAsync: async () => undefined,
-}));
-
 let server: LoopbackServer;
 let historyOnServer: JsonObject[] = [];
 let episodesOnServer: JsonObject[] = [];

@@ -8,13 +8,6 @@ import { AuthProvider } from '../providers/auth-provider';
 import { AuthService } from '../services/auth-service';
 import { LoginScreen, LoginSnackbarHost } from './login-screen';
 
-const mockSecureStore = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockSecureStore.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => void mockSecureStore.set(key, value),
-  deleteItemAsync: async (key: string) => void mockSecureStore.delete(key),
-}));
-
 type Answer = { status: number; body: string };
 let server: LoopbackServer;
 let answer: Answer;

@@ -9,12 +9,6 @@ import { AuthProvider } from '../providers/auth-provider';
 import { AuthService } from '../services/auth-service';
 import { ProfileScreen } from './profile-screen';
 
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async () => null,
-  setItemAsync: async () => undefined,
-  deleteItemAsync: async () => undefined,
-}));
-
 // Without a token the service sends nothing, so a logout ends at once.
 class TestSession extends AuthProvider {
   constructor() {

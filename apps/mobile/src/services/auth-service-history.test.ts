@@ -5,13 +5,6 @@ import { nodeFetch } from '../../test-support/node-fetch';
 import { AuthService, type HistoricoEntry, type HistoricoOutcome } from './auth-service';
 import { CryptoService } from './crypto-service';
 
-// The device's secure store, kept in memory: the library underneath our credential wrapper.
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async () => null,
-  setItemAsync: async () => undefined,
-  deleteItemAsync: async () => undefined,
-}));
-
 const WATCH: HistoricoEntry = {
   animeCover: 'capa.png',
   animeId: 7,

@@ -13,14 +13,7 @@ import { startLoopbackServer, type LoopbackServer } from '../../test-support/loo
 import { nodeFetch } from '../../test-support/node-fetch';
 import { AuthService, type HistoricoEntry } from './auth-service';
 import { CryptoService } from './crypto-service';
-
-// The device's secure store, kept in memory: the library underneath our credential wrapper.
-const mockSecureStore = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockSecureStore.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => void mockSecureStore.set(key, value),
-  deleteItemAsync: async (key: string) => void mockSecureStore.delete(key),
-}));
+import { secureStoreContents } from '../../test-support/memory-secure-store';
 
 const catalogue = {
   animes: [
@@ -60,7 +53,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   front.seen.length = 0;
-  mockSecureStore.clear();
+  secureStoreContents.clear();
 });
 
 const service = (baseUrl = front.url) => new AuthService({ transport: nodeFetch, baseUrl });
@@ -79,12 +72,12 @@ async function registered(): Promise<{ username: string; email: string; token: s
   const auth = service(server.url);
   const result = await auth.register(account.username, account.email, PASSWORD);
   if (!result.success) throw new Error(`registration failed: ${result.error}`);
-  mockSecureStore.clear();
+  secureStoreContents.clear();
   return { ...account, token: auth.token! };
 }
 
 async function loggedIn(token: string, baseUrl = front.url): Promise<AuthService> {
-  mockSecureStore.set('auth_token', token);
+  secureStoreContents.set('auth_token', token);
   const auth = service(baseUrl);
   await auth.init();
   return auth;
@@ -119,7 +112,7 @@ describe('login and registration', () => {
       JSON.stringify({ username: account.username, email: account.email, password: PASSWORD }),
     );
     expect(auth.token).toEqual(expect.any(String));
-    expect(mockSecureStore.get('auth_token')).toBe(auth.token);
+    expect(secureStoreContents.get('auth_token')).toBe(auth.token);
     expect(await auth.getProfile()).toEqual(userRecord(account));
   });
 
@@ -138,7 +131,7 @@ describe('login and registration', () => {
       JSON.stringify({ username: account.username, password: PASSWORD }),
     );
     expect(auth.token).not.toBe('antigo');
-    expect(mockSecureStore.get('auth_token')).toBe(auth.token);
+    expect(secureStoreContents.get('auth_token')).toBe(auth.token);
   });
 
   describe('a refusal by the server', () => {
@@ -176,7 +169,7 @@ describe('login and registration', () => {
     ])('%s passes its text through and stores nothing', async (_name, attempt, error) => {
       const auth = service();
       expect(await attempt(auth)).toEqual({ success: false, error });
-      expect([auth.token, mockSecureStore.has('auth_token')]).toEqual([null, false]);
+      expect([auth.token, secureStoreContents.has('auth_token')]).toEqual([null, false]);
     });
   });
 
@@ -287,7 +280,7 @@ describe('with a token', () => {
 
   test('logout ends the session on the server and forgets the token', async () => {
     await auth.logout();
-    expect([auth.token, mockSecureStore.has('auth_token')]).toEqual([null, false]);
+    expect([auth.token, secureStoreContents.has('auth_token')]).toEqual([null, false]);
     expect(front.seen.map((request) => [request.method, request.url])).toEqual([
       ['POST', '/auth/logout'],
     ]);
@@ -304,7 +297,7 @@ describe('with a token', () => {
     expect(await offline.addFavorito(7, 'Ecos de Kirio', '')).toBe(false);
     expect(await offline.removeFavorito(7)).toBe(false);
     await offline.logout();
-    expect([offline.token, mockSecureStore.has('auth_token')]).toEqual([null, false]);
+    expect([offline.token, secureStoreContents.has('auth_token')]).toEqual([null, false]);
   });
 });
 
@@ -334,7 +327,7 @@ describe('a server that never answers', () => {
       expect(finished).toBe(false);
       await jest.advanceTimersByTimeAsync(200);
       await done;
-      expect([auth.token, mockSecureStore.has('auth_token')]).toEqual([null, false]);
+      expect([auth.token, secureStoreContents.has('auth_token')]).toEqual([null, false]);
       expect(arrivals.map((headers) => headers.authorization)).toEqual(['Bearer tok-1']);
     } finally {
       jest.useRealTimers();
@@ -426,6 +419,6 @@ describe('answers the content server does not give', () => {
     answer = { status, type, body };
     const auth = await loggedIn('tok-1', canned.url);
     expect(await call(auth)).toEqual(expected);
-    expect([auth.token, mockSecureStore.get('auth_token')]).toEqual(['tok-1', 'tok-1']);
+    expect([auth.token, secureStoreContents.get('auth_token')]).toEqual(['tok-1', 'tok-1']);
   });
 });

@@ -22,14 +22,7 @@ import {
   requireAuth,
   useAuthGateContext,
 } from './auth-gate';
-
-// The device's secure store, kept in memory: the library underneath our credential wrapper.
-const mockSecureStore = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockSecureStore.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => void mockSecureStore.set(key, value),
-  deleteItemAsync: async (key: string) => void mockSecureStore.delete(key),
-}));
+import { secureStoreContents } from '../../test-support/memory-secure-store';
 
 // Nothing listens there: every request is refused, as with the content server out of reach.
 const UNREACHABLE = 'http://127.0.0.1:9';
@@ -169,10 +162,10 @@ describe('a login-only page reached by its address', () => {
     ['a user kept on the device gets the page', true],
     ['with nobody kept, the guest is taken back to the sheet', false],
   ])('opened while the stored session is read: %s', async (_case, stored) => {
-    mockSecureStore.clear();
+    secureStoreContents.clear();
     if (stored) {
-      mockSecureStore.set('auth_token', 'um-token');
-      mockSecureStore.set('auth_user', JSON.stringify({ username: 'ana' }));
+      secureStoreContents.set('auth_token', 'um-token');
+      secureStoreContents.set('auth_user', JSON.stringify({ username: 'ana' }));
     }
     const held: ServerResponse[] = [];
     const server = await startLoopbackServer((_request, response) => held.push(response));
