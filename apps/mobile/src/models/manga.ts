@@ -183,3 +183,29 @@ export class Manga {
     return latest === undefined ? null : `Cap. ${latest.number}`;
   }
 }
+
+/**
+ * A plain copy of a title, which `new Manga` rebuilds: the page stack carries records so, and the
+ * device keeps them so. Chapters keep what names them (id, number, name); their pages and dates are
+ * fetched again where they are needed, so those are left out, and a copy that only has to find and
+ * show the title (`withChapters: false`) leaves the chapters out too.
+ */
+export function plainManga(manga: Manga, { withChapters }: { withChapters: boolean }): MangaInit {
+  return {
+    id: manga.id,
+    name: manga.name,
+    description: manga.description,
+    posterUrl: manga.posterUrl,
+    isAdult: manga.isAdult,
+    genres: manga.genres.map((genre) => ({ ...genre })),
+    chapters: withChapters
+      ? manga.chapters.map((chapter) => ({
+          id: chapter.id,
+          number: chapter.number,
+          name: chapter.name,
+          createdAt: null,
+          images: [],
+        }))
+      : [],
+  };
+}

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../core/change-notifier';
 import { isJsonObject } from '../core/json';
 import { settings } from '../core/settings';
-import { Manga } from '../models/manga';
+import { Manga, plainManga } from '../models/manga';
 import type { MangaGenre } from '../models/manga-genre';
 import type { StoredDocuments } from '../platform/stored-documents.types';
 import { KeptAnswers } from '../services/kept-answers';
@@ -103,18 +103,6 @@ function titleAt(starts: readonly number[], first: number, position: number): nu
 }
 
 const KEPT_CATALOGUE = 'manga-catalogue';
-
-/** What a title keeps between runs: enough to find and show it; its chapters come with details. */
-function keptTitle(manga: Manga) {
-  return {
-    id: manga.id,
-    name: manga.name,
-    description: manga.description,
-    posterUrl: manga.posterUrl,
-    isAdult: manga.isAdult,
-    genres: manga.genres,
-  };
-}
 
 function titleFromKept(value: unknown): Manga | null {
   if (!isJsonObject(value)) return null;
@@ -289,7 +277,10 @@ export class MangaProvider extends ChangeNotifier {
       if (whole) {
         void this.kept.keepText(
           KEPT_CATALOGUE,
-          JSON.stringify([...this.crawled.values()].map(keptTitle)),
+          // Enough to find and show each title; its chapters come with its details.
+          JSON.stringify(
+            [...this.crawled.values()].map((manga) => plainManga(manga, { withChapters: false })),
+          ),
         );
       }
     } catch {

@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLatestOnly } from '../core/latest-only';
 import { useReadProvider, useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
-import type { Manga, MangaChapter, MangaInit } from '../models/manga';
+import { plainManga, type Manga, type MangaChapter } from '../models/manga';
 import { AuthProvider } from '../providers/auth-provider';
 import { DownloadProvider } from '../providers/download-provider';
 import { MangaProvider } from '../providers/manga-provider';
@@ -57,29 +57,9 @@ export function _getCurrentPageChapters(
   return pageEntries(manga?.chapters ?? [], currentPage);
 }
 
-// The reader rebuilds the title from this plain copy. It fetches each chapter's pages itself and
-// shows no dates, so page lists and dates (not plain values) are left out.
 /** The line under a chapter's title: its date, or the service's name when it has none. */
 function chapterDateText(chapter: MangaChapter): string {
   return chapter.createdAt !== null ? chapter.dateText : 'Mangaflix';
-}
-
-function readerCopy(manga: Manga): MangaInit {
-  return {
-    id: manga.id,
-    name: manga.name,
-    description: manga.description,
-    posterUrl: manga.posterUrl,
-    isAdult: manga.isAdult,
-    genres: manga.genres.map((genre) => ({ ...genre })),
-    chapters: manga.chapters.map((chapter) => ({
-      id: chapter.id,
-      number: chapter.number,
-      name: chapter.name,
-      createdAt: null,
-      images: [],
-    })),
-  };
 }
 
 /** One title: cover, name, genres, synopsis, and its chapters newest first in pages of 50. */
@@ -166,7 +146,7 @@ export function MangaDetailsScreen({ route, navigation }: Props) {
     navigation.push('MangaReaderScreen', {
       mangaId: title.id,
       chapterId: chapter.id,
-      manga: readerCopy(title),
+      manga: plainManga(title, { withChapters: true }),
     });
   };
 
