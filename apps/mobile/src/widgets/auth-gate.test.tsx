@@ -15,7 +15,8 @@ import { ProvidersRoot, defineProvider } from '../core/providers';
 import { AuthProvider } from '../providers/auth-provider';
 import { AuthService } from '../services/auth-service';
 import { nodeFetch } from '../../test-support/node-fetch';
-import { startLoopbackServer } from '../../test-support/loopback-server';
+import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
+import { OfflineGateScreen } from '../screens/offline-gate-screen';
 import {
   LoginRequiredPage,
   LoginRequiredSheetHost,
@@ -63,7 +64,19 @@ function Player() {
   return <Text>o player</Text>;
 }
 
-async function show(user: JsonObject | null, session = () => new TestSession(user)) {
+function Downloads() {
+  return <Text>meus downloads</Text>;
+}
+
+/**
+ * The page stack from the details page, with the sheet drawn beside it as the main screen draws
+ * it; or, with `fromOfflineGate`, from the offline gate, which comes instead of the main screen.
+ */
+async function show(
+  user: JsonObject | null,
+  session = () => new TestSession(user),
+  { fromOfflineGate = false } = {},
+) {
   played = 0;
   loginParams = [];
   await render(
@@ -71,7 +84,13 @@ async function show(user: JsonObject | null, session = () => new TestSession(use
       <PaperProvider>
         <NavigationContainer ref={navigationRef}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
+            {fromOfflineGate ? (
+              <Stack.Screen name="OfflineGate">
+                {() => <OfflineGateScreen onRetry={() => undefined} />}
+              </Stack.Screen>
+            ) : null}
             <Stack.Screen name="Details" component={Details} />
+            <Stack.Screen name="DownloadsScreen" component={Downloads} />
             <Stack.Screen name="LoginScreen" component={Login} />
             <Stack.Screen
               name="Player"
@@ -80,7 +99,7 @@ async function show(user: JsonObject | null, session = () => new TestSession(use
             />
           </Stack.Navigator>
         </NavigationContainer>
-        <LoginRequiredSheetHost />
+        {fromOfflineGate ? null : <LoginRequiredSheetHost />}
       </PaperProvider>
     </ProvidersRoot>,
   );
@@ -157,42 +176,58 @@ describe('a login-only page reached by its address', () => {
   });
 
   // The offline gate comes before any session: a download played from there opens the page while
-  // the stored session is still being read, and the server, when it answers, cannot confirm it.
-  test.each([
-    ['a user kept on the device gets the page', true],
-    ['with nobody kept, the guest is taken back to the sheet', false],
-  ])('opened while the stored session is read: %s', async (_case, stored) => {
-    secureStoreContents.clear();
-    if (stored) {
-      secureStoreContents.set('auth_token', 'um-token');
-      secureStoreContents.set('auth_user', JSON.stringify({ username: 'ana' }));
-    }
-    const held: ServerResponse[] = [];
-    const server = await startLoopbackServer((_request, response) => held.push(response));
-    try {
-      await show(null, () => {
-        const auth = new AuthProvider(
-          new AuthService({ transport: nodeFetch, baseUrl: server.url }),
-        );
-        void auth.init();
-        return auth;
-      });
+  // the stored session is still being read, on a network that may swallow the profile request
+  // rather than refuse it.
+  describe('opened from the offline gate while the stored session is read', () => {
+    let held: ServerResponse[];
+    let server: LoopbackServer;
+    beforeEach(async () => {
+      held = [];
+      server = await startLoopbackServer((_request, response) => held.push(response));
+      secureStoreContents.clear();
+    });
+    afterEach(() => server.close());
+
+    async function playDownload() {
+      await show(
+        null,
+        () => {
+          const auth = new AuthProvider(
+            new AuthService({ transport: nodeFetch, baseUrl: server.url }),
+          );
+          void auth.init();
+          return auth;
+        },
+        { fromOfflineGate: true },
+      );
+      await fireEvent.press(screen.getByText('Abrir Meus Downloads'));
       await act(async () => {
         navigationRef.navigate('Player');
       });
-      if (stored) {
-        // The profile is asked and not answered yet: the page neither opens nor turns away.
-        await waitFor(() => expect(held).toHaveLength(1));
-        expect([screen.queryByText('o player'), screen.queryByText(TITLE)]).toEqual([null, null]);
-        held[0]!.writeHead(503).end();
-        expect(await screen.findByText('o player')).toBeTruthy();
-      } else {
-        expect(await screen.findByText(TITLE)).toBeTruthy();
-        expect(screen.queryByText('o player')).toBeNull();
-        expect(screen.getByText('Episódio 1')).toBeTruthy();
-      }
-    } finally {
-      await server.close();
     }
+
+    test('a user kept on the device waits on a page that says so, then gets the page', async () => {
+      secureStoreContents.set('auth_token', 'um-token');
+      secureStoreContents.set('auth_user', JSON.stringify({ username: 'ana' }));
+      await playDownload();
+      await waitFor(() => expect(held).toHaveLength(1));
+      expect(screen.getByText('Verificando sua sessão...')).toBeTruthy();
+      expect(screen.getByLabelText('Carregando')).toBeTruthy();
+      expect([screen.queryByText('o player'), screen.queryByText(TITLE)]).toEqual([null, null]);
+      // The server cannot confirm the session: the user it last named stays logged in.
+      held[0]!.writeHead(503).end();
+      expect(await screen.findByText('o player')).toBeTruthy();
+      expect(screen.queryByText('Verificando sua sessão...')).toBeNull();
+    });
+
+    test('a guest is taken back to the downloads and meets the sheet there', async () => {
+      await playDownload();
+      expect(await screen.findByText(TITLE)).toBeTruthy();
+      expect(screen.getByText('meus downloads')).toBeTruthy();
+      expect(screen.queryByText('o player')).toBeNull();
+      await fireEvent.press(screen.getByText('ENTRAR / CRIAR CONTA'));
+      expect(await screen.findByText('tela de login')).toBeTruthy();
+      expect(held).toHaveLength(0);
+    });
   });
 });

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useReadProvider, useWatchProviderPart } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import { AuthProvider } from '../providers/auth-provider';
+import { StateView } from './state-view';
 
 type Navigation = NavigationProp<ReactNavigation.RootParamList>;
 
@@ -50,7 +51,8 @@ export function requireAuth(context: AuthGateContext): boolean {
  * address instead (a reload, a link, the browser's forward), a guest is taken back to the page
  * beneath it and meets the login-required sheet there, as a tap would have had them. A page
  * opened before the stored session has been read (a download played from the offline gate, which
- * comes before any session) waits for it, showing nothing, rather than taking its user for a guest.
+ * comes before any session) waits for it, saying so, rather than taking its user for a guest: on a
+ * network that swallows requests the profile may take its whole time-out to fail.
  */
 export function LoginRequiredPage({ children }: { children: ReactNode }) {
   const context = useAuthGateContext();
@@ -67,6 +69,7 @@ export function LoginRequiredPage({ children }: { children: ReactNode }) {
     // Runs when the decision is made; the context is the page's for its whole life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [allowed]);
+  if (allowed === null) return <StateView kind="loading" text="Verificando sua sessão..." />;
   return allowed ? children : null;
 }
 
@@ -134,7 +137,10 @@ export const _LoginRequiredSheet = function LoginRequiredSheet() {
   );
 };
 
-/** Draws the sheet above every page while it is open; lives with the main screen. */
+/**
+ * Draws the sheet above every page while it is open; lives with the screen at the bottom of the
+ * stack: the main screen, or the offline gate in its place.
+ */
 export function LoginRequiredSheetHost() {
   const navigation = useSyncExternalStore(subscribeSheet, () => openFor);
   return (
