@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, ROOT, startContentServer } from '../../../scripts/lib/system';
 import { settings } from '../src/core/settings';
+import { withNodeFetch } from './node-fetch';
 
 export interface ContentServer {
   /** The server's base, as `contentBaseUrl` would hold it. */
@@ -81,16 +82,4 @@ async function importCatalogue(file: string, env: Record<string, string | undefi
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
   const [code] = (await once(child, 'exit')) as [number | null];
   if (code !== 0) throw new Error(`The test catalogue did not import:\n${errors}`);
-}
-
-// The shared starter waits for the version endpoint with the global fetch, which the Expo preset
-// replaces with a stub that answers at once; Node's own must do that wait.
-async function withNodeFetch<T>(start: () => Promise<T>): Promise<T> {
-  const expoFetch = globalThis.fetch;
-  globalThis.fetch = globalThis.nodeFetch;
-  try {
-    return await start();
-  } finally {
-    globalThis.fetch = expoFetch;
-  }
 }

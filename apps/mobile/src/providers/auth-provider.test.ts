@@ -1,72 +1,32 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import {
+  startContentServerProcess,
+  type ContentServer,
+} from '../../test-support/content-server-process';
+import { secureStoreContents } from '../../test-support/memory-secure-store';
 import { nodeFetch } from '../../test-support/node-fetch';
+import { smallCatalogue } from '../../test-support/small-catalogue';
 import { watchOf } from '../../test-support/watch-report';
 import type { Transport } from '../services/service-client';
 import { AuthService, type HistoricoEntry } from '../services/auth-service';
 import { AuthProvider } from './auth-provider';
 import { MangasFavoritosProvider } from './mangas-favoritos-provider';
-import { secureStoreContents } from '../../test-support/memory-secure-store';
 
 jest.setTimeout(30_000);
 
 const PASSWORD = 'senha-forte-1';
-// Demo seed: anime 1 exists with episode 1001.
+// Anime 1 of the catalogue, with its episode 1001; the history reports also watch 2 and 3.
 const ANIME = { id: 1, name: 'Primeiro', cover: '/images/cover/1.png' };
 
-let server: ChildProcess;
+let server: ContentServer;
 let baseUrl: string;
-let dataDir: string;
-
-function freePort(): Promise<number> {
-  return new Promise((done, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : reject()));
-    });
-  });
-}
 
 beforeAll(async () => {
-  const port = await freePort();
-  dataDir = mkdtempSync(join(tmpdir(), 'kirio-auth-'));
-  baseUrl = `http://127.0.0.1:${port}`;
-  server = spawn(process.execPath, [resolve(__dirname, '../../../server/src/server.ts')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: `file:${join(dataDir, 'db.sqlite')}`,
-      DEMO_TITLES: '4',
-      // Every test registers its own account from loopback.
-      REGISTRATIONS_PER_HOUR: '10000',
-    },
-    stdio: 'ignore',
-  });
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    try {
-      if ((await nodeFetch(`${baseUrl}/app/version`)).ok) break;
-    } catch {
-      if (Date.now() > deadline) throw new Error('the content server did not start');
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  }
+  server = await startContentServerProcess({ catalogue: smallCatalogue([1, 2, 3]) });
+  baseUrl = server.url;
 });
-
-afterAll(async () => {
-  const exited = once(server, 'exit');
-  server.kill('SIGTERM');
-  await exited;
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server?.stop());
 
 beforeEach(async () => {
   secureStoreContents.clear();
