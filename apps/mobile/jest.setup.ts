@@ -19,6 +19,16 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // memory (test-support/memory-secure-store.ts), where tests read or clear it as needed.
 jest.mock('expo-secure-store', () => jest.requireActual('./test-support/memory-secure-store'));
 
+// The system bars and the wake lock belong to the device; the player and the reader set them, and
+// under Jest the calls go nowhere.
+jest.mock('expo-navigation-bar', () => ({
+  NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
+}));
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(async () => undefined),
+  deactivateKeepAwake: jest.fn(async () => undefined),
+}));
+
 // Safe-area insets come from the native window; the library's mock reports a phone's.
 jest.mock(
   'react-native-safe-area-context',

@@ -23,6 +23,16 @@ function Host() {
   );
 }
 
+function showHost() {
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider>
+        <Host />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -36,13 +46,7 @@ async function advance(ms: number) {
 }
 
 test('a message that replaces another stays for its own whole time', async () => {
-  await render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <Host />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  await showHost();
   await fireEvent.press(screen.getByText('mostrar Primeira'));
   await advance(3000);
   expect(screen.getByText('Primeira')).toBeTruthy();
@@ -65,13 +69,7 @@ test('a message leaves on time even when its entrance never reports an end', asy
     reset: () => undefined,
   }));
   try {
-    await render(
-      <SafeAreaProvider>
-        <PaperProvider>
-          <Host />
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
+    await showHost();
     await fireEvent.press(screen.getByText('mostrar Primeira'));
     await advance(3900);
     expect(screen.getByText('aberta')).toBeTruthy();

@@ -34,14 +34,6 @@ import { ApiService } from '../../services/api-service';
 import type { RootStackParamList } from '../navigation-types';
 import { WatchScreen } from './watch-screen';
 
-jest.mock('expo-navigation-bar', () => ({
-  NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
-}));
-jest.mock('expo-keep-awake', () => ({
-  activateKeepAwakeAsync: jest.fn(async () => undefined),
-  deactivateKeepAwake: jest.fn(async () => undefined),
-}));
-
 const LOAD_FAILED = 'Não foi possível carregar o vídeo';
 
 const { players, lookup } = playerTestBed();
