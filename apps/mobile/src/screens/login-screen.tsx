@@ -28,6 +28,7 @@ import { useLatestOnly } from '../core/latest-only';
 import { useReadProvider, useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
 import { AuthProvider } from '../providers/auth-provider';
+import { BackButton } from '../widgets/back-button';
 import { TimedSnackbar } from '../widgets/message-snackbar';
 import type { RootStackParamList } from './navigation-types';
 import mascot from '../../assets/images/mascot.png';
@@ -175,15 +176,9 @@ export function LoginScreen(props: LoginScreenProps) {
       >
         {/* Inside the profile tab there is no page to leave, and an arrow that does nothing looks broken. */}
         {close !== null ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Voltar"
-            onPress={close}
-            hitSlop={12}
-            style={styles.back}
-          >
-            <MaterialIcons name="arrow-back" size={26} color={AppTheme.textPrimary} />
-          </Pressable>
+          <View style={styles.back}>
+            <BackButton onPress={close} size={26} />
+          </View>
         ) : null}
         <Animated.View aria-hidden style={[styles.mascotBox, _floatAnimation]}>
           <Image source={mascot} style={styles.mascot} contentFit="contain" />
