@@ -5,13 +5,13 @@ import {
 } from '../../test-support/content-server-process';
 import { startForwardingFront, type SeenRequest } from '../../test-support/forwarding-front';
 import { startLoopbackServer } from '../../test-support/loopback-server';
+import { secureStoreContents } from '../../test-support/memory-secure-store';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { smallCatalogue } from '../../test-support/small-catalogue';
 import { ApiService } from '../services/api-service';
 import { AuthService } from '../services/auth-service';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthProvider } from './auth-provider';
-import { secureStoreContents } from '../../test-support/memory-secure-store';
 
 // The time-out case waits out the profile's own 10 s.
 jest.setTimeout(30_000);

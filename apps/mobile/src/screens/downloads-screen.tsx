@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLatestOnly } from '../core/latest-only';
 import { useWatchProvider } from '../core/providers';
@@ -22,6 +22,7 @@ import { DownloadsHeader } from '../widgets/downloads-header';
 import { NetworkImage } from '../widgets/network-image';
 import { PageTopBar } from '../widgets/page-top-bar';
 import { QueuedDownloadCard } from '../widgets/queued-download-card';
+import { StateView } from '../widgets/state-view';
 import type { RootStackParamList } from './navigation-types';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -144,13 +145,7 @@ export function DownloadsScreen() {
       />
 
       {downloads.isLoading ? (
-        <View style={styles.centre} testID="downloads-loading">
-          <ActivityIndicator
-            accessibilityLabel="Carregando"
-            color={AppTheme.primaryColor}
-            size="large"
-          />
-        </View>
+        <StateView kind="loading" testID="downloads-loading" />
       ) : rows.length > 0 ? (
         <FlashList
           data={rows}
@@ -202,13 +197,12 @@ export function DownloadsScreen() {
           }}
         />
       ) : (
-        <View style={styles.centre}>
-          <MaterialIcons name="download-done" size={72} color={AppTheme.textMuted} />
-          <Text style={[AppTheme.headingSmall, styles.emptyTitle]}>Nenhum download concluído</Text>
-          <Text style={[AppTheme.bodyMedium, styles.emptyText]}>
-            Seus episódios e mangas ficarão salvos aqui
-          </Text>
-        </View>
+        <StateView
+          kind="empty"
+          icon={<MaterialIcons name="download-done" size={72} color={AppTheme.textMuted} />}
+          title="Nenhum download concluído"
+          text="Seus episódios e mangas ficarão salvos aqui"
+        />
       )}
 
       <ConfirmDialog
@@ -267,9 +261,6 @@ function DownloadCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.backgroundColor },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  emptyTitle: { marginTop: 16, textAlign: 'center' },
-  emptyText: { marginTop: 8, textAlign: 'center', color: AppTheme.textSecondary },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -10,10 +10,10 @@ import {
   type SeenRequest,
 } from '../../test-support/forwarding-front';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
+import { secureStoreContents } from '../../test-support/memory-secure-store';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { AuthService, type HistoricoEntry } from './auth-service';
 import { CryptoService } from './crypto-service';
-import { secureStoreContents } from '../../test-support/memory-secure-store';
 
 const catalogue = {
   animes: [
@@ -59,6 +59,15 @@ beforeEach(() => {
 const service = (baseUrl = front.url) => new AuthService({ transport: nodeFetch, baseUrl });
 const CONNECTION_ERROR = 'Erro de conexão com o servidor';
 const PASSWORD = 'segredo-123';
+// A watch of the catalogue's one episode, with nothing but its ids and number.
+const WATCH_70: HistoricoEntry = {
+  animeCover: '',
+  animeId: 7,
+  animeName: '',
+  episodeId: 70,
+  episodeName: '',
+  episodeNumber: 1,
+};
 
 let accounts = 0;
 /** Names no other test has used, so each test owns its account. */
@@ -196,16 +205,7 @@ describe('without a token', () => {
     expect(await auth.getHistorico()).toEqual([]);
     expect(await auth.addFavorito(7, 'Ecos de Kirio', 'c.jpg')).toBe(false);
     expect(await auth.removeFavorito(7)).toBe(false);
-    expect(
-      await auth.addHistorico({
-        animeCover: '',
-        animeId: 7,
-        animeName: '',
-        episodeId: 70,
-        episodeName: '',
-        episodeNumber: 1,
-      }),
-    ).toBe(false);
+    expect(await auth.addHistorico(WATCH_70)).toBe(false);
     await auth.logout();
     expect(front.seen).toEqual([]);
   });
@@ -387,15 +387,7 @@ describe('answers the content server does not give', () => {
       200,
       json,
       '{}',
-      (auth: AuthService) =>
-        auth.addHistorico({
-          animeCover: '',
-          animeId: 7,
-          animeName: '',
-          episodeId: 70,
-          episodeName: '',
-          episodeNumber: 1,
-        }),
+      (auth: AuthService) => auth.addHistorico(WATCH_70),
       false,
     ],
     // Without the announcing header the envelope object itself is the record.

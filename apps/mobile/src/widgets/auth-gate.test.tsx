@@ -14,16 +14,16 @@ import type { JsonObject } from '../core/json';
 import { ProvidersRoot, defineProvider } from '../core/providers';
 import { AuthProvider } from '../providers/auth-provider';
 import { AuthService } from '../services/auth-service';
-import { nodeFetch } from '../../test-support/node-fetch';
-import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
 import { OfflineGateScreen } from '../screens/offline-gate-screen';
+import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
+import { secureStoreContents } from '../../test-support/memory-secure-store';
+import { nodeFetch } from '../../test-support/node-fetch';
 import {
   LoginRequiredPage,
   LoginRequiredSheetHost,
   requireAuth,
   useAuthGateContext,
 } from './auth-gate';
-import { secureStoreContents } from '../../test-support/memory-secure-store';
 
 // Nothing listens there: every request is refused, as with the content server out of reach.
 const UNREACHABLE = 'http://127.0.0.1:9';

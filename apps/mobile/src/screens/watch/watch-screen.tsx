@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AppTheme } from '../../core/theme';
 import { Anime } from '../../models/anime';
@@ -218,14 +218,12 @@ function WatchPlayer({
       </GestureDetector>
 
       {view.isLoading ? (
-        <View style={watchStyles.cover} testID="watch-loading">
-          <ActivityIndicator
-            accessibilityLabel="Carregando"
-            color={AppTheme.primaryColor}
-            size="large"
-          />
-          <Text style={[AppTheme.bodyMedium, styles.loadingText]}>Carregando...</Text>
-        </View>
+        <StateView
+          kind="loading"
+          testID="watch-loading"
+          style={watchStyles.cover}
+          text="Carregando..."
+        />
       ) : null}
 
       {view.error !== null ? (
@@ -322,6 +320,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { marginTop: 16 },
   errorCover: { paddingHorizontal: 16 },
 });
