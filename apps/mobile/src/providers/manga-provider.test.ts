@@ -144,35 +144,35 @@ describe('the background crawl', () => {
     expect([mangas.catalogLoaded, mangas.isFetchingCatalog]).toEqual([253, false]);
   });
 
-  test('without a total a genre is paged until its first short page', async () => {
+  test.each<[string, Record<'x' | 'y', number>, Partial<Catalogue>, string[], number]>([
+    [
+      // An exact multiple of the page ends with an empty page.
+      'without a total a genre is paged until its first short page',
+      { x: 250, y: 200 },
+      { withoutMetadata: true },
+      ['x@0', 'x@100', 'x@200', 'y@0', 'y@100', 'y@200'],
+      450,
+    ],
+    [
+      'a service that ignores the offset under a huge total is left at the repeated page',
+      { x: 100, y: 3 },
+      { ignoresOffsetWithTotal: 1e15 },
+      ['x@0', 'x@100', 'y@0'],
+      103,
+    ],
+  ])('%s', async (_case, sizes, quirk, asked, loaded) => {
     catalogue = {
       genres: [genre('x'), genre('y')],
       latest: [],
-      byGenre: { x: titles('x', 250), y: titles('y', 200) },
-      withoutMetadata: true,
+      byGenre: { x: titles('x', sizes.x), y: titles('y', sizes.y) },
+      ...quirk,
     };
     const mangas = provider();
     const finished = crawlEnd(mangas);
     await mangas.loadHomeData();
     await finished;
-    // An exact multiple of the page ends with an empty page.
-    expect(pagesAsked).toEqual(['x@0', 'x@100', 'x@200', 'y@0', 'y@100', 'y@200']);
-    expect(mangas.catalogLoaded).toBe(450);
-  });
-
-  test('a service that ignores the offset under a huge total is left at the repeated page', async () => {
-    catalogue = {
-      genres: [genre('x'), genre('y')],
-      latest: [],
-      byGenre: { x: titles('x', 100), y: titles('y', 3) },
-      ignoresOffsetWithTotal: 1e15,
-    };
-    const mangas = provider();
-    const finished = crawlEnd(mangas);
-    await mangas.loadHomeData();
-    await finished;
-    expect(pagesAsked).toEqual(['x@0', 'x@100', 'y@0']);
-    expect(mangas.catalogLoaded).toBe(103);
+    expect(pagesAsked).toEqual(asked);
+    expect(mangas.catalogLoaded).toBe(loaded);
   });
 
   test('a refresh while crawling starts no second crawl', async () => {
