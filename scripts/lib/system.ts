@@ -1,7 +1,7 @@
 // Starts the pieces of the system as separate processes: the content server, the manga stand-in and
 // the app's web build behind a static server. Used by the run command and by the browser journeys.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -56,11 +56,15 @@ async function startNodeService(options: {
   url: string;
   readyPath: string;
   quiet: boolean;
+  logFile?: string;
 }): Promise<ServiceProcess> {
+  // The child holds the file open itself, so its last lines land even if it dies mid-request.
+  const log = options.logFile ? openSync(options.logFile, 'a') : null;
   const child = spawn(process.execPath, [join(ROOT, options.entry)], {
     env: options.env as NodeJS.ProcessEnv,
-    stdio: ['ignore', options.quiet ? 'ignore' : 'inherit', 'inherit'],
+    stdio: ['ignore', log ?? (options.quiet ? 'ignore' : 'inherit'), log ?? 'inherit'],
   });
+  if (log !== null) closeSync(log);
   const stop = () =>
     new Promise<void>((done) => {
       if (child.exitCode !== null || child.signalCode !== null) return done();
@@ -81,6 +85,8 @@ export async function startContentServer(options: {
   payloadKey: string;
   env?: Record<string, string | undefined>;
   quiet?: boolean;
+  /** Appends the server's output (its request log included) to this file instead. */
+  logFile?: string;
   /** A database of its own, seeded afresh and removed on stop (the browser journeys). */
   throwawayDatabase?: boolean;
 }): Promise<ServiceProcess> {
@@ -104,6 +110,7 @@ export async function startContentServer(options: {
     url,
     readyPath: '/app/version',
     quiet: options.quiet ?? false,
+    logFile: options.logFile,
   }).catch((error: unknown) => {
     if (throwaway) rmSync(throwaway, { recursive: true, force: true });
     throw error;
@@ -122,6 +129,8 @@ export function startMangaStandin(options: {
   port: number;
   env?: Record<string, string | undefined>;
   quiet?: boolean;
+  /** Appends the stand-in's output to this file instead. */
+  logFile?: string;
 }): Promise<ServiceProcess> {
   const url = `http://127.0.0.1:${options.port}/v1`;
   return startNodeService({
@@ -131,6 +140,7 @@ export function startMangaStandin(options: {
     url,
     readyPath: '/genres',
     quiet: options.quiet ?? false,
+    logFile: options.logFile,
   });
 }
 

@@ -2,7 +2,7 @@
 // screen, the profile and its logout, a refused login, a guest logging in from the profile tab,
 // and a restart that restores the stored session.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import {
   PASSWORD,
   WELCOME,
@@ -12,17 +12,9 @@ import {
   openApp as openAppOn,
   text,
 } from './app-steps.ts';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem();
 
 const username = freshUsername('ana');
 const openApp = () => openAppOn(system);

@@ -2,7 +2,7 @@
 // startup gate, the browser's back and forward move through the app's pages, an address pasted
 // into a fresh browser opens its title, and a guest sent to a player meets the login sheet.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { demoCatalogue } from '../../server/src/catalogue/demo-seed.ts';
 import {
@@ -16,18 +16,10 @@ import {
   type ServiceTitle,
 } from './app-steps.ts';
 import { watchConsole } from './console-watch.ts';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 import { leavePlayer, openLatestEpisodeAnime, waitUntilPlaying } from './player-steps.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem();
 
 const catalogue = demoCatalogue(3000).animes;
 

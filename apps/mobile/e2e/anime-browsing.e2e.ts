@@ -2,18 +2,15 @@
 // with its carousel, dots and rows, the search page, and the catalogue's genre and sort, each
 // leading to a title's details page.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { entranceFirstOpacity } from './app-steps.ts';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 
-let system: System;
 let page: Page;
 const errors: string[] = [];
-
-before(async () => {
-  system = await startSystem();
-  page = await system.newPage();
+const system = journeySystem({}, async (started) => {
+  page = await started.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
   await page.getByText('Pular', { exact: true }).click({ timeout: 30_000 });
   await page.getByText('Entrar como convidado', { exact: true }).click({ timeout: 15_000 });
@@ -26,10 +23,6 @@ async function enterAgain() {
   await page.goto(system.webUrl);
   await page.getByText('Entrar como convidado', { exact: true }).click({ timeout: 30_000 });
 }
-
-after(async () => {
-  await system?.stop();
-});
 
 function text(scope: Page | Locator, value: string) {
   return scope.getByText(value, { exact: true });

@@ -92,6 +92,24 @@ export async function openTab(page: Page, name: 'Início' | 'Mangás' | 'Catálo
   await mainBar(page).getByRole('tab', { name }).click();
 }
 
+const DOWNLOAD = 'Baixar ';
+
+/** The download buttons of the page shown, named "Baixar" and what each saves, in order. */
+export const downloadButtons = (page: Page) => page.locator(`[aria-label^="${DOWNLOAD}"]`);
+
+/** What the `index`th download button of the page shown saves, read from its name. */
+export async function downloadTarget(page: Page, index = 0): Promise<string> {
+  const label = await downloadButtons(page)
+    .nth(index)
+    .getAttribute('aria-label', { timeout: 15_000 });
+  return label!.slice(DOWNLOAD.length);
+}
+
+/** The download button of `target`; a started one is named for what it is doing instead. */
+export function downloadButton(page: Page, target: string): Locator {
+  return page.getByLabel(`${DOWNLOAD}${target}`, { exact: true });
+}
+
 /**
  * Run in the page: the opacity of the first frame of the CSS animation declared on a box around
  * `card` (an entrance), or null when none is.

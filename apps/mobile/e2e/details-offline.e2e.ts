@@ -4,25 +4,18 @@
 // playing from its file and its downloaded chapter in the reader, under a notice that the list
 // could not be refreshed. Once the servers are back, the notice's retry brings the whole list.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { enterRegistered, mangaService, openApp, openTab, text } from './app-steps.ts';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 import {
   downloadFirstEpisode,
   leavePlayer,
   openLatestEpisodeAnime,
   waitUntilPlaying,
 } from './player-steps.ts';
+import { downloadFirstChapter, openMangaTitle } from './reader-steps.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem();
 
 const EPISODES_NOTICE = /^Não foi possível atualizar a lista de episódios/;
 const CHAPTERS_NOTICE = /^Não foi possível atualizar a lista de capítulos/;
@@ -37,19 +30,8 @@ test('details open from the device with the servers stopped, and refresh once ba
   await page.getByLabel('Voltar').last().click();
 
   const [latest] = await mangaService<{ name: string }[]>(system, '/latest-releases');
-  const openLatestTitle = () =>
-    page
-      .getByTestId('main-page-1')
-      .getByRole('button', { name: latest!.name, exact: true })
-      .first()
-      .click({ timeout: 20_000 });
-  await openTab(page, 'Mangás');
-  await openLatestTitle();
-  const chapterButton = page.locator('[aria-label^="Baixar "]').first();
-  await chapterButton.waitFor({ timeout: 15_000 });
-  const chapter = (await chapterButton.getAttribute('aria-label'))!.slice('Baixar '.length);
-  await chapterButton.click();
-  await page.getByTestId('chapter-downloaded').first().waitFor({ timeout: 60_000 });
+  await openMangaTitle(page, latest!.name);
+  const chapter = await downloadFirstChapter(page);
   const chapters = await page.getByTestId('chapter-tile').count();
   assert.ok(chapters > 1, 'the title has more than the one chapter downloaded');
   await page.getByLabel('Voltar').last().click();
@@ -73,8 +55,7 @@ test('details open from the device with the servers stopped, and refresh once ba
     await leavePlayer(page);
     await page.getByLabel('Voltar').last().click();
 
-    await openTab(page, 'Mangás');
-    await openLatestTitle();
+    await openMangaTitle(page, latest!.name);
     await page.getByText(CHAPTERS_NOTICE).waitFor({ timeout: 30_000 });
     await text(page, latest!.name).last().waitFor();
     assert.equal(await page.getByTestId('chapter-tile').count(), 1);

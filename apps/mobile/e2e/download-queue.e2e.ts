@@ -4,23 +4,23 @@
 // then stopped while that one runs, which cuts its transfer half way, and once the server is back
 // the download goes on from its partial file with no tap and plays from the file.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './accessibility-check.ts';
-import { enterRegistered, openApp, openTab, text } from './app-steps.ts';
-import { startSystem, type System } from './harness.ts';
+import {
+  downloadButton,
+  downloadButtons,
+  downloadTarget,
+  enterRegistered,
+  openApp,
+  openTab,
+  text,
+} from './app-steps.ts';
+import { journeySystem } from './harness.ts';
 import { openLatestEpisodeAnime, waitUntilPlaying } from './player-steps.ts';
 
-let system: System;
-
 // The short demo episodes (about 29 KB) take about fifteen seconds each at this pace.
-before(async () => {
-  system = await startSystem({ videoBytesPerSecond: 2_000 });
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem({ videoBytesPerSecond: 2_000 });
 
 // Every title's third episode is the minute-long demo clip, ten times the others: at this pace it
 // would take minutes, so the three downloads are of the first, second and fourth.
@@ -48,13 +48,10 @@ test('a queue of downloads pauses and resumes, survives a server stopped half wa
   const { page, errors } = await openApp(system);
   await enterRegistered(page, 'fila');
   await openLatestEpisodeAnime(page);
-  const buttons = page.locator('[aria-label^="Baixar "]');
-  await buttons.first().waitFor({ timeout: 15_000 });
-  assert.ok((await buttons.count()) >= 4, 'the anime has four episodes');
+  await downloadButtons(page).first().waitFor({ timeout: 15_000 });
+  assert.ok((await downloadButtons(page).count()) >= 4, 'the anime has four episodes');
   const names: string[] = [];
-  for (const index of SHORT_EPISODES) {
-    names.push((await buttons.nth(index).getAttribute('aria-label'))!.slice('Baixar '.length));
-  }
+  for (const index of SHORT_EPISODES) names.push(await downloadTarget(page, index));
   // What the app asks the video proxy for, and which of those transfers the stopped server cut.
   const asked: { url: string; range: string }[] = [];
   const cut = new Set<string>();
@@ -66,8 +63,7 @@ test('a queue of downloads pauses and resumes, survives a server stopped half wa
   page.on('requestfailed', (request) => {
     if (serverStopped && request.url().includes('/video/proxy/')) cut.add(request.url());
   });
-  // A button started on is named for what it is doing, so each is found by its first name.
-  for (const name of names) await page.getByLabel(`Baixar ${name}`, { exact: true }).click();
+  for (const name of names) await downloadButton(page, name).click();
 
   await page.getByLabel('Voltar').last().click();
   await openTab(page, 'Perfil');

@@ -3,21 +3,22 @@
 // downloads page opened from the profile, and reaches the same list from the offline gate when
 // the server is down; then removes one download and clears the rest.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { expectAccessible } from './accessibility-check.ts';
-import { enterRegistered, latestTitleWithChapters, openApp, openTab, text } from './app-steps.ts';
-import { startSystem, type System } from './harness.ts';
+import {
+  downloadButton,
+  downloadTarget,
+  enterRegistered,
+  latestTitleWithChapters,
+  openApp,
+  openTab,
+  text,
+} from './app-steps.ts';
+import { journeySystem } from './harness.ts';
 import { downloadFirstEpisode, openLatestEpisodeAnime } from './player-steps.ts';
+import { openMangaTitle } from './reader-steps.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem();
 
 test('an episode and chapters downloaded from their details pages are listed, online and offline', async () => {
   const { page, errors } = await openApp(system);
@@ -33,23 +34,11 @@ test('an episode and chapters downloaded from their details pages are listed, on
 
   const title = await latestTitleWithChapters(system, 2);
 
-  await openTab(page, 'Mangás');
-  const tab = page.getByTestId('main-page-1');
-  await tab
-    .getByRole('button', { name: title.name, exact: true })
-    .first()
-    .click({ timeout: 20_000 });
-  const downloadButtons = page.locator('[aria-label^="Baixar "]');
-  await downloadButtons.first().waitFor({ timeout: 15_000 });
-  const chapters = [
-    (await downloadButtons.nth(0).getAttribute('aria-label'))!.slice('Baixar '.length),
-    (await downloadButtons.nth(1).getAttribute('aria-label'))!.slice('Baixar '.length),
-  ];
-  // A button started on is named for what it is doing, so each is found by its first name.
-  const downloadButton = (chapter: string) => page.getByLabel(`Baixar ${chapter}`, { exact: true });
-  await downloadButton(chapters[0]!).click();
+  await openMangaTitle(page, title.name);
+  const chapters = [await downloadTarget(page, 0), await downloadTarget(page, 1)];
+  await downloadButton(page, chapters[0]!).click();
   await text(page, 'Download salvo com sucesso!').waitFor({ timeout: 5_000 });
-  await downloadButton(chapters[1]!).click();
+  await downloadButton(page, chapters[1]!).click();
   await page.waitForTimeout(600);
   await system.screenshot(page, 'downloads-1-chapter-saved');
   await expectAccessible(page, 'downloads-1-chapter-saved');

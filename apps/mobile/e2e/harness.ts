@@ -4,7 +4,8 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { after, afterEach, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
   ROOT,
@@ -16,9 +17,12 @@ import {
   workspaceEnv,
   type ServiceProcess,
 } from '../../../scripts/lib/system.ts';
+import { keepEvidence, recordPageEvents } from './failure-evidence.ts';
 import { startPacingFront, type PacingFront } from './pacing-front.ts';
 
 export const SCREENSHOTS = join(ROOT, 'artifacts/screenshots');
+/** A folder per journey file with its servers' logs and what its failed cases left. */
+const JOURNEY_LOGS = join(ROOT, 'artifacts/journeys');
 
 export interface SystemOptions {
   /**
@@ -27,6 +31,11 @@ export interface SystemOptions {
    * cut half way. Off by default, where the app talks to the server itself.
    */
   videoBytesPerSecond?: number;
+  /**
+   * Where the servers write their output (the content server's request log among it) and the
+   * pages' console lines are kept from; the servers are quiet without it.
+   */
+  logDir?: string;
 }
 
 export interface System {
@@ -100,6 +109,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
         payloadKey,
         env: { DATABASE_URL: `file:${join(data, 'kirio.sqlite')}`, PUBLIC_URL: contentUrl, ...env },
         quiet: true,
+        logFile: options.logDir ? join(options.logDir, 'content-server.log') : undefined,
       });
     };
     await startContent();
@@ -111,7 +121,11 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     };
     const startManga = async () => {
       await stopManga();
-      manga = await startMangaStandin({ port: mangaPort, quiet: true });
+      manga = await startMangaStandin({
+        port: mangaPort,
+        quiet: true,
+        logFile: options.logDir ? join(options.logDir, 'manga-standin.log') : undefined,
+      });
     };
     await startManga();
     const mangaUrl = manga!.url;
@@ -157,6 +171,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
           hasTouch: true,
           locale: 'pt-BR',
         });
+        if (options.logDir) recordPageEvents(context);
         const page = await context.newPage();
         await page.goto(web.url);
         return page;
@@ -176,4 +191,41 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     await stop();
     throw error;
   }
+}
+
+/**
+ * The whole system for the cases of one journey file: registers the hooks that start it before
+ * the first case and stop it after the last, and, when a case fails, keep what its pages still
+ * show beside the servers' logs in artifacts/journeys/<journey>/. The system answered is usable
+ * from the cases. What the journey sets up on it before its cases goes in `prepare`: node:test
+ * runs the before hooks of a file's top level side by side, so a hook of the journey's own would
+ * not wait for the system to be up.
+ */
+export function journeySystem(
+  options: SystemOptions = {},
+  prepare?: (system: System) => Promise<void>,
+): System {
+  const logDir = join(JOURNEY_LOGS, basename(process.argv[1] ?? 'journey', '.e2e.ts'));
+  let started: System | null = null;
+  before(async () => {
+    rmSync(logDir, { recursive: true, force: true });
+    mkdirSync(logDir, { recursive: true });
+    started = await startSystem({ ...options, logDir });
+    await prepare?.(started);
+  });
+  afterEach(async (t) => {
+    // Node tells a case's context whether it passed; its typings say so only of a suite's.
+    const { passed } = t as { passed?: boolean };
+    if (passed === false && started) await keepEvidence(started.browser, logDir, t.name);
+  });
+  after(async () => {
+    await started?.stop();
+    started = null;
+  });
+  return new Proxy({} as System, {
+    get(_, member) {
+      if (!started) throw new Error('the system is up only from its before hook to its after hook');
+      return Reflect.get(started, member);
+    },
+  });
 }

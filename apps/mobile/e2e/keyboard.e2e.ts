@@ -2,21 +2,13 @@
 // an episode of the newest release playing, its controls kept by the focus, paused with the space
 // bar, left with Escape, and back home; each focused control ringed in the primary colour.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PASSWORD, freshUsername, mainBar, openApp } from './app-steps.ts';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 import { waitUntilPlaying } from './player-steps.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem();
 
 const PRIMARY = 'rgb(74, 158, 255)';
 

@@ -2,22 +2,14 @@
 // font size), the app's text grows with it, and home, an anime's details, the player, the profile
 // and the downloads page still show their text whole, each screen captured for a look.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './accessibility-check.ts';
 import { WELCOME, enterRegistered, openApp, openTab, text } from './app-steps.ts';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 import { leavePlayer, openLatestEpisodeAnime, waitUntilPlaying } from './player-steps.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem();
 
 /** How much the page draws a text block larger than its own style says. */
 const textZoom = (page: Page, value: string) =>

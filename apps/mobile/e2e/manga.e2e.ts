@@ -4,7 +4,7 @@
 // background crawl has reached it, and on the next start finds it at once in the catalogue the
 // completed crawl kept on the device.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
   enterAsGuest,
@@ -15,17 +15,9 @@ import {
   text,
   type ServiceTitle,
 } from './app-steps.ts';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem();
 
 type Title = ServiceTitle;
 

@@ -4,20 +4,12 @@
 // server a 304 for "/home"; with the account requests failing, the favorites kept on the device
 // still show, and the screen says once that they could not be refreshed.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { enterRegistered, mainBar, openApp, openTab, text } from './app-steps.ts';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 import { openLatestEpisodeAnime } from './player-steps.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem();
 
 test('the session outlives a start without the server; an unchanged home costs a 304', async () => {
   const { page, errors } = await openApp(system);

@@ -4,9 +4,9 @@
 // kept with the download) and show the chapter's pages. Back online, still logged in, an episode
 // left at about 40 % is found through the history and resumed there with one tap.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { enterRegistered, mangaService, openApp, openTab, text } from './app-steps.ts';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 import {
   downloadFirstEpisode,
   leavePlayer,
@@ -14,16 +14,9 @@ import {
   videoTime,
   waitForVideoTime,
 } from './player-steps.ts';
+import { downloadFirstChapter, openMangaTitle } from './reader-steps.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem();
 
 test('downloads play and read offline; back online, the history resumes an episode', async () => {
   const { page, errors } = await openApp(system);
@@ -36,17 +29,8 @@ test('downloads play and read offline; back online, the history resumes an episo
 
   // A chapter from the first title of the mangas tab.
   const [latest] = await mangaService<{ name: string }[]>(system, '/latest-releases');
-  await openTab(page, 'Mangás');
-  await page
-    .getByTestId('main-page-1')
-    .getByRole('button', { name: latest!.name, exact: true })
-    .first()
-    .click({ timeout: 20_000 });
-  const chapterButton = page.locator('[aria-label^="Baixar "]').first();
-  await chapterButton.waitFor({ timeout: 15_000 });
-  const chapter = (await chapterButton.getAttribute('aria-label'))!.slice('Baixar '.length);
-  await chapterButton.click();
-  await page.getByTestId('chapter-downloaded').first().waitFor({ timeout: 60_000 });
+  await openMangaTitle(page, latest!.name);
+  const chapter = await downloadFirstChapter(page);
   await page.getByLabel('Voltar').last().click();
 
   // Each start is at the app's own address: a reload would reopen the page last open.

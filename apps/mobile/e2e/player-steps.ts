@@ -2,6 +2,7 @@
 // page, an episode download from it, the time of the page's video, and leaving the player.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { downloadButton, downloadTarget } from './app-steps.ts';
 
 /** Opens the details page of the anime of the home's newest episode (`nth` counts from 0). */
 export async function openLatestEpisodeAnime(page: Page, nth = 0) {
@@ -18,10 +19,8 @@ export async function openLatestEpisodeAnime(page: Page, nth = 0) {
  * download to finish; returns the episode's name.
  */
 export async function downloadFirstEpisode(page: Page): Promise<string> {
-  const button = page.locator('[aria-label^="Baixar "]').first();
-  await button.waitFor({ timeout: 15_000 });
-  const episode = (await button.getAttribute('aria-label'))!.slice('Baixar '.length);
-  await button.click();
+  const episode = await downloadTarget(page);
+  await downloadButton(page, episode).click();
   await page
     .getByText('Download iniciado/salvo com sucesso!', { exact: true })
     .waitFor({ timeout: 5_000 });

@@ -2,12 +2,12 @@
 // to 30 s, a speed chosen for a title that the next episode of that title opens at, and the
 // opening of a demo episode skipped with one tap.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { demoCatalogue } from '../../server/src/catalogue/demo-seed.ts';
 import { expectAccessible } from './accessibility-check.ts';
 import { enterRegistered, openApp, text } from './app-steps.ts';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 import {
   leavePlayer,
   openFromSearch,
@@ -16,15 +16,7 @@ import {
   waitUntilPlaying,
 } from './player-steps.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem();
 
 // The demo's third episodes play a minute-long clip; its first episodes open with an opening.
 const withThirdEpisode = demoCatalogue(3000)

@@ -1,8 +1,16 @@
-// The steps the reader's journeys and its benchmark share: giving every chapter of the stand-in
-// one shape, opening a chapter from a title's details page, and reading the strip from the page:
-// its scroll position, the images mounted, and whether what the screen shows is drawn.
+// The steps the manga journeys and the reader's benchmark share: giving every chapter of the
+// stand-in one shape, opening a title from the mangas tab, downloading or reading a chapter from
+// its details page, and reading the strip from the page: its scroll position, the images mounted,
+// and whether what the screen shows is drawn.
 import type { Page } from 'playwright-core';
-import { latestTitleWithChapters, openTab, text, type ServiceTitle } from './app-steps.ts';
+import {
+  downloadButton,
+  downloadTarget,
+  latestTitleWithChapters,
+  openTab,
+  text,
+  type ServiceTitle,
+} from './app-steps.ts';
 import type { System } from './harness.ts';
 
 export const STRIP = '[data-testid="reader-strip"]';
@@ -19,6 +27,27 @@ export async function setChapterShape(system: System, shape: string): Promise<vo
   if (!response.ok) throw new Error(`the stand-in refused the shape ${shape}`);
 }
 
+/** From the main screen, opens the details page of the title `name` shown on the mangas tab. */
+export async function openMangaTitle(page: Page, name: string): Promise<void> {
+  await openTab(page, 'Mangás');
+  await page
+    .getByTestId('main-page-1')
+    .getByRole('button', { name, exact: true })
+    .first()
+    .click({ timeout: 20_000 });
+}
+
+/**
+ * Downloads the first chapter of the manga details page shown and waits until it is on the
+ * device; returns the chapter's name.
+ */
+export async function downloadFirstChapter(page: Page): Promise<string> {
+  const chapter = await downloadTarget(page);
+  await downloadButton(page, chapter).click();
+  await page.getByTestId('chapter-downloaded').first().waitFor({ timeout: 60_000 });
+  return chapter;
+}
+
 /**
  * From the main screen, opens a title with at least two chapters and reads its second newest
  * chapter (so a next one exists); answers the title and the chapter numbers, newest first.
@@ -28,12 +57,7 @@ export async function openSecondChapter(
   page: Page,
 ): Promise<{ title: ServiceTitle; newest: string; older: string }> {
   const title = await latestTitleWithChapters(system, 2);
-  await openTab(page, 'Mangás');
-  await page
-    .getByTestId('main-page-1')
-    .getByRole('button', { name: title.name, exact: true })
-    .first()
-    .click({ timeout: 20_000 });
+  await openMangaTitle(page, title.name);
   const tiles = page.getByTestId('chapter-tile');
   await tiles.first().waitFor({ timeout: 15_000 });
   const numberOf = async (index: number) =>

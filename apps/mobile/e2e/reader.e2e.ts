@@ -5,11 +5,11 @@
 // mode turned by taps on the sides, remembered for the title.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './accessibility-check.ts';
 import { enterRegistered, openApp, text } from './app-steps.ts';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 import {
   STRIP,
   openSecondChapter,
@@ -19,16 +19,7 @@ import {
   waitUntilDrawn,
 } from './reader-steps.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-  await setChapterShape(system, 'longest-strip');
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem({}, (started) => setChapterShape(started, 'longest-strip'));
 
 const PAGE_COUNT = 200;
 /** A 720 x 20,000 page at the 390 px viewport's width. */

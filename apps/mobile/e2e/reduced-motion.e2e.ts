@@ -1,18 +1,15 @@
 // With the browser asking for less motion (as a phone's "remove animations" does), the home tab
 // holds still: the featured carousel stays on its first page and loading boxes do not sweep.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { enterAsGuest, entranceFirstOpacity, openApp, text, WELCOME } from './app-steps.ts';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 
-let system: System;
 let page: Page;
 let errors: string[];
-
-before(async () => {
-  system = await startSystem();
-  ({ page, errors } = await openApp(system));
+const system = journeySystem({}, async (started) => {
+  ({ page, errors } = await openApp(started));
   // The setting is read when the app starts, so it starts again under it.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.reload();
@@ -20,10 +17,6 @@ before(async () => {
   // The welcome screen's text block is still fading in; taps land once it has arrived.
   await page.waitForTimeout(1_000);
   await enterAsGuest(page);
-});
-
-after(async () => {
-  await system?.stop();
 });
 
 async function activeDot(): Promise<number> {

@@ -3,20 +3,12 @@
 // home carousel moved by hand: a finger swipe and a mouse drag each turn it by one card and open
 // nothing, while a tap still opens its title.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { enterAsGuest, mainBar, openApp, openTab, text } from './app-steps.ts';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem();
 
 async function back(page: Page) {
   await page.getByLabel('Voltar', { exact: true }).last().click();

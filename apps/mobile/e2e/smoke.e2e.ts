@@ -1,16 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { startSystem, type System } from './harness.ts';
+import { test } from 'node:test';
+import { journeySystem } from './harness.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem();
 
 test('the app opens in the browser on its dark splash', async () => {
   const page = await system.newPage();

@@ -1,19 +1,11 @@
 // The startup gate in a real browser against the real content server: the first run through
 // onboarding and the guest entry, a server that demands a newer app, and a server that is down.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem();
 
 const SPLASH_SUBTITLE = 'ZEZIRA & MANGÁS';
 

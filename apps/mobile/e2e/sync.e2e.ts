@@ -2,11 +2,11 @@
 // the first, which is then put away, shows in the second's "Continue assistindo" after one pull
 // on its return to the foreground, and one tap there resumes it at the same second.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { LONG_DEMO_VIDEO_MS } from '../../server/src/catalogue/demo-seed.ts';
 import { PASSWORD, enterRegistered, fill, mainBar, openApp, text } from './app-steps.ts';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 import {
   leavePlayer,
   openLatestEpisodeAnime,
@@ -14,15 +14,7 @@ import {
   waitUntilPlaying,
 } from './player-steps.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem();
 
 const isSync = (method: string) => (response: { url(): string; request(): { method(): string } }) =>
   new URL(response.url()).pathname === '/sync' && response.request().method() === method;

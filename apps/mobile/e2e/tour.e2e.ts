@@ -4,11 +4,11 @@
 // on the way, and not one serious accessibility fault on any screen. Only the stretches that stop
 // the content server on purpose expect its failures.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { expectAccessible } from './accessibility-check.ts';
 import { WELCOME, enterRegistered, openTab, text } from './app-steps.ts';
 import { watchConsole } from './console-watch.ts';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 import {
   leavePlayer,
   openLatestEpisodeAnime,
@@ -16,15 +16,7 @@ import {
   waitUntilPlaying,
 } from './player-steps.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem();
 
 test('every screen of the app, and not one console error or failed request', async () => {
   const page = await system.newPage();

@@ -3,10 +3,10 @@
 // episode to its end and lets the countdown move on to the next, then finds both in the history;
 // an episode whose stream lookup fails still plays through the server's proxy.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { demoCatalogue } from '../../server/src/catalogue/demo-seed.ts';
 import { enterRegistered, openApp, openTab, text } from './app-steps.ts';
-import { startSystem, type System } from './harness.ts';
+import { journeySystem } from './harness.ts';
 import {
   leavePlayer,
   openFromSearch,
@@ -14,15 +14,7 @@ import {
   waitUntilPlaying,
 } from './player-steps.ts';
 
-let system: System;
-
-before(async () => {
-  system = await startSystem();
-});
-
-after(async () => {
-  await system?.stop();
-});
+const system = journeySystem();
 
 // The server seeds this same deterministic catalogue, so the journey can name what it will find.
 const catalogue = demoCatalogue(3000).animes;
