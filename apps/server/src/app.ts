@@ -55,7 +55,10 @@ const redact = {
 export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   const { logger = true, storage, now = Date.now } = options;
   const app = Fastify({
-    logger: logger === false ? false : { redact, ...(logger === true ? {} : { stream: logger }) },
+    logger:
+      logger === false
+        ? false
+        : { redact, level: config.logLevel, ...(logger === true ? {} : { stream: logger }) },
     bodyLimit: 64 * 1024,
     // Closing lets the requests under way finish (the process entry bounds how long: a player may
     // hold a video stream open for an hour); each answer then carries `connection: close`

@@ -9,6 +9,8 @@ import { Value, type ValueError } from '@sinclair/typebox/value';
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
 // Each field names the variable it comes from and states its rule, so a rejection can say which
 // variable is wrong without echoing its value (one of them is the envelope key).
 const ConfigSchema = Type.Object({
@@ -94,6 +96,13 @@ const ConfigSchema = Type.Object({
     env: 'TRUST_PROXY',
     rule: 'must be IP addresses or CIDR ranges separated by commas (the load balancers)',
   }),
+  // At info every request is logged as it arrives and as it is answered, which a busy instance
+  // pays for on every answer; a deployment that keeps access logs at its load balancer can
+  // leave the instances at warn.
+  logLevel: Type.Union(
+    LOG_LEVELS.map((level) => Type.Literal(level)),
+    { env: 'LOG_LEVEL', rule: `must be one of ${LOG_LEVELS.join(', ')}` },
+  ),
 });
 
 export type Config = Readonly<Static<typeof ConfigSchema>>;
@@ -153,6 +162,7 @@ export function loadConfig(env: Environment = readEnvironment()): Config {
       setting('THROTTLE_STORE') ?? (databaseUrl.startsWith('file:') ? 'memory' : 'database'),
     registrationsPerHour: wholeNumber(setting('REGISTRATIONS_PER_HOUR') ?? '20'),
     trustProxy: addressList(setting('TRUST_PROXY') ?? ''),
+    logLevel: setting('LOG_LEVEL') ?? 'info',
   };
   if (!Value.Check(ConfigSchema, candidate)) {
     throw new ConfigError(describeErrors([...Value.Errors(ConfigSchema, candidate)]));

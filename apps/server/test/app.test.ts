@@ -116,6 +116,30 @@ test('the log censors credentials and the key', async (t) => {
   for (const secret of [KEY, 's3nha', 't0ken-secreto']) assert.ok(!log.includes(secret), secret);
 });
 
+test('LOG_LEVEL=warn leaves answered requests out of the log but keeps warnings', async (t) => {
+  const lines: string[] = [];
+  const databaseUrl = await freshDatabaseUrl(t);
+  const config = loadConfig({
+    ...env,
+    PAYLOAD_KEY: KEY,
+    DATABASE_URL: databaseUrl,
+    LOG_LEVEL: 'warn',
+  });
+  const storage = await openStorage(databaseUrl);
+  const app = buildApp(config, { storage, logger: { write: (line) => lines.push(line) } });
+  t.after(async () => {
+    await app.close();
+    await storage.close();
+  });
+  for (const url of ['/app/version', '/anime/list', '/nada']) await app.inject({ url });
+  app.log.warn('disco quase cheio');
+
+  assert.deepEqual(
+    lines.map((line) => (JSON.parse(line) as { msg: string }).msg),
+    ['disco quase cheio'],
+  );
+});
+
 test('every route declares its answers, and every text of a request body refuses NUL', async (t) => {
   const databaseUrl = await freshDatabaseUrl(t);
   const config = loadConfig({ ...env, PAYLOAD_KEY: KEY, DATABASE_URL: databaseUrl });

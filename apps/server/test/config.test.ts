@@ -27,6 +27,7 @@ describe('loadConfig', () => {
       throttleStore: 'memory',
       registrationsPerHour: 20,
       trustProxy: [],
+      logLevel: 'info',
     });
     assert.ok(Object.isFrozen(config));
   });
@@ -48,6 +49,7 @@ describe('loadConfig', () => {
       THROTTLE_STORE: 'memory',
       REGISTRATIONS_PER_HOUR: '500',
       TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,fd00::/8',
+      LOG_LEVEL: 'warn',
     });
     assert.deepEqual(config, {
       port: 8080,
@@ -65,6 +67,7 @@ describe('loadConfig', () => {
       throttleStore: 'memory',
       registrationsPerHour: 500,
       trustProxy: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'],
+      logLevel: 'warn',
     });
   });
 
@@ -129,6 +132,8 @@ describe('loadConfig', () => {
       [{ PAYLOAD_KEY: KEY, TRUST_PROXY: '10.0.0.5,10.0.0.0/33' }, 'TRUST_PROXY must'],
       [{ PAYLOAD_KEY: KEY, TRUST_PROXY: '10.0.0.0/8/1' }, 'TRUST_PROXY must'],
       [{ PAYLOAD_KEY: KEY, TRUST_PROXY: 'fd00::/129' }, 'TRUST_PROXY must'],
+      [{ PAYLOAD_KEY: KEY, LOG_LEVEL: 'WARN' }, 'LOG_LEVEL must'],
+      [{ PAYLOAD_KEY: KEY, LOG_LEVEL: 'verbose' }, 'LOG_LEVEL must'],
     ];
     for (const [env, expected] of cases) {
       assert.throws(
