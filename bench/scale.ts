@@ -1,19 +1,35 @@
-// The content server scaled out: 1, 2 and 4 instances on one PostgreSQL behind haproxy, in one
-// run. Throughput of the enveloped, prepared "/anime/list" (3,000 titles) and of "/app/version"
+// The content server scaled out: 1, 2 and 4 instances on one PostgreSQL behind haproxy.
+// Throughput of the enveloped, prepared "/anime/list" (3,000 titles) and of "/app/version"
 // through the balancer, as ratios of one instance (goal: 2 instances >= 1.8x, 4 >= 3.2x on a
-// machine with enough idle cores), with p99 latency at each step; and what the catalogue
-// version check costs the catalogue answers (one query a second per instance).
-// Run: apps/server/scripts/with-postgres.sh node bench/scale.ts. Prints figures only.
-import { readFileSync } from 'node:fs';
+// machine with enough idle cores), with p99 latency at each step; what each answer costs in CPU
+// time in the instances, the balancer and the load generator, which tells where the figure is
+// limited; and what the catalogue version check costs the catalogue answers.
+// The four instances run throughout, each on a core of its own, with the balancer and the load
+// generator on disjoint cores; a step sends the traffic to 1, 2 or 4 of them, and the steps
+// take turns over several rounds, so that every step meets the same machine. The instances log
+// at warn, as a deployment whose balancer keeps the access log would run them.
+// Run: apps/server/scripts/with-postgres.sh node bench/scale.ts [--no-pin]. Prints figures only.
+// --no-pin leaves the processes to the scheduler: on a machine busy with other work a pinned
+// process cannot move off a core that work has taken, a free one can.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { availableParallelism, loadavg } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
-import autocannon from 'autocannon';
 import pg from 'pg';
-import { startCluster } from '../apps/server/scripts/cluster.ts';
+import { pinned, startCluster, type Cluster } from '../apps/server/scripts/cluster.ts';
 
 const KEY = 'Zq3vN8pLr2TxW6yBa9cDe4FgH7jK1mQs';
 const STEPS = [1, 2, 4];
-const DURATION_S = 4;
+const ROUNDS = 3;
+const DURATION_S = 5;
+// The first second of a load is left out of the CPU figures: the generator's workers start and
+// open their connections in it.
+const SETTLE_S = 1;
+const CONNECTIONS_PER_INSTANCE = 16;
+const ROUTES = ['/anime/list', '/app/version'] as const;
+type Route = (typeof ROUTES)[number];
 
 const admin = process.env.TEST_DATABASE_URL;
 if (!admin) {
@@ -27,22 +43,143 @@ await client.connect();
 await client.query('create database scale');
 const probe = new pg.Client({ connectionString: database.toString() });
 
+const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+const cores = availableParallelism();
+const instanceCount = STEPS.at(-1)!;
+
+/**
+ * One core for each instance, then the rest shared by the balancer and the generator, which per
+ * answer spend about as much as each other and more than an instance (the bench prints it).
+ * Without enough cores nothing is pinned.
+ */
+function cpuLayout() {
+  const rest = cores - instanceCount;
+  if (rest < 4 || process.argv.includes('--no-pin')) return null;
+  const balancerCores = Math.floor(rest / 2);
+  const range = (from: number, count: number) => `${from}-${from + count - 1}`;
+  return {
+    instances: Array.from({ length: instanceCount }, (_, i) => String(i)),
+    balancer: range(instanceCount, balancerCores),
+    generator: range(instanceCount + balancerCores, rest - balancerCores),
+    generatorWorkers: rest - balancerCores,
+  };
+}
+
 /** CPU seconds a process has used (Linux: user and system time from /proc, in 1/100 s). */
 function cpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-/** The load's rate and p99, and how busy the instances were: it tells where the limit lies. */
-async function load(url: string, connections: number, pids: number[]) {
-  const before = pids.map(cpuSeconds);
-  const result = await autocannon({ url, connections, duration: DURATION_S, workers: 4 });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+/**
+ * Nanoseconds a process's threads have run and have waited, ready, for a core (Linux
+ * schedstat): the wait is what other work on the machine took from it.
+ */
+function scheduled(pid: number): { ran: number; waited: number } {
+  let ran = 0;
+  let waited = 0;
+  for (const thread of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const [run, wait] = readFileSync(`/proc/${pid}/task/${thread}/schedstat`, 'utf8').split(' ');
+      ran += Number(run);
+      waited += Number(wait);
+    } catch {
+      // A thread that ended in between.
+    }
   }
-  const busy = pids.map((pid, i) => (cpuSeconds(pid) - before[i]!) / DURATION_S);
-  const meanBusy = busy.reduce((sum, share) => sum + share, 0) / busy.length;
-  return { perSecond: result.requests.average, p99: result.latency.p99, busy: meanBusy };
+  return { ran, waited };
+}
+
+interface Measure {
+  perSecond: number;
+  p99: number;
+  /** CPU time per answer, in microseconds. */
+  instanceUs: number;
+  balancerUs: number;
+  generatorUs: number;
+  /** The mean CPU share of the instances in use: well under 100% means they were not the limit. */
+  busy: number;
+  /** The share of their time the instances, haproxy and autocannon spent ready but not running. */
+  queued: [number, number, number];
+}
+
+async function load(cluster: Cluster, route: Route, serving: number): Promise<Measure> {
+  const layout = cpuLayout();
+  const command = pinned(layout?.generator, [
+    process.execPath,
+    autocannonCli,
+    '--json',
+    ...['--connections', String(CONNECTIONS_PER_INSTANCE * serving)],
+    ...['--duration', String(DURATION_S)],
+    ...['--workers', String(layout?.generatorWorkers ?? 4)],
+    `${cluster.url}${route}`,
+  ]);
+  const generator = spawn(command[0]!, command.slice(1), { stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  generator.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  const exited = once(generator, 'exit');
+  const pids = [
+    ...cluster.instances.slice(0, serving).map((instance) => instance.child.pid!),
+    cluster.balancer.pid!,
+    generator.pid!,
+  ];
+  await sleep(SETTLE_S * 1000);
+  const before = pids.map(cpuSeconds);
+  const queueBefore = pids.map(scheduled);
+  const began = performance.now();
+  await sleep((DURATION_S - SETTLE_S) * 1000 - 200);
+  const seconds = (performance.now() - began) / 1000;
+  const used = pids.map((pid, i) => (cpuSeconds(pid) - before[i]!) / seconds);
+  const queue = pids.map((pid, i) => {
+    const { ran, waited } = scheduled(pid);
+    return { ran: ran - queueBefore[i]!.ran, waited: waited - queueBefore[i]!.waited };
+  });
+  const queuedShare = (from: number, to: number) => {
+    const part = queue.slice(from, to);
+    const waited = part.reduce((sum, { waited }) => sum + waited, 0);
+    return waited / (waited + part.reduce((sum, { ran }) => sum + ran, 0));
+  };
+  const [code] = (await exited) as [number | null];
+  if (code !== 0) throw new Error(`the load generator failed (${code})`);
+  const result = JSON.parse(output) as {
+    requests: { average: number };
+    latency: { p99: number };
+    non2xx: number;
+    errors: number;
+    statusCodeStats: Record<string, { count: number }>;
+  };
+  if (result.non2xx > 0 || result.errors > 0) {
+    const statuses = Object.entries(result.statusCodeStats).map(
+      ([code, { count }]) => `${count}× ${code}`,
+    );
+    throw new Error(`${route}: ${statuses.join(', ')}; ${result.errors} errors`);
+  }
+  const perSecond = result.requests.average;
+  const perAnswer = (share: number) => (share / perSecond) * 1e6;
+  const instances = used.slice(0, serving).reduce((sum, share) => sum + share, 0);
+  return {
+    perSecond,
+    p99: result.latency.p99,
+    instanceUs: perAnswer(instances),
+    balancerUs: perAnswer(used[serving]!),
+    generatorUs: perAnswer(used[serving + 1]!),
+    busy: instances / serving,
+    queued: [
+      queuedShare(0, serving),
+      queuedShare(serving, serving + 1),
+      queuedShare(serving + 1, serving + 2),
+    ],
+  };
+}
+
+/** Sends the traffic to the first `count` instances, and makes sure the balancer does. */
+async function serveWith(cluster: Cluster, count: number): Promise<void> {
+  await cluster.serveWith(count);
+  const serving = new Set(cluster.instances.slice(0, count).map((instance) => instance.name));
+  for (let i = 0; i < 2 * instanceCount; i++) {
+    const servedBy = (await fetch(`${cluster.url}/app/version`)).headers.get('x-served-by');
+    if (!serving.has(servedBy ?? '')) throw new Error(`${servedBy} answered with ${count} in use`);
+  }
 }
 
 /** Transactions the database has committed so far (every query outside one is one). */
@@ -55,64 +192,114 @@ async function commits(): Promise<number> {
   return Number(rows[0]!.n);
 }
 
-const percent = (share: number) => `${(share * 100).toFixed(0)}%`.padStart(6);
-const cores = availableParallelism();
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const layout = cpuLayout();
 console.log(
   `Node ${process.version}; ${cores} cores, load average ${loadavg()[0]!.toFixed(1)} at start; ` +
-    `haproxy and the load generator share them with the instances`,
+    (layout
+      ? `instances on cores ${layout.instances.join(', ')}, haproxy on ${layout.balancer}, ` +
+        `autocannon (${layout.generatorWorkers} workers) on ${layout.generator}`
+      : 'not pinned: the instances, haproxy and autocannon share the cores'),
 );
-const rows: string[] = [];
-const base = { list: 0, version: 0 };
+const measures = new Map<string, Measure[]>();
+const loads: number[] = [];
 let versionCost = '';
+const cluster = await startCluster({
+  databaseUrl: database.toString(),
+  instances: instanceCount,
+  env: { PAYLOAD_KEY: KEY, DEMO_TITLES: '3000', LOG_LEVEL: 'warn' },
+  ...(layout ? { cpus: { instances: layout.instances, balancer: layout.balancer } } : {}),
+});
 try {
-  for (const instances of STEPS) {
-    const cluster = await startCluster({
-      databaseUrl: database.toString(),
-      instances,
-      env: { PAYLOAD_KEY: KEY, DEMO_TITLES: '3000' },
-    });
-    try {
-      const connections = 16 * instances;
-      const pids = cluster.instances.map((instance) => instance.child.pid!);
-      // A warm-up, so every instance has prepared its answers and optimised its code.
-      await load(`${cluster.url}/anime/list`, connections, pids);
-      const before = await commits();
-      const list = await load(`${cluster.url}/anime/list`, connections, pids);
-      const queries = (await commits()) - before;
-      await load(`${cluster.url}/app/version`, connections, pids);
-      const version = await load(`${cluster.url}/app/version`, connections, pids);
-      if (instances === 1)
-        Object.assign(base, { list: list.perSecond, version: version.perSecond });
-      rows.push(
-        `${String(instances).padStart(9)}` +
-          `${list.perSecond.toFixed(0).padStart(12)}${(list.perSecond / base.list).toFixed(2).padStart(8)}x` +
-          `${list.p99.toFixed(0).padStart(8)} ms${percent(list.busy)}` +
-          `${version.perSecond.toFixed(0).padStart(13)}${(version.perSecond / base.version).toFixed(2).padStart(8)}x` +
-          `${version.p99.toFixed(0).padStart(8)} ms${percent(version.busy)}`,
-      );
-      if (instances === STEPS.at(-1)) {
-        await probe.connect();
-        const began = performance.now();
-        const rounds = 500;
-        for (let i = 0; i < rounds; i++) await probe.query('select version from catalogue_state');
-        const queryMs = (performance.now() - began) / rounds;
-        const answers = list.perSecond * DURATION_S;
-        versionCost =
-          `catalogue version check with ${instances} instances: ${queries} queries for ` +
-          `${answers.toFixed(0)} answers (${((queries / answers) * 1000).toFixed(2)} per 1,000), ` +
-          `${queryMs.toFixed(2)} ms each: ${(((queries * queryMs) / answers) * 1000).toFixed(2)} µs ` +
-          'of database time per answer (goal: negligible)';
+  // A warm-up, so every instance has prepared its answers and optimised its code.
+  await serveWith(cluster, instanceCount);
+  for (const route of ROUTES) await load(cluster, route, instanceCount);
+  for (let round = 0; round < ROUNDS; round++) {
+    loads.push(loadavg()[0]!);
+    for (const serving of STEPS) {
+      await serveWith(cluster, serving);
+      for (const route of ROUTES) {
+        const last = round === ROUNDS - 1 && serving === instanceCount && route === '/anime/list';
+        const committed = last ? await commits() : 0;
+        const measure = await load(cluster, route, serving);
+        measures.set(`${route} ${serving}`, [
+          ...(measures.get(`${route} ${serving}`) ?? []),
+          measure,
+        ]);
+        if (last) versionCost = await describeVersionCost((await commits()) - committed, measure);
       }
-    } finally {
-      await cluster.stop();
     }
   }
-  // busy: the CPU share each instance used on average; well under 100% means the balancer or
-  // the load generator, not the instances, set the figure.
-  console.log(
-    'instances  /anime/list req/s  ratio     p99  busy   /app/version req/s  ratio     p99  busy',
+} finally {
+  await cluster.stop();
+}
+
+/** The database time the version check adds to each catalogue answer, from the queries counted. */
+async function describeVersionCost(queries: number, list: Measure): Promise<string> {
+  await probe.connect();
+  const began = performance.now();
+  const rounds = 500;
+  for (let i = 0; i < rounds; i++) await probe.query('select version from catalogue_state');
+  const queryMs = (performance.now() - began) / rounds;
+  const answers = list.perSecond * DURATION_S;
+  return (
+    `catalogue version check with ${instanceCount} instances: ${queries} queries for ` +
+    `${answers.toFixed(0)} answers (${((queries / answers) * 1000).toFixed(2)} per 1,000), ` +
+    `${queryMs.toFixed(2)} ms each: ${(((queries * queryMs) / answers) * 1000).toFixed(2)} µs ` +
+    'of database time per answer (goal: negligible)'
   );
-  for (const row of rows) console.log(row);
+}
+
+try {
+  console.log(
+    `load average at each round's start: ${loads.map((value) => value.toFixed(1)).join(', ')}`,
+  );
+  console.log(
+    `median of ${ROUNDS} rounds of ${DURATION_S} s; µs: CPU time per answer in an instance, ` +
+      'haproxy and autocannon; busy: the instances in use, on average; queued: the share of ' +
+      'their time the instances, haproxy and autocannon were ready to run but waited for a core',
+  );
+  for (const route of ROUTES) {
+    console.log(
+      `${route.padEnd(13)} instances   req/s  ratio  (rounds)              p99   µs inst  haproxy  autocannon  busy  queued`,
+    );
+    const base = median(measures.get(`${route} 1`)!.map((measure) => measure.perSecond));
+    for (const serving of STEPS) {
+      const rounds = measures.get(`${route} ${serving}`)!;
+      const of = (pick: (measure: Measure) => number) => median(rounds.map(pick));
+      const perSecond = of((measure) => measure.perSecond);
+      const each = rounds.map((measure) => (measure.perSecond / base).toFixed(2)).join(' ');
+      console.log(
+        `${String(serving).padStart(23)}${perSecond.toFixed(0).padStart(8)}` +
+          `${(perSecond / base).toFixed(2).padStart(6)}x  (${each})`.padEnd(25) +
+          `${of((measure) => measure.p99)
+            .toFixed(0)
+            .padStart(6)} ms` +
+          `${of((measure) => measure.instanceUs)
+            .toFixed(0)
+            .padStart(9)}` +
+          `${of((measure) => measure.balancerUs)
+            .toFixed(0)
+            .padStart(9)}` +
+          `${of((measure) => measure.generatorUs)
+            .toFixed(0)
+            .padStart(12)}` +
+          `${(of((measure) => measure.busy) * 100).toFixed(0).padStart(5)}%` +
+          `  ${[0, 1, 2].map((i) => (of((measure) => measure.queued[i]!) * 100).toFixed(0)).join('/')}%`,
+      );
+    }
+    // What the 4-instance goal would take of the machine at the costs just measured.
+    const one = measures.get(`${route} 1`)!;
+    const chain = median(one.map((m) => m.instanceUs + m.balancerUs + m.generatorUs));
+    console.log(
+      `${''.padStart(13)} 3.20x would need ${((3.2 * base * chain) / 1e6).toFixed(1)} cores ` +
+        `for the instances, haproxy and autocannon together (${cores} here)`,
+    );
+  }
   console.log('goal: 2 instances >= 1.80x, 4 instances >= 3.20x (with enough idle cores)');
   console.log(versionCost);
 } finally {

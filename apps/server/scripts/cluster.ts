@@ -32,6 +32,9 @@ export interface Cluster {
   /** The balancer's address: what the app would be pointed at. */
   readonly url: string;
   readonly instances: readonly Instance[];
+  readonly balancer: ChildProcess;
+  /** Sends the traffic to the first `count` instances only; the others are held in maintenance. */
+  serveWith(count: number): Promise<void>;
   /** Stops every instance (SIGTERM, as an orchestrator does) and then the balancer. */
   stop(): Promise<void>;
 }
@@ -41,6 +44,12 @@ export interface ClusterOptions {
   instances: number;
   /** Settings for every instance, over the inherited environment. */
   env?: Record<string, string>;
+  /**
+   * CPU lists (as `taskset -c` takes them) to hold each instance and the balancer to, so that a
+   * measurement's processes do not compete with each other; haproxy runs a thread per CPU of
+   * its list.
+   */
+  cpus?: { instances: readonly string[]; balancer: string };
 }
 
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
@@ -66,7 +75,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     };
     const start = (index: number) => {
       const name = `s${index + 1}`;
-      return startInstance(name, join(dir, `${name}.log`), env, children);
+      const command = pinned(options.cpus?.instances[index], [process.execPath, entry]);
+      return startInstance(name, join(dir, `${name}.log`), command, env, children);
     };
     // The first migrates and seeds a fresh database alone; the others then start together.
     const first = await start(0);
@@ -74,10 +84,17 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       Array.from({ length: options.instances - 1 }, (_, i) => start(i + 1)),
     );
     const instances = [first, ...rest];
-    const balancer = startBalancer(dir, port, instances);
+    const balancer = startBalancer(dir, port, instances, options.cpus?.balancer);
     children.push(balancer);
-    await allUp(join(dir, 'admin.sock'), instances.length, balancer);
-    return { url, instances, stop };
+    const socket = join(dir, 'admin.sock');
+    await allUp(socket, instances.length, balancer);
+    const serveWith = async (count: number) => {
+      for (const [index, { name }] of instances.entries()) {
+        const state = index < count ? 'ready' : 'maint';
+        await adminCommand(socket, `set server instances/${name} state ${state}`);
+      }
+    };
+    return { url, instances, balancer, serveWith, stop };
   } catch (error) {
     await stop();
     throw error;
@@ -88,13 +105,14 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
 async function startInstance(
   name: string,
   logFile: string,
+  [program, ...args]: readonly string[],
   env: NodeJS.ProcessEnv,
   children: ChildProcess[],
 ): Promise<Instance> {
   // The log goes to a file, not through a pipe: under a bench's load the lines would otherwise
   // have to be drained by the process that measures.
   const log = openSync(logFile, 'a');
-  const child = spawn(process.execPath, [entry], { env, stdio: ['ignore', log, log] });
+  const child = spawn(program!, args, { env, stdio: ['ignore', log, log] });
   children.push(child);
   const output = () => readFileSync(logFile, 'utf8');
   for (const began = Date.now(); ; await sleep(25)) {
@@ -106,7 +124,17 @@ async function startInstance(
   }
 }
 
-function startBalancer(dir: string, port: number, instances: readonly Instance[]): ChildProcess {
+/** The command, held to the CPU list when there is one (taskset runs it in its own process). */
+export function pinned(cpus: string | undefined, command: readonly string[]): string[] {
+  return cpus === undefined ? [...command] : ['taskset', '-c', cpus, ...command];
+}
+
+function startBalancer(
+  dir: string,
+  port: number,
+  instances: readonly Instance[],
+  cpus: string | undefined,
+): ChildProcess {
   const servers = instances.map(({ name, address }) => {
     return `  server ${name} ${new URL(address).host} check`;
   });
@@ -127,6 +155,9 @@ defaults
   retries 3
   option redispatch 1
   retry-on conn-failure empty-response
+  # Bodies are moved from socket to socket inside the kernel: a catalogue answer is most of a
+  # megabyte, which the balancer would otherwise read into its buffers and write out again.
+  option splice-response
 
 frontend content
   bind 127.0.0.1:${port}
@@ -140,13 +171,17 @@ backend instances
   option httpchk GET /app/version
   http-check expect status 200
   default-server inter 300ms fall 1 rise 2
+  # A check is answered by the same event loop as the traffic: under a bench's load an instance
+  # may take more than the 300 ms between checks, and that is no reason to take it out (a
+  # stopped one refuses the connection, which fails the check at once).
+  timeout check 2s
 ${servers.join('\n')}
 `,
   );
-  const child = spawn('haproxy', ['-db', '-f', config], {
+  const [program, ...args] = pinned(cpus, ['haproxy', '-db', '-f', config]);
+  return spawn(program!, args, {
     stdio: ['ignore', 'ignore', openSync(join(dir, 'haproxy.log'), 'a')],
   });
-  return child;
 }
 
 /** Waits until the balancer reports every instance up. */
