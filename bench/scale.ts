@@ -15,7 +15,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { availableParallelism, loadavg } from 'node:os';
+import { loadavg } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { pinned, startCluster, type Cluster } from '../apps/server/scripts/cluster.ts';
@@ -44,8 +44,17 @@ await client.query('create database scale');
 const probe = new pg.Client({ connectionString: database.toString() });
 
 const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
-const cores = availableParallelism();
 const instanceCount = STEPS.at(-1)!;
+
+/** The CPUs this process may run on (Linux), in order. */
+function allowedCpus(): number[] {
+  const list = /^Cpus_allowed_list:\s*(\S+)$/m.exec(readFileSync('/proc/self/status', 'utf8'))![1]!;
+  return list.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number) as [number, number?];
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+const cpus = allowedCpus();
 
 /**
  * One core for each instance, then the rest shared by the balancer and the generator, which per
@@ -53,17 +62,18 @@ const instanceCount = STEPS.at(-1)!;
  * Without enough cores nothing is pinned.
  */
 function cpuLayout() {
-  const rest = cores - instanceCount;
+  const rest = cpus.length - instanceCount;
   if (rest < 4 || process.argv.includes('--no-pin')) return null;
   const balancerCores = Math.floor(rest / 2);
-  const range = (from: number, count: number) => `${from}-${from + count - 1}`;
+  const list = (from: number, count: number) => cpus.slice(from, from + count).join(',');
   return {
-    instances: Array.from({ length: instanceCount }, (_, i) => String(i)),
-    balancer: range(instanceCount, balancerCores),
-    generator: range(instanceCount + balancerCores, rest - balancerCores),
+    instances: cpus.slice(0, instanceCount).map(String),
+    balancer: list(instanceCount, balancerCores),
+    generator: list(instanceCount + balancerCores, rest - balancerCores),
     generatorWorkers: rest - balancerCores,
   };
 }
+const layout = cpuLayout();
 
 /** CPU seconds a process has used (Linux: user and system time from /proc, in 1/100 s). */
 function cpuSeconds(pid: number): number {
@@ -104,7 +114,6 @@ interface Measure {
 }
 
 async function load(cluster: Cluster, route: Route, serving: number): Promise<Measure> {
-  const layout = cpuLayout();
   const command = pinned(layout?.generator, [
     process.execPath,
     autocannonCli,
@@ -197,9 +206,8 @@ const median = (values: readonly number[]) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
-const layout = cpuLayout();
 console.log(
-  `Node ${process.version}; ${cores} cores, load average ${loadavg()[0]!.toFixed(1)} at start; ` +
+  `Node ${process.version}; ${cpus.length} cores, load average ${loadavg()[0]!.toFixed(1)} at start; ` +
     (layout
       ? `instances on cores ${layout.instances.join(', ')}, haproxy on ${layout.balancer}, ` +
         `autocannon (${layout.generatorWorkers} workers) on ${layout.generator}`
@@ -273,23 +281,17 @@ try {
       const of = (pick: (measure: Measure) => number) => median(rounds.map(pick));
       const perSecond = of((measure) => measure.perSecond);
       const each = rounds.map((measure) => (measure.perSecond / base).toFixed(2)).join(' ');
+      const cell = (pick: (measure: Measure) => number, width: number, scale = 1) =>
+        (of(pick) * scale).toFixed(0).padStart(width);
+      const queued = [0, 1, 2].map((i) => cell((measure) => measure.queued[i]!, 0, 100));
       console.log(
         `${String(serving).padStart(23)}${perSecond.toFixed(0).padStart(8)}` +
           `${(perSecond / base).toFixed(2).padStart(6)}x  (${each})`.padEnd(25) +
-          `${of((measure) => measure.p99)
-            .toFixed(0)
-            .padStart(6)} ms` +
-          `${of((measure) => measure.instanceUs)
-            .toFixed(0)
-            .padStart(9)}` +
-          `${of((measure) => measure.balancerUs)
-            .toFixed(0)
-            .padStart(9)}` +
-          `${of((measure) => measure.generatorUs)
-            .toFixed(0)
-            .padStart(12)}` +
-          `${(of((measure) => measure.busy) * 100).toFixed(0).padStart(5)}%` +
-          `  ${[0, 1, 2].map((i) => (of((measure) => measure.queued[i]!) * 100).toFixed(0)).join('/')}%`,
+          `${cell((measure) => measure.p99, 6)} ms` +
+          cell((measure) => measure.instanceUs, 9) +
+          cell((measure) => measure.balancerUs, 9) +
+          cell((measure) => measure.generatorUs, 12) +
+          `${cell((measure) => measure.busy, 5, 100)}%  ${queued.join('/')}%`,
       );
     }
     // What the 4-instance goal would take of the machine at the costs just measured.
@@ -297,7 +299,7 @@ try {
     const chain = median(one.map((m) => m.instanceUs + m.balancerUs + m.generatorUs));
     console.log(
       `${''.padStart(13)} 3.20x would need ${((3.2 * base * chain) / 1e6).toFixed(1)} cores ` +
-        `for the instances, haproxy and autocannon together (${cores} here)`,
+        `for the instances, haproxy and autocannon together (${cpus.length} here)`,
     );
   }
   console.log('goal: 2 instances >= 1.80x, 4 instances >= 3.20x (with enough idle cores)');
