@@ -294,11 +294,15 @@ try {
           `${cell((measure) => measure.busy, 5, 100)}%  ${queued.join('/')}%`,
       );
     }
-    // What the 4-instance goal would take of the machine at the costs just measured.
-    const one = measures.get(`${route} 1`)!;
-    const chain = median(one.map((m) => m.instanceUs + m.balancerUs + m.generatorUs));
+    // What the goal takes of the machine at the costs per answer just measured: 3.2 instances'
+    // worth of answers, each core of instance work bringing its balancer and generator work.
+    const chain = median(
+      measures
+        .get(`${route} 1`)!
+        .map((measure) => 1 + (measure.balancerUs + measure.generatorUs) / measure.instanceUs),
+    );
     console.log(
-      `${''.padStart(13)} 3.20x would need ${((3.2 * base * chain) / 1e6).toFixed(1)} cores ` +
+      `${''.padStart(13)} 3.20x of one busy instance needs ${(3.2 * chain).toFixed(1)} free cores ` +
         `for the instances, haproxy and autocannon together (${cpus.length} here)`,
     );
   }
