@@ -2,8 +2,9 @@
 // Throughput of the enveloped, prepared "/anime/list" (3,000 titles) and of "/app/version"
 // through the balancer, as ratios of one instance (goal: 2 instances >= 1.8x, 4 >= 3.2x on a
 // machine with enough idle cores), with p99 latency at each step; what each answer costs in CPU
-// time in the instances, the balancer and the load generator, which tells where the figure is
-// limited; and what the catalogue version check costs the catalogue answers.
+// time in the instances, the balancer and the load generator (bench/lib/keep-alive-load.ts,
+// which per catalogue answer spends about half of autocannon's time), which tells where the
+// figure is limited; and what the catalogue version check costs the catalogue answers.
 // The four instances run throughout, each on a core of its own, with the balancer and the load
 // generator on disjoint cores; a step sends the traffic to 1, 2 or 4 of them, and the steps
 // take turns over several rounds, so that every step meets the same machine. The instances log
@@ -14,9 +15,9 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { loadavg } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { pinned, startCluster, type Cluster } from '../apps/server/scripts/cluster.ts';
 
@@ -43,7 +44,7 @@ await client.connect();
 await client.query('create database scale');
 const probe = new pg.Client({ connectionString: database.toString() });
 
-const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+const generatorEntry = fileURLToPath(new URL('./lib/keep-alive-load.ts', import.meta.url));
 const instanceCount = STEPS.at(-1)!;
 
 /** The CPUs this process may run on (Linux), in order. */
@@ -57,14 +58,14 @@ function allowedCpus(): number[] {
 const cpus = allowedCpus();
 
 /**
- * One core for each instance, then the rest shared by the balancer and the generator, which per
- * answer spend about as much as each other and more than an instance (the bench prints it).
- * Without enough cores nothing is pinned.
+ * One core for each instance, then the rest shared by the balancer and the generator, two to
+ * one: per answer the balancer spends about twice what the generator does, and more than an
+ * instance (the bench prints it). Without enough cores nothing is pinned.
  */
 function cpuLayout() {
   const rest = cpus.length - instanceCount;
   if (rest < 4 || process.argv.includes('--no-pin')) return null;
-  const balancerCores = Math.floor(rest / 2);
+  const balancerCores = Math.round((rest * 2) / 3);
   const list = (from: number, count: number) => cpus.slice(from, from + count).join(',');
   return {
     instances: cpus.slice(0, instanceCount).map(String),
@@ -109,19 +110,19 @@ interface Measure {
   generatorUs: number;
   /** The mean CPU share of the instances in use: well under 100% means they were not the limit. */
   busy: number;
-  /** The share of their time the instances, haproxy and autocannon spent ready but not running. */
+  /** The share of their time the instances, haproxy and the generator spent ready but not running. */
   queued: [number, number, number];
 }
 
 async function load(cluster: Cluster, route: Route, serving: number): Promise<Measure> {
   const command = pinned(layout?.generator, [
     process.execPath,
-    autocannonCli,
-    '--json',
-    ...['--connections', String(CONNECTIONS_PER_INSTANCE * serving)],
-    ...['--duration', String(DURATION_S)],
-    ...['--workers', String(layout?.generatorWorkers ?? 4)],
+    generatorEntry,
     `${cluster.url}${route}`,
+    String(CONNECTIONS_PER_INSTANCE * serving),
+    String(DURATION_S),
+    String(SETTLE_S),
+    String(layout?.generatorWorkers ?? 2),
   ]);
   const generator = spawn(command[0]!, command.slice(1), { stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';
@@ -151,24 +152,22 @@ async function load(cluster: Cluster, route: Route, serving: number): Promise<Me
   const [code] = (await exited) as [number | null];
   if (code !== 0) throw new Error(`the load generator failed (${code})`);
   const result = JSON.parse(output) as {
-    requests: { average: number };
-    latency: { p99: number };
-    non2xx: number;
+    perSecond: number;
+    p99: number;
+    statuses: Record<string, number>;
     errors: number;
-    statusCodeStats: Record<string, { count: number }>;
   };
-  if (result.non2xx > 0 || result.errors > 0) {
-    const statuses = Object.entries(result.statusCodeStats).map(
-      ([code, { count }]) => `${count}× ${code}`,
-    );
-    throw new Error(`${route}: ${statuses.join(', ')}; ${result.errors} errors`);
+  const statuses = Object.entries(result.statuses);
+  if (statuses.some(([status]) => status !== '200') || result.errors > 0) {
+    const counts = statuses.map(([status, count]) => `${count}× ${status}`);
+    throw new Error(`${route}: ${counts.join(', ')}; ${result.errors} failed connections`);
   }
-  const perSecond = result.requests.average;
+  const { perSecond } = result;
   const perAnswer = (share: number) => (share / perSecond) * 1e6;
   const instances = used.slice(0, serving).reduce((sum, share) => sum + share, 0);
   return {
     perSecond,
-    p99: result.latency.p99,
+    p99: result.p99,
     instanceUs: perAnswer(instances),
     balancerUs: perAnswer(used[serving]!),
     generatorUs: perAnswer(used[serving + 1]!),
@@ -210,8 +209,8 @@ console.log(
   `Node ${process.version}; ${cpus.length} cores, load average ${loadavg()[0]!.toFixed(1)} at start; ` +
     (layout
       ? `instances on cores ${layout.instances.join(', ')}, haproxy on ${layout.balancer}, ` +
-        `autocannon (${layout.generatorWorkers} workers) on ${layout.generator}`
-      : 'not pinned: the instances, haproxy and autocannon share the cores'),
+        `the generator (${layout.generatorWorkers} threads) on ${layout.generator}`
+      : 'not pinned: the instances, haproxy and the generator share the cores'),
 );
 const measures = new Map<string, Measure[]>();
 const loads: number[] = [];
@@ -267,13 +266,13 @@ try {
     `load average at each round's start: ${loads.map((value) => value.toFixed(1)).join(', ')}`,
   );
   console.log(
-    `median of ${ROUNDS} rounds of ${DURATION_S} s; µs: CPU time per answer in an instance, ` +
-      'haproxy and autocannon; busy: the instances in use, on average; queued: the share of ' +
-      'their time the instances, haproxy and autocannon were ready to run but waited for a core',
+    `median of ${ROUNDS} rounds of ${DURATION_S - SETTLE_S} s measured; µs: CPU time per answer in an instance, ` +
+      'haproxy and the generator; busy: the instances in use, on average; queued: the share of ' +
+      'their time the instances, haproxy and the generator were ready to run but waited for a core',
   );
   for (const route of ROUTES) {
     console.log(
-      `${route.padEnd(13)} instances   req/s  ratio  (rounds)              p99   µs inst  haproxy  autocannon  busy  queued`,
+      `${route.padEnd(13)} instances   req/s  ratio  (rounds)              p99   µs inst  haproxy  generator  busy  queued`,
     );
     const base = median(measures.get(`${route} 1`)!.map((measure) => measure.perSecond));
     for (const serving of STEPS) {
@@ -290,7 +289,7 @@ try {
           `${cell((measure) => measure.p99, 6)} ms` +
           cell((measure) => measure.instanceUs, 9) +
           cell((measure) => measure.balancerUs, 9) +
-          cell((measure) => measure.generatorUs, 12) +
+          cell((measure) => measure.generatorUs, 11) +
           `${cell((measure) => measure.busy, 5, 100)}%  ${queued.join('/')}%`,
       );
     }
@@ -303,7 +302,7 @@ try {
     );
     console.log(
       `${''.padStart(13)} 3.20x of one busy instance needs ${(3.2 * chain).toFixed(1)} free cores ` +
-        `for the instances, haproxy and autocannon together (${cpus.length} here)`,
+        `for the instances, haproxy and the generator together (${cpus.length} here)`,
     );
   }
   console.log('goal: 2 instances >= 1.80x, 4 instances >= 3.20x (with enough idle cores)');
