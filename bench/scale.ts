@@ -5,13 +5,14 @@
 // time in the instances, the balancer and the load generator (bench/lib/keep-alive-load.ts,
 // which per catalogue answer spends about half of autocannon's time), which tells where the
 // figure is limited; and what the catalogue version check costs the catalogue answers.
-// The four instances run throughout, each on a core of its own, with the balancer and the load
-// generator on disjoint cores; a step sends the traffic to 1, 2 or 4 of them, and the steps
-// take turns over several rounds, so that every step meets the same machine. The instances log
-// at warn, as a deployment whose balancer keeps the access log would run them.
-// Run: apps/server/scripts/with-postgres.sh node bench/scale.ts [--no-pin]. Prints figures only.
-// --no-pin leaves the processes to the scheduler: on a machine busy with other work a pinned
-// process cannot move off a core that work has taken, a free one can.
+// The four instances run throughout; a step sends the traffic to 1, 2 or 4 of them, and the
+// steps take turns over several rounds, so that every step meets the same machine. The
+// instances log at warn, as a deployment whose balancer keeps the access log would run them.
+// Run: apps/server/scripts/with-postgres.sh node bench/scale.ts [--pin]. Prints figures only.
+// --pin holds each instance to a core of its own and the balancer and the generator to disjoint
+// cores, which keeps them from competing with each other on a quiet machine; on a machine busy
+// with other work it does worse, since a pinned process cannot move off a core that work has
+// taken.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -60,11 +61,11 @@ const cpus = allowedCpus();
 /**
  * One core for each instance, then the rest shared by the balancer and the generator, two to
  * one: per answer the balancer spends about twice what the generator does, and more than an
- * instance (the bench prints it). Without enough cores nothing is pinned.
+ * instance (the bench prints it). Without --pin or enough cores nothing is pinned.
  */
 function cpuLayout() {
   const rest = cpus.length - instanceCount;
-  if (rest < 4 || process.argv.includes('--no-pin')) return null;
+  if (rest < 4 || !process.argv.includes('--pin')) return null;
   const balancerCores = Math.round((rest * 2) / 3);
   const list = (from: number, count: number) => cpus.slice(from, from + count).join(',');
   return {
