@@ -123,7 +123,7 @@ async function load(cluster: Cluster, route: Route, serving: number): Promise<Me
     String(CONNECTIONS_PER_INSTANCE * serving),
     String(DURATION_S),
     String(SETTLE_S),
-    String(layout?.generatorWorkers ?? 2),
+    String(layout?.generatorWorkers ?? 4),
   ]);
   const generator = spawn(command[0]!, command.slice(1), { stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';
