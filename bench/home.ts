@@ -94,11 +94,8 @@ try {
   );
   const stages: [string, number][] = [
     ['UTF-8 decoding by the app, in JavaScript', j.utf8Ms],
-    ["the app's JSON reader", h.readerMs],
-    [
-      'records, checks and notifications (the rest)',
-      h.pipelineMs - h.readerMs - h.dedupMs - h.genreRowsMs,
-    ],
+    ['JSON.parse, its check and the records', h.readerMs],
+    ['request, notifications and the rest', h.pipelineMs - h.readerMs - h.dedupMs - h.genreRowsMs],
     ['de-duplication', h.dedupMs],
     ['genre rows', h.genreRowsMs],
   ];

@@ -5,8 +5,8 @@
 // decrypted bytes, handed over by a transport as the native cipher would. Prints its figures as
 // JSON.
 import { hermesRun } from './run-setup';
-import { parseJson } from '../../../apps/mobile/src/core/json';
 import { decodeUtf8 } from '../../../apps/mobile/src/core/utf8';
+import { readHomeAnswer, readHomeCatalogue } from '../../../apps/mobile/src/models/home-catalogue';
 import { AnimeProvider, HOME_GENRES } from '../../../apps/mobile/src/providers/anime-provider';
 import { ApiService } from '../../../apps/mobile/src/services/api-service';
 
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
     jsonParseMs: await medianMs(() => JSON.parse(hermesRun.text)),
     pipelineMs: await medianMs(() => provider.loadHomeData()),
     utf8Ms: await medianMs(() => decodeUtf8(hermesRun.bytes, { fatal: true })),
-    readerMs: await medianMs(() => parseJson(hermesRun.text)),
+    readerMs: await medianMs(() => readHomeCatalogue(readHomeAnswer(hermesRun.text)!)),
     dedupMs: await medianMs(() => api.getUniqueZezira(provider.allZezira)),
     genreRowsMs: await medianMs(() =>
       HOME_GENRES.map((genre) => api.filterByGenre(unique, genre).slice(0, GENRE_ROW_LENGTH)),

@@ -1,3 +1,4 @@
+import { isAmbiguousNumber, type CanonicalJsonCheck } from '../core/canonical-json';
 import type { JsonObject, JsonValue } from '../core/json';
 import { integerOrNull, numberOrNull, requireJsonObject, textOrNull } from './json-fields';
 
@@ -44,12 +45,15 @@ export class Anime {
   }
 
   static fromJson(json: JsonValue): Anime {
-    // The object test is written out rather than taken through requireJsonObject: without a JIT,
-    // two calls fewer for each of thousands of records are worth the repetition.
-    const object =
-      typeof json === 'object' && json !== null && !Array.isArray(json) && !(json instanceof Number)
-        ? (json as JsonObject)
-        : requireJsonObject(json, 'Anime');
+    return Anime.fromObject(requireJsonObject(json, 'Anime'));
+  }
+
+  /**
+   * `fromJson` of a value already known to be an object, as list readers have tested each
+   * element. With `check`, also adds the record's compact JSON length to it (see
+   * canonical-json.ts), or hands the record over whole when one of its numbers is ambiguous.
+   */
+  static fromObject(object: JsonObject, check?: CanonicalJsonCheck): Anime {
     const {
       id,
       name,
@@ -83,6 +87,9 @@ export class Anime {
       (status == null || typeof status === 'string') &&
       (score == null || typeof score === 'number')
     ) {
+      if (check !== undefined) {
+        measureCompactJson(check, object);
+      }
       // With an id and a name, the checked object is itself a valid init, which spares a copy of
       // every record; the constructor reads only its own fields from it.
       if (id != null && name != null) return new Anime(object as unknown as AnimeInit);
@@ -99,6 +106,8 @@ export class Anime {
         ranking,
       });
     }
+    // Only a record the checks above refuse gets here, and the readers below refuse it too.
+    check?.fail();
     // Checked for their type only: a server sending them wrong is sending a broken record.
     textOrNull(object, 'status');
     numberOrNull(object, 'score');
@@ -132,6 +141,82 @@ export class Anime {
     if (views >= 1_000) return `${oneDecimal(views, 1_000)}K`;
     return String(views);
   }
+}
+
+// The length of each member's "key": and the comma or closing brace after it.
+const ID = '"id":,'.length;
+const NAME = '"name":,'.length;
+const COVER = '"cover":,'.length;
+const BANNER = '"banner":,'.length;
+const SYNOPSIS = '"synopsis":,'.length;
+const GENRES = '"genres":,'.length;
+const YEAR = '"year":,'.length;
+const VIEWS = '"views":,'.length;
+const DUBBED = '"dubbed":,'.length;
+const RANKING = '"ranking":,'.length;
+const STATUS = '"status":,'.length;
+const SCORE = '"score":,'.length;
+
+/**
+ * Adds to `check` the length of the record's compact JSON text, read from members already known to
+ * be of their types, or hands the record over whole when a number in it is ambiguous. Written out
+ * member by member: it runs for each of thousands of records, where a call per member is dear
+ * without a JIT. A number's shortest text and its length come from one conversion; a member
+ * another reader does not know is not counted, so its text makes the sum fall short.
+ */
+function measureCompactJson(check: CanonicalJsonCheck, record: JsonObject): void {
+  const { id, name, cover, banner, synopsis, genres, year, views, dubbed, ranking } = record;
+  const { status, score } = record;
+  // The opening brace; an empty object also has its closing one.
+  let length = 1;
+  let ambiguous = false;
+  // One conversion gives a number's shortest text and so its length; null gives its four
+  // characters as well. An integer is ambiguous with two trailing zeros or more, or with more
+  // digits than are exact (the test on the text's length errs on the side of caution).
+  let text: string;
+  if (id !== undefined) {
+    text = '' + (id as number | null);
+    length += ID + text.length;
+    if (((id as number) % 100 === 0 && id) || text.length > 15) ambiguous = true;
+  }
+  if (name !== undefined) length += NAME + (name === null ? 4 : (name as string).length + 2);
+  if (cover !== undefined) length += COVER + (cover === null ? 4 : (cover as string).length + 2);
+  if (banner !== undefined)
+    length += BANNER + (banner === null ? 4 : (banner as string).length + 2);
+  if (synopsis !== undefined) {
+    length += SYNOPSIS + (synopsis === null ? 4 : (synopsis as string).length + 2);
+  }
+  if (genres !== undefined)
+    length += GENRES + (genres === null ? 4 : (genres as string).length + 2);
+  if (status !== undefined)
+    length += STATUS + (status === null ? 4 : (status as string).length + 2);
+  if (year !== undefined) {
+    text = '' + (year as number | null);
+    length += YEAR + text.length;
+    if (((year as number) % 100 === 0 && year) || text.length > 15) ambiguous = true;
+  }
+  if (views !== undefined) {
+    text = '' + (views as number | null);
+    length += VIEWS + text.length;
+    if (((views as number) % 100 === 0 && views) || text.length > 15) ambiguous = true;
+  }
+  if (dubbed !== undefined) {
+    text = '' + (dubbed as number | null);
+    length += DUBBED + text.length;
+    if (((dubbed as number) % 100 === 0 && dubbed) || text.length > 15) ambiguous = true;
+  }
+  if (ranking !== undefined) {
+    text = '' + (ranking as number | null);
+    length += RANKING + text.length;
+    if (((ranking as number) % 100 === 0 && ranking) || text.length > 15) ambiguous = true;
+  }
+  // The only member that may hold a fraction, and a rare one.
+  if (score !== undefined) {
+    length += SCORE + ('' + (score as number | null)).length;
+    if (score !== null && isAmbiguousNumber(score as number)) ambiguous = true;
+  }
+  if (ambiguous) check.verbatim(record);
+  else check.add(length === 1 ? 2 : length);
 }
 
 // The quotient is a double and toFixed rounds its exact value, an exact half upwards: 2,250 views

@@ -1,3 +1,4 @@
+import type { CanonicalJsonCheck } from '../core/canonical-json';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import { integerOrNull, objectOrNull, requireJsonObject, textOrNull, toText } from './json-fields';
 
@@ -58,10 +59,12 @@ export class Episode {
 
   /**
    * Reads a flat episode, or the latest-episode feeds' shape where the episode sits under
-   * "episode" and its anime beside it.
+   * "episode" and its anime beside it. With `check`, the object is handed to it whole: the feeds
+   * are short, and the number lexemes of these records are few.
    */
-  static fromJson(json: JsonValue): Episode {
+  static fromJson(json: JsonValue, check?: CanonicalJsonCheck): Episode {
     const outer = requireJsonObject(json, 'Episode');
+    check?.verbatim(outer);
     const nested = outer['episode'];
     const own: JsonObject = isJsonObject(nested) ? nested : outer;
     const anime = objectOrNull(outer, 'anime');

@@ -1,6 +1,7 @@
 // Field readers shared by the record types. A missing member and a JSON null mean the same: the
 // field takes its default. A member of the wrong type throws, so a reader never invents a value.
 
+import type { CanonicalJsonCheck } from '../core/canonical-json';
 import { reportSkipped } from '../core/dev-log';
 import {
   isJsonInteger,
@@ -72,11 +73,10 @@ export function toText(object: JsonObject, key: string, fallback: string): strin
   return JSON.stringify(value);
 }
 
-export function readObjectList<T>(
-  object: JsonObject,
-  key: string,
-  read: (item: JsonObject) => T,
-): T[] {
+/** A record reader; given a check, it also measures what it reads (see canonical-json.ts). */
+export type ObjectReader<T> = (item: JsonObject, check?: CanonicalJsonCheck) => T;
+
+export function readObjectList<T>(object: JsonObject, key: string, read: ObjectReader<T>): T[] {
   const value = object[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw wrongType(key, 'a list');
@@ -85,13 +85,18 @@ export function readObjectList<T>(
 
 /**
  * Reads every element of a JSON list that is an object its reader accepts. A bad element costs
- * itself, not the list: it is skipped, and the development log says how many were.
+ * itself, not the list: it is skipped, and the development log says how many were. With `check`,
+ * the list is measured too, and a bad element fails the check instead: the reading that follows a
+ * failed check reports it.
  */
 export function readEachObject<T>(
   list: readonly JsonValue[],
-  read: (item: JsonObject) => T,
+  read: ObjectReader<T>,
   what = 'A list',
+  check?: CanonicalJsonCheck,
 ): T[] {
+  // The brackets and the commas between the elements.
+  check?.add(list.length === 0 ? 2 : list.length + 1);
   // A plain loop: without a JIT, map's callback is one more call for each of thousands of items.
   const records: T[] = [];
   let skipped = 0;
@@ -108,12 +113,14 @@ export function readEachObject<T>(
       continue;
     }
     try {
-      records.push(read(item));
+      records.push(read(item, check));
     } catch {
       skipped += 1;
     }
   }
-  if (skipped > 0) reportSkipped(what, skipped, list.length);
+  if (skipped === 0) return records;
+  if (check === undefined) reportSkipped(what, skipped, list.length);
+  else check.fail();
   return records;
 }
 

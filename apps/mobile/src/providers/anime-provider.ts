@@ -1,8 +1,7 @@
 import { ChangeNotifier } from '../core/change-notifier';
-import type { JsonObject } from '../core/json';
-import { Anime } from '../models/anime';
-import { Episode } from '../models/episode';
-import { readObjectList } from '../models/json-fields';
+import type { Anime } from '../models/anime';
+import type { Episode } from '../models/episode';
+import { readHomeCatalogue, type HomeAnswer } from '../models/home-catalogue';
 import { ApiService } from '../services/api-service';
 
 export const HOME_GENRES = ['Ação', 'Aventura', 'Comédia', 'Romance', 'Fantasia'] as const;
@@ -126,13 +125,13 @@ export class AnimeProvider extends ChangeNotifier {
     return true;
   }
 
-  private showHome(home: JsonObject): void {
-    // A missing or null member is an empty list; anything else must be a list of records.
-    this.top10 = readObjectList(home, 'top10', Anime.fromJson);
-    this.top10Detailed = readObjectList(home, 'top10_detailed', Anime.fromJson);
-    this.latestEpisodes = readObjectList(home, 'latest_episodes', Episode.fromJson);
-    this.latestDubbedEpisodes = readObjectList(home, 'latest_dubbed_episodes', Episode.fromJson);
-    this.allZezira = readObjectList(home, 'all_zezira', Anime.fromJson);
+  private showHome(answer: HomeAnswer): void {
+    const home = readHomeCatalogue(answer);
+    this.top10 = home.top10;
+    this.top10Detailed = home.top10Detailed;
+    this.latestEpisodes = home.latestEpisodes;
+    this.latestDubbedEpisodes = home.latestDubbedEpisodes;
+    this.allZezira = home.allZezira;
     this.buildSections();
   }
 

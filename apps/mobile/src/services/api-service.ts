@@ -1,6 +1,6 @@
 import { contentRequests } from '@kirio/contract';
 import { parsePlainResponse, type HttpResponse } from '../core/http';
-import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import { parseJson, type JsonObject, type JsonValue } from '../core/json';
 import { settings } from '../core/settings';
 import { AlternativeVersion } from '../models/alternative-version';
 import { Anime } from '../models/anime';
@@ -8,11 +8,12 @@ import { AppVersion } from '../models/app-version';
 import { filterByGenre, getUniqueZezira } from '../models/catalogue-rules';
 import { Episode } from '../models/episode';
 import { EpisodeStream } from '../models/episode-stream';
-import { readEachObject } from '../models/json-fields';
+import { readHomeAnswer, type HomeAnswer } from '../models/home-catalogue';
+import { readEachObject, type ObjectReader } from '../models/json-fields';
 import { hostIsReachable } from '../platform/connectivity';
 import type { StoredDocuments } from '../platform/stored-documents.types';
 import { streamingFetch } from '../platform/streaming-fetch';
-import { parseResponse } from './envelope-answer';
+import { answerText, parseResponse } from './envelope-answer';
 import { attemptTransfer, type AttemptOptions, type AttemptOutcome } from './episode-transfer';
 import { KeptAnswers } from './kept-answers';
 import {
@@ -34,7 +35,7 @@ export interface ApiServiceOptions extends ClientOptions {
 
 /** The combined "/home" answer and the tag that tells, next time, whether it is still current. */
 export interface TaggedHome {
-  readonly home: JsonObject;
+  readonly home: HomeAnswer;
   readonly tag: string | null;
 }
 
@@ -78,9 +79,11 @@ export class ApiService {
     if (ApiService.shared === this) ApiService.shared = null;
   }
 
+  /** The combined answer as JSON, read by the exact reader. */
   async getHomeData(): Promise<JsonObject | null> {
     const home = await this.getHomeDataIfChanged(null);
-    return home.kind === 'ok' ? (home.value?.home ?? null) : null;
+    if (home.kind !== 'ok' || home.value === null) return null;
+    return parseJson(home.value.home.text) as JsonObject;
   }
 
   /**
@@ -95,7 +98,7 @@ export class ApiService {
     );
     if (sent.kind !== 'ok') return sent;
     if (sent.value.status === 304) return { kind: 'ok', value: null };
-    let home: JsonObject;
+    let home: HomeAnswer;
     try {
       home = await this.readHome(sent.value);
     } catch {
@@ -134,15 +137,15 @@ export class ApiService {
   }
 
   getTop10(): Promise<Anime[]> {
-    return this.list(contentRequests.top10, undefined, Anime.fromJson);
+    return this.list(contentRequests.top10, undefined, Anime.fromObject);
   }
 
   getTop10WithDetails(): Promise<Anime[]> {
-    return this.list(contentRequests.top10Details, undefined, Anime.fromJson);
+    return this.list(contentRequests.top10Details, undefined, Anime.fromObject);
   }
 
   getAllZezira(): Promise<Anime[]> {
-    return this.list(contentRequests.animeList, undefined, Anime.fromJson);
+    return this.list(contentRequests.animeList, undefined, Anime.fromObject);
   }
 
   getLatestEpisodes(): Promise<Episode[]> {
@@ -231,9 +234,9 @@ export class ApiService {
     return hostIsReachable(this.client.transport, this.probeHost);
   }
 
-  private async readHome(response: HttpResponse): Promise<JsonObject> {
-    const answer = await this._parseResponse(response);
-    if (!isJsonObject(answer)) throw new Error('"/home" is not an object');
+  private async readHome(response: HttpResponse): Promise<HomeAnswer> {
+    const answer = readHomeAnswer(await answerText(response));
+    if (answer === null) throw new Error('"/home" is not an object');
     return answer;
   }
 
@@ -250,7 +253,7 @@ export class ApiService {
   private async list<T>(
     row: RequestRow,
     param: number | undefined,
-    read: (json: JsonValue) => T,
+    read: ObjectReader<T>,
   ): Promise<T[]> {
     return valueOr(await this.listOutcome(row, param, read), []);
   }
@@ -258,7 +261,7 @@ export class ApiService {
   private listOutcome<T>(
     row: RequestRow,
     param: number | undefined,
-    read: (json: JsonValue) => T,
+    read: ObjectReader<T>,
   ): Promise<Outcome<T[]>> {
     return this.catalogue(row, param, (answer) => {
       if (!Array.isArray(answer)) throw new Error(`${row.path} is not a list`);

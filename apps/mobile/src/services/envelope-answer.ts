@@ -9,16 +9,21 @@ import { CryptoService } from './crypto-service';
  * body is then parsed as it arrived, which succeeds only if it is plain JSON.
  */
 export async function parseResponse(response: HttpResponse): Promise<JsonValue> {
-  let body = decodeBody(response);
+  return parseJson(await answerText(response));
+}
+
+/** The JSON text of an answer under the same rule: the envelope's plain text, or the body. */
+export async function answerText(response: HttpResponse): Promise<string> {
+  const body = decodeBody(response);
   if (response.headers.get(ENCRYPTED_HEADER) === 'true') {
     try {
       const data = envelopeData(body);
-      if (data !== undefined) body = await CryptoService.decrypt(data);
+      if (data !== undefined) return await CryptoService.decrypt(data);
     } catch {
-      // Falls through to parsing the body as received.
+      // Falls through to the body as received.
     }
   }
-  return parseJson(body);
+  return body;
 }
 
 const ENVELOPE_START = '{"data":"';
