@@ -28,20 +28,53 @@ const recordedAnswer: typeof fetch = async () =>
 // Date.now counts whole milliseconds, so a sample repeats a short run until it lasts this long.
 const SAMPLE_MS = 50;
 
-/** Median wall time in ms of one run, after a warm-up round (Hermes has only Date.now). */
-async function medianMs(run: () => unknown): Promise<number> {
-  let start = Date.now();
+type Run = () => unknown;
+
+/** How many runs make a sample of about SAMPLE_MS, after a warm-up round. */
+async function runsPerSample(run: Run): Promise<number> {
+  const start = Date.now();
   await run();
   await run();
-  const repeat = Math.max(1, Math.ceil(SAMPLE_MS / Math.max(1, (Date.now() - start) / 2)));
-  const samples: number[] = [];
+  return Math.max(1, Math.ceil(SAMPLE_MS / Math.max(1, (Date.now() - start) / 2)));
+}
+
+/** Wall time in ms of one run, from `repeat` runs (Hermes has only Date.now). */
+async function sampleMs(run: Run, repeat: number): Promise<number> {
+  const start = Date.now();
+  for (let k = 0; k < repeat; k++) await run();
+  return (Date.now() - start) / repeat;
+}
+
+const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * The median time of the baseline, and of each stage the median of its time against the
+ * baseline's sample just before it, in ms of that median: on a shared machine the load moves
+ * between one stage and the next, and a ratio taken side by side keeps the figures comparable.
+ */
+async function pairedMs<K extends string>(
+  baseline: Run,
+  stages: Record<K, Run>,
+): Promise<{ baselineMs: number } & Record<K, number>> {
+  const names = Object.keys(stages) as K[];
+  const baselineRepeat = await runsPerSample(baseline);
+  const repeats = new Map<K, number>();
+  for (const name of names) repeats.set(name, await runsPerSample(stages[name]));
+  const baselineSamples: number[] = [];
+  const ratios = new Map<K, number[]>(names.map((name) => [name, []]));
   for (let i = 0; i < hermesRun.rounds; i++) {
-    start = Date.now();
-    for (let k = 0; k < repeat; k++) await run();
-    samples.push((Date.now() - start) / repeat);
+    for (const name of names) {
+      const base = await sampleMs(baseline, baselineRepeat);
+      baselineSamples.push(base);
+      ratios.get(name)!.push((await sampleMs(stages[name], repeats.get(name)!)) / base);
+    }
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)]!;
+  const baselineMs = median(baselineSamples);
+  const figures = { baselineMs } as { baselineMs: number } & Record<K, number>;
+  for (const name of names) {
+    (figures as Record<K, number>)[name] = median(ratios.get(name)!) * baselineMs;
+  }
+  return figures;
 }
 
 async function main(): Promise<void> {
@@ -58,18 +91,15 @@ async function main(): Promise<void> {
     throw new Error("the app's UTF-8 decoding gave another text");
   }
   const unique = provider.uniqueZezira;
-  const figures = {
-    titles,
-    jsonParseMs: await medianMs(() => JSON.parse(hermesRun.text)),
-    pipelineMs: await medianMs(() => provider.loadHomeData()),
-    utf8Ms: await medianMs(() => decodeUtf8(hermesRun.bytes, { fatal: true })),
-    readerMs: await medianMs(() => readHomeCatalogue(readHomeAnswer(hermesRun.text)!)),
-    dedupMs: await medianMs(() => api.getUniqueZezira(provider.allZezira)),
-    genreRowsMs: await medianMs(() =>
+  const { baselineMs, ...stages } = await pairedMs(() => JSON.parse(hermesRun.text), {
+    pipelineMs: () => provider.loadHomeData(),
+    utf8Ms: () => decodeUtf8(hermesRun.bytes, { fatal: true }),
+    readerMs: () => readHomeCatalogue(readHomeAnswer(hermesRun.text)!),
+    dedupMs: () => api.getUniqueZezira(provider.allZezira),
+    genreRowsMs: () =>
       HOME_GENRES.map((genre) => api.filterByGenre(unique, genre).slice(0, GENRE_ROW_LENGTH)),
-    ),
-  };
-  print(JSON.stringify(figures));
+  });
+  print(JSON.stringify({ titles, jsonParseMs: baselineMs, ...stages }));
 }
 
 main().catch((error: unknown) => {
