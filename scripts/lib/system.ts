@@ -153,9 +153,20 @@ export interface AppBuildSettings {
 
 /**
  * Exports the app for the browser with the given build settings. The bundler cache does not notice
- * changed build settings, so every export starts from a clear cache.
+ * changed build settings, so every export starts from an empty cache of its own: Metro keeps it in
+ * the temp folder, and two exports side by side (journeys run in parallel) sharing one handed each
+ * other's server addresses into their bundles.
  */
-export function exportWebApp(outDir: string, settings: AppBuildSettings): Promise<void> {
+export async function exportWebApp(outDir: string, settings: AppBuildSettings): Promise<void> {
+  const cache = mkdtempSync(join(tmpdir(), 'kirio-export-'));
+  try {
+    await runExport(outDir, settings, cache);
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
+}
+
+function runExport(outDir: string, settings: AppBuildSettings, tempDir: string): Promise<void> {
   return new Promise((done, reject) => {
     const child = spawn(
       'npx',
@@ -164,6 +175,7 @@ export function exportWebApp(outDir: string, settings: AppBuildSettings): Promis
         cwd: join(ROOT, 'apps/mobile'),
         env: {
           ...process.env,
+          TMPDIR: tempDir,
           CI: '1',
           EXPO_NO_TELEMETRY: '1',
           EXPO_OFFLINE: '1',
