@@ -21,6 +21,11 @@ import { keepEvidence, recordPageEvents } from './failure-evidence.ts';
 import { startPacingFront, type PacingFront } from './pacing-front.ts';
 
 export const SCREENSHOTS = join(ROOT, 'artifacts/screenshots');
+/**
+ * JOURNEY_CPU_SLOWDOWN=4 runs each page's scripts four times slower, as on a loaded machine or a
+ * slow phone: the way to bring out a journey that counts on the app being quick.
+ */
+const CPU_SLOWDOWN = Number(process.env.JOURNEY_CPU_SLOWDOWN ?? 1);
 /** A folder per journey file with its servers' logs and what its failed cases left. */
 const JOURNEY_LOGS = join(ROOT, 'artifacts/journeys');
 
@@ -173,6 +178,10 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
         });
         if (options.logDir) recordPageEvents(context);
         const page = await context.newPage();
+        if (CPU_SLOWDOWN > 1) {
+          const devtools = await context.newCDPSession(page);
+          await devtools.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        }
         await page.goto(web.url);
         return page;
       },
