@@ -66,11 +66,15 @@ export async function openFromSearch<T extends { name: string }>(
 ): Promise<T> {
   await page.getByLabel('Pesquisar', { exact: true }).click();
   const field = page.getByTestId('search-field');
+  const cards = page.getByTestId('anime-grid').last().getByTestId('anime-card');
+  const nothingFound = page.getByText('Nenhum anime encontrado', { exact: true });
   for (const anime of candidates) {
     await field.fill(anime.name);
-    const cards = page.getByTestId('anime-grid').last().getByTestId('anime-card');
+    // The results follow the typed text a little later, and the address follows the results: once
+    // it holds the name, what the page shows is the answer for it, a title or none.
+    await page.waitForURL((url) => url.searchParams.get('q') === anime.name, { timeout: 15_000 });
+    await cards.first().or(nothingFound).waitFor({ timeout: 15_000 });
     const match = cards.filter({ hasText: anime.name });
-    await page.waitForTimeout(150);
     if ((await match.count()) > 0) {
       await match.first().click();
       return anime;
