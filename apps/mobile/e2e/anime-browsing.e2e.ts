@@ -155,25 +155,34 @@ test('catalogue: genre chip, name sort and count, a title opening its details', 
 
   await text(catalog, 'Romance').click();
   await text(catalog, 'Nome').click();
-  await page.waitForTimeout(800);
+  await count.filter({ hasNotText: `${all} itens` }).waitFor({ timeout: 10_000 });
   const romance = Number.parseInt(await count.innerText(), 10);
   assert.ok(romance > 0 && romance < all, `${romance} of ${all}`);
   // The grid places its cards absolutely: read them in screen order, the title on a card's last line.
-  const cards = await catalog.getByTestId('anime-card').evaluateAll((nodes) =>
-    nodes
-      .map((node) => ({ box: node.getBoundingClientRect(), text: (node as HTMLElement).innerText }))
-      .filter(({ box }) => box.top >= 0 && box.bottom <= window.innerHeight)
-      .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
-      .map(({ text }) => text.split('\n').at(-1)!),
-  );
+  const shownTitles = () =>
+    catalog.getByTestId('anime-card').evaluateAll((nodes) =>
+      nodes
+        .map((node) => ({
+          box: node.getBoundingClientRect(),
+          text: (node as HTMLElement).innerText,
+        }))
+        .filter(({ box }) => box.top >= 0 && box.bottom <= window.innerHeight)
+        .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
+        .map(({ text }) => text.split('\n').at(-1)!),
+    );
+  const byName = (titles: string[]) => [...titles].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  // The count follows the chips at once; the grid lays its new cards out a few frames later.
+  let cards = await shownTitles();
+  for (const deadline = Date.now() + 10_000; Date.now() < deadline; cards = await shownTitles()) {
+    if (cards.length >= 3 && cards.join('\n') === byName(cards).join('\n')) break;
+    await page.waitForTimeout(100);
+  }
   assert.ok(cards.length >= 3);
-  const sorted = [...cards].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  assert.deepEqual(cards, sorted);
+  assert.deepEqual(cards, byName(cards));
   await system.screenshot(page, 'anime-7-catalog-romance-name');
 
   await text(catalog, 'Todos').click();
-  await page.waitForTimeout(300);
-  assert.equal(Number.parseInt(await count.innerText(), 10), all);
+  await text(catalog, `${all} itens`).waitFor({ timeout: 10_000 });
   await catalog.getByTestId('anime-card').first().click();
   await detailsShown('anime-8-catalog-details');
   assert.deepEqual(errors, []);
