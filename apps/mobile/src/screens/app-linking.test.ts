@@ -8,6 +8,8 @@ describe('the stack an address opens', () => {
     ['/', [gate]],
     ['/perfil', [{ name: 'VersionGate', params: { tab: 'perfil' } }]],
     ['/nenhuma', [gate]],
+    ['/anime/abc', [gate]],
+    ['/anime/1.5/episodio/3', [gate]],
     ['/anime/12', [gate, { name: 'AnimeDetailsScreen', params: { animeId: 12 } }]],
     [
       '/anime/12/episodio/12-3',

@@ -14,6 +14,11 @@ type Route = AddressState['routes'][number];
 const readTab = (text: string): TabName | undefined =>
   (TAB_NAMES as readonly string[]).includes(text) ? (text as TabName) : undefined;
 
+// Titles are numbered; "/anime/abc" names none. Read as NaN, it would never equal itself, and
+// the navigator would keep re-applying the address without end.
+const readAnimeId = (text: string): number | undefined =>
+  /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+
 /** Every screen's address; the first tab's is the bare "/". */
 const screens: PathConfigMap<RootStackParamList> = {
   VersionGate: { path: ':tab?', parse: { tab: readTab } },
@@ -21,8 +26,8 @@ const screens: PathConfigMap<RootStackParamList> = {
   DownloadsScreen: 'downloads',
   SearchScreen: 'busca',
   MangaSearchScreen: 'mangas/busca',
-  AnimeDetailsScreen: { path: 'anime/:animeId', parse: { animeId: Number } },
-  WatchScreen: { path: 'anime/:animeId/episodio/:episodeId', parse: { animeId: Number } },
+  AnimeDetailsScreen: { path: 'anime/:animeId', parse: { animeId: readAnimeId } },
+  WatchScreen: { path: 'anime/:animeId/episodio/:episodeId', parse: { animeId: readAnimeId } },
   MangaDetailsScreen: 'manga/:mangaId',
   MangaReaderScreen: 'manga/:mangaId/capitulo/:chapterId',
   FavoritesScreen: 'favoritos',
@@ -77,6 +82,11 @@ export function stackForPath(path: string): AddressState | undefined {
   // Only this stack's names are configured, so only they come back.
   const top = parsed?.routes[parsed.routes.length - 1] as Route | undefined;
   if (top === undefined) return undefined;
+  const names = (top.params ?? {}) as Record<string, unknown>;
+  // An address that names no title opens the main screen, as an unknown address does.
+  if ('animeId' in names && names.animeId === undefined) {
+    return { routes: [{ name: 'VersionGate', params: undefined }] };
+  }
   if (top.name === 'VersionGate') {
     const tab = (top.params as { tab?: TabName } | undefined)?.tab;
     return { routes: [{ name: 'VersionGate', params: tab ? { tab } : undefined }] };
