@@ -102,6 +102,7 @@ export function HistoryScreen({ navigation }: Props) {
       <LibraryList
         items={auth.historico}
         testID="history-list"
+        keyExtractor={entryKey}
         onRefresh={() => session.loadHistorico()}
         bottomInset={insets.bottom}
         extraData={resumePoints}

@@ -28,7 +28,8 @@ export function LibraryList<T>({
   testID,
 }: {
   items: readonly T[];
-  keyExtractor?: (item: T) => string;
+  /** What a row stands for, so a row moving up the list keeps its drawn card. */
+  keyExtractor: (item: T) => string;
   renderItem: (item: T) => ReactElement;
   onRefresh: () => Promise<void>;
   empty: EmptyLibrary;
