@@ -50,7 +50,13 @@ function openedRoute(): { route: string; params: Record<string, unknown> } {
 const summary: AnimeInit = { id: 1, name: 'Resumo 1', cover: 'http://127.0.0.1:9/c1.jpg' };
 
 async function show(
-  options: { auth?: AuthProvider; downloads?: DownloadProvider; anime?: AnimeInit } = {},
+  options: {
+    auth?: AuthProvider;
+    downloads?: DownloadProvider;
+    anime?: AnimeInit;
+    /** Opened by its address alone, as a shared link opens it. */
+    byAddress?: boolean;
+  } = {},
 ) {
   const auth = options.auth ?? new AuthProvider();
   const downloads = options.downloads ?? downloadsStub();
@@ -65,7 +71,7 @@ async function show(
             name="AnimeDetailsScreen"
             initialParams={{
               animeId: (options.anime ?? summary).id,
-              anime: options.anime ?? summary,
+              anime: options.byAddress ? undefined : (options.anime ?? summary),
             }}
           >
             {(props) => <AnimeDetailsScreen {...props} />}
@@ -128,6 +134,20 @@ describe('the loaded page', () => {
     expect(screen.queryByText('Sinopse')).toBeNull();
     expect(screen.queryByText('Ação')).toBeNull();
     expect(screen.getByTestId('episode-count').props.children).toBe('0');
+  });
+
+  test('an address naming a title the server does not know says so, and asks again', async () => {
+    server.serveAnime(1, { details: { status: 404 }, episodes: { status: 404 } });
+    await show({ byAddress: true });
+    expect(await screen.findByText('Não foi possível carregar os detalhes.')).toBeTruthy();
+    // Nothing to share or keep: a favourite without a name would be a blank row.
+    expect(screen.queryByLabelText('Compartilhar')).toBeNull();
+    expect(screen.queryByTestId('episode-count')).toBeNull();
+
+    server.serveAnime(1, { details: { body: animeJson(1, { name: 'Achado' }) } });
+    await fireEvent.press(screen.getByText('Tentar Novamente'));
+    expect((await screen.findAllByText('Achado')).length).toBeGreaterThan(0);
+    expect(screen.getByLabelText('Compartilhar')).toBeTruthy();
   });
 
   test.each([

@@ -14,6 +14,7 @@ import { MessageSnackbar, useSnackMessages } from '../../widgets/message-snackba
 import { overlaidBar } from '../../widgets/overlaid-bar';
 import { SectionHeader } from '../../widgets/section-header';
 import { SelectableChip } from '../../widgets/selectable-chip';
+import { StateView } from '../../widgets/state-view';
 import { pathOfScreen } from '../app-linking';
 import type { RootStackParamList } from '../navigation-types';
 import { DetailsHeader, HEADER_HEIGHT } from './details-header';
@@ -43,122 +44,135 @@ export function AnimeDetailsScreen({ route, navigation }: Props) {
   const synopsis = shown.synopsis ?? '';
   const genres = shown.genresList;
   const { watchState } = view;
+  // Opened by an address the server does not know (or cannot answer), with nothing kept of it:
+  // there is no title to draw, share or keep as a favourite.
+  const unknownTitle = !view._isLoading && shown.name === '';
 
   return (
     <View style={styles.page}>
-      <Animated.ScrollView
-        {...scrollProps}
-        alwaysBounceVertical
-        overScrollMode="always"
-        contentContainerStyle={styles.scrollContent}
-        testID="details-scroll"
-      >
-        <DetailsHeader anime={shown} isDubbed={view._currentIsDubbed} />
+      {unknownTitle ? (
+        <StateView
+          kind="error"
+          icon={<MaterialIcons name="error-outline" size={64} color={AppTheme.errorColor} />}
+          text="Não foi possível carregar os detalhes."
+          retryLabel="Tentar Novamente"
+          onRetry={controller.retry}
+        />
+      ) : (
+        <Animated.ScrollView
+          {...scrollProps}
+          alwaysBounceVertical
+          overScrollMode="always"
+          contentContainerStyle={styles.scrollContent}
+          testID="details-scroll"
+        >
+          <DetailsHeader anime={shown} isDubbed={view._currentIsDubbed} />
 
-        {view._isLoading ? (
-          <View style={styles.loading}>
-            <ActivityIndicator
-              accessibilityLabel="Carregando"
-              color={AppTheme.primaryColor}
-              size="large"
-              testID="details-loading"
-            />
-          </View>
-        ) : (
-          <View style={styles.body}>
-            {options !== null ? (
-              <VersionToggle
-                options={options}
-                isSwitching={view._isSwitching}
-                onSwitch={() => void controller._switchVersion()}
+          {view._isLoading ? (
+            <View style={styles.loading}>
+              <ActivityIndicator
+                accessibilityLabel="Carregando"
+                color={AppTheme.primaryColor}
+                size="large"
+                testID="details-loading"
               />
-            ) : null}
-
-            {genres.length > 0 ? (
-              <View style={styles.genres}>
-                {genres.map((genre, index) => (
-                  <View
-                    key={`${index}-${genre}`}
-                    style={[AppTheme.genreChipDecoration(), styles.genre]}
-                  >
-                    <Text style={[AppTheme.labelBold, { color: AppTheme.primaryColor }]}>
-                      {genre}
-                    </Text>
-                  </View>
-                ))}
-              </View>
-            ) : null}
-
-            {synopsis !== '' ? (
-              <SynopsisSection
-                synopsis={synopsis}
-                expanded={view._synopsisExpanded}
-                onToggle={controller.toggleSynopsis}
-              />
-            ) : null}
-
-            <View style={styles.episodesHeading}>
-              <SectionHeader title="Episódios" />
-              <View style={styles.countBadge}>
-                <Text
-                  style={[AppTheme.labelBold, { color: AppTheme.primaryColor }]}
-                  testID="episode-count"
-                >
-                  {String(view._episodes.length)}
-                </Text>
-              </View>
             </View>
-
-            {view.listNotRefreshed ? (
-              <KeptListNotice
-                text="Não foi possível atualizar a lista de episódios. Mostrando os episódios baixados."
-                onRetry={controller.retry}
-              />
-            ) : null}
-
-            {ranges.length > 0 ? (
-              <ScrollView
-                horizontal
-                showsHorizontalScrollIndicator={false}
-                contentContainerStyle={styles.ranges}
-              >
-                {ranges.map((label, index) => (
-                  <SelectableChip
-                    key={label}
-                    label={label}
-                    selected={index === view._currentPage}
-                    onPress={() => controller.selectPage(index)}
-                  />
-                ))}
-              </ScrollView>
-            ) : null}
-
-            {view._episodes.length === 0 ? (
-              <View style={styles.empty}>
-                <MaterialIcons name="movie" size={48} color={AppTheme.textMuted} />
-                <Text style={[AppTheme.bodyMedium, styles.emptyText]}>
-                  Nenhum episódio disponível
-                </Text>
-              </View>
-            ) : (
-              controller._currentPageEpisodes.map((episode, position) => (
-                <EpisodeTile
-                  key={`${offset + position}-${episode.id}`}
-                  episode={episode}
-                  number={offset + position + 1}
-                  watched={watchState.watched.includes(episode.id)}
-                  inProgress={
-                    watchState.inProgress?.episodeId === episode.id ? watchState.inProgress : null
-                  }
-                  onPress={() => controller.watch(offset + position)}
-                  onDownload={() => controller.toggleDownload(episode)}
+          ) : (
+            <View style={styles.body}>
+              {options !== null ? (
+                <VersionToggle
+                  options={options}
+                  isSwitching={view._isSwitching}
+                  onSwitch={() => void controller._switchVersion()}
                 />
-              ))
-            )}
-            <View style={{ height: insets.bottom + 24 }} />
-          </View>
-        )}
-      </Animated.ScrollView>
+              ) : null}
+
+              {genres.length > 0 ? (
+                <View style={styles.genres}>
+                  {genres.map((genre, index) => (
+                    <View
+                      key={`${index}-${genre}`}
+                      style={[AppTheme.genreChipDecoration(), styles.genre]}
+                    >
+                      <Text style={[AppTheme.labelBold, { color: AppTheme.primaryColor }]}>
+                        {genre}
+                      </Text>
+                    </View>
+                  ))}
+                </View>
+              ) : null}
+
+              {synopsis !== '' ? (
+                <SynopsisSection
+                  synopsis={synopsis}
+                  expanded={view._synopsisExpanded}
+                  onToggle={controller.toggleSynopsis}
+                />
+              ) : null}
+
+              <View style={styles.episodesHeading}>
+                <SectionHeader title="Episódios" />
+                <View style={styles.countBadge}>
+                  <Text
+                    style={[AppTheme.labelBold, { color: AppTheme.primaryColor }]}
+                    testID="episode-count"
+                  >
+                    {String(view._episodes.length)}
+                  </Text>
+                </View>
+              </View>
+
+              {view.listNotRefreshed ? (
+                <KeptListNotice
+                  text="Não foi possível atualizar a lista de episódios. Mostrando os episódios baixados."
+                  onRetry={controller.retry}
+                />
+              ) : null}
+
+              {ranges.length > 0 ? (
+                <ScrollView
+                  horizontal
+                  showsHorizontalScrollIndicator={false}
+                  contentContainerStyle={styles.ranges}
+                >
+                  {ranges.map((label, index) => (
+                    <SelectableChip
+                      key={label}
+                      label={label}
+                      selected={index === view._currentPage}
+                      onPress={() => controller.selectPage(index)}
+                    />
+                  ))}
+                </ScrollView>
+              ) : null}
+
+              {view._episodes.length === 0 ? (
+                <View style={styles.empty}>
+                  <MaterialIcons name="movie" size={48} color={AppTheme.textMuted} />
+                  <Text style={[AppTheme.bodyMedium, styles.emptyText]}>
+                    Nenhum episódio disponível
+                  </Text>
+                </View>
+              ) : (
+                controller._currentPageEpisodes.map((episode, position) => (
+                  <EpisodeTile
+                    key={`${offset + position}-${episode.id}`}
+                    episode={episode}
+                    number={offset + position + 1}
+                    watched={watchState.watched.includes(episode.id)}
+                    inProgress={
+                      watchState.inProgress?.episodeId === episode.id ? watchState.inProgress : null
+                    }
+                    onPress={() => controller.watch(offset + position)}
+                    onDownload={() => controller.toggleDownload(episode)}
+                  />
+                ))
+              )}
+              <View style={{ height: insets.bottom + 24 }} />
+            </View>
+          )}
+        </Animated.ScrollView>
+      )}
 
       <Animated.View
         style={[
@@ -174,12 +188,16 @@ export function AnimeDetailsScreen({ route, navigation }: Props) {
         >
           {shown.name}
         </Animated.Text>
-        <ShareButton
-          title={shown.name}
-          path={pathOfScreen('AnimeDetailsScreen', { animeId: shown.id })}
-          show={messages.show}
-        />
-        <AnimeFavoriteButton animeId={shown.id} onPress={controller.toggleFavorite} />
+        {unknownTitle ? null : (
+          <>
+            <ShareButton
+              title={shown.name}
+              path={pathOfScreen('AnimeDetailsScreen', { animeId: shown.id })}
+              show={messages.show}
+            />
+            <AnimeFavoriteButton animeId={shown.id} onPress={controller.toggleFavorite} />
+          </>
+        )}
       </Animated.View>
 
       <MessageSnackbar messages={messages} />
