@@ -60,6 +60,13 @@ test('an episode and chapters downloaded from their details pages are listed, on
   await page.waitForTimeout(600);
   await system.screenshot(page, 'downloads-2-list');
   await expectAccessible(page, 'downloads-2-list');
+  // The Wi-Fi rule, on, has the app's white thumb rather than the browser build's own teal.
+  const wifiOnly = page.getByRole('switch', { name: 'Baixar somente no Wi-Fi' });
+  assert.ok(await wifiOnly.isChecked());
+  const thumb = await wifiOnly.evaluate(
+    (input) => getComputedStyle(input.previousElementSibling!).backgroundColor,
+  );
+  assert.equal(thumb, 'rgb(255, 255, 255)');
 
   // Online, a chapter leads to its title's details, as an episode leads to its anime's.
   await page.getByLabel(`${title.name}, ${chapters[0]}`).click();

@@ -1,6 +1,10 @@
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { formatBytes } from '../core/byte-size';
 import { AppTheme } from '../core/theme';
+
+// The browser build draws the thumb of a switch that is on in its own teal unless told; the
+// device draws `thumbColor` either way.
+const WEB_THUMB_ON = Platform.select({ web: { activeThumbColor: '#FFFFFF' }, default: {} });
 
 /**
  * The top of the downloads list: the space they take and the space left, the Wi-Fi rule, and
@@ -39,6 +43,7 @@ export function DownloadsHeader({
           onValueChange={onWifiOnly}
           trackColor={{ true: AppTheme.primaryColor, false: AppTheme.surfaceColor }}
           thumbColor="#FFFFFF"
+          {...WEB_THUMB_ON}
         />
       </View>
       {queueCount > 0 ? (
