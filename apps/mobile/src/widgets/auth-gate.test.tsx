@@ -125,6 +125,16 @@ test('a guest gets the sheet instead of the action; "Agora não" closes it', asy
   expect(screen.getByText('Episódio 1')).toBeTruthy();
 });
 
+test('the sheet goes with the page it stands over', async () => {
+  await show(null);
+  await fireEvent.press(screen.getByText('Episódio 1'));
+  expect(screen.getByText(TITLE)).toBeTruthy();
+  // As the browser's back or forward takes the page away while the sheet is open.
+  await act(() => navigationRef.navigate('DownloadsScreen'));
+  await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull());
+  expect(screen.getByText('meus downloads')).toBeTruthy();
+});
+
 test('the main button closes the sheet and opens the login page in login mode', async () => {
   await show(null);
   await fireEvent.press(screen.getByText('Episódio 1'));

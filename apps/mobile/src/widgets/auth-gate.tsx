@@ -26,9 +26,20 @@ export function useAuthGateContext(): AuthGateContext {
 
 // The open sheet, drawn by `LoginRequiredSheetHost`; it remembers whose page stack to push onto.
 let openFor: Navigation | null = null;
+let stopFollowingPage: (() => void) | null = null;
 const sheetListeners = new Set<() => void>();
-function setOpenFor(navigation: Navigation | null) {
+/**
+ * Opens the sheet for `navigation`'s stack, or closes it. With `followPage`, the sheet stands over
+ * the page that opened it and goes when that page stops being shown: the browser's back would
+ * otherwise leave it over the page beneath.
+ */
+function setOpenFor(navigation: Navigation | null, followPage = false) {
+  stopFollowingPage?.();
+  stopFollowingPage = null;
   openFor = navigation;
+  if (navigation !== null && followPage) {
+    stopFollowingPage = navigation.addListener('blur', () => setOpenFor(null));
+  }
   for (const listener of [...sheetListeners]) listener();
 }
 function subscribeSheet(listener: () => void) {
@@ -42,7 +53,7 @@ function subscribeSheet(listener: () => void) {
  */
 export function requireAuth(context: AuthGateContext): boolean {
   if (context.auth.user !== null) return true;
-  setOpenFor(context.navigation);
+  setOpenFor(context.navigation, true);
   return false;
 }
 
@@ -64,7 +75,8 @@ export function LoginRequiredPage({ children }: { children: ReactNode }) {
   if (allowed === null && loggedIn !== null) setAllowed(loggedIn);
   useEffect(() => {
     if (allowed !== false) return;
-    requireAuth(context);
+    // The sheet is for the page beneath, which this page's own going back must not close.
+    setOpenFor(context.navigation);
     context.navigation.goBack();
     // Runs when the decision is made; the context is the page's for its whole life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
