@@ -191,6 +191,7 @@ function MangaCatalogGrid({
       onScroll={onScroll}
       scrollEventThrottle={16}
       contentContainerStyle={geometry.contentStyle}
+      overrideProps={geometry.firstBatch}
       testID="manga-catalog-grid"
       renderItem={({ item, index }) =>
         item === SPINNER_CELL ? (

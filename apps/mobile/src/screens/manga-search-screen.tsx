@@ -10,6 +10,7 @@ import type { Manga } from '../models/manga';
 import { MangaProvider } from '../providers/manga-provider';
 import { MangaGridCell, useMangaGridGeometry, type MangaGridGeometry } from '../widgets/manga-card';
 import { SearchBar } from '../widgets/search-bar';
+import { SearchResultsFrame } from '../widgets/search-results-frame';
 import { SearchSuggestions } from '../widgets/search-suggestions';
 import type { RootStackParamList } from './navigation-types';
 import { RESULTS_DRAW_DISTANCE, useSearchQuery } from './use-search-query';
@@ -127,13 +128,10 @@ const SearchBody = memo(function SearchBody({
 }) {
   const _buildSuggestions = () => <SearchSuggestions suggestions={SUGGESTIONS} onPick={onPick} />;
 
-  const _buildResults = () => (
-    <View style={styles.fill}>
-      <Text style={[AppTheme.bodySmall, styles.count]} testID="results-count">
-        {`${results.length} resultado(s)`}
-      </Text>
-      <SearchGrid results={results} bottomSpace={bottomSpace} onOpen={onOpen} />
-    </View>
+  const _buildCount = () => (
+    <Text style={[AppTheme.bodySmall, styles.count]} testID="results-count">
+      {`${results.length} resultado(s)`}
+    </Text>
   );
 
   const _buildNoResults = () => (
@@ -155,13 +153,11 @@ const SearchBody = memo(function SearchBody({
   );
 
   return (
-    <View style={styles.fill}>
-      {!hasSearched
-        ? _buildSuggestions()
-        : results.length > 0
-          ? _buildResults()
-          : _buildNoResults()}
-    </View>
+    <SearchResultsFrame
+      count={hasSearched && results.length > 0 ? _buildCount() : null}
+      grid={<SearchGrid results={results} bottomSpace={bottomSpace} onOpen={onOpen} />}
+      cover={!hasSearched ? _buildSuggestions() : results.length === 0 ? _buildNoResults() : null}
+    />
   );
 });
 
@@ -230,6 +226,7 @@ const SearchGrid = memo(function SearchGrid({
       contentContainerStyle={geometry.contentStyle}
       keyboardShouldPersistTaps="handled"
       drawDistance={RESULTS_DRAW_DISTANCE}
+      overrideProps={geometry.firstBatch}
       testID="manga-search-grid"
       renderItem={({ item, index }) => (
         <ResultCell manga={item} index={index} geometry={geometry} onOpen={onOpen} />
@@ -264,7 +261,6 @@ const ResultCell = memo(
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.backgroundColor },
-  fill: { flex: 1 },
   progress: {
     flexDirection: 'row',
     alignItems: 'center',

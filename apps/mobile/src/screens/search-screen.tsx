@@ -9,6 +9,7 @@ import { Anime } from '../models/anime';
 import { AnimeProvider } from '../providers/anime-provider';
 import { AnimeGrid } from '../widgets/anime-grid';
 import { SearchBar } from '../widgets/search-bar';
+import { SearchResultsFrame } from '../widgets/search-results-frame';
 import { SearchSuggestions } from '../widgets/search-suggestions';
 import type { RootStackParamList } from './navigation-types';
 import { RESULTS_DRAW_DISTANCE, useSearchQuery } from './use-search-query';
@@ -85,6 +86,8 @@ export function SearchScreen({
   );
 }
 
+const NO_TITLES: readonly Anime[] = [];
+
 // A key re-renders the screen for the field alone; the body and its grid are rebuilt only when
 // the searched text has given other results.
 const SearchBody = memo(function SearchBody({
@@ -99,9 +102,10 @@ const SearchBody = memo(function SearchBody({
   onOpen: (anime: Anime) => void;
   bottomInset: number;
 }) {
-  if (found === null) return <SearchSuggestions suggestions={SUGGESTIONS} onPick={onPick} />;
-  if (found.length === 0) {
-    return (
+  const cover =
+    found === null ? (
+      <SearchSuggestions suggestions={SUGGESTIONS} onPick={onPick} />
+    ) : found.length === 0 ? (
       <View style={styles.centre}>
         <MaterialIcons name="search-off" size={72} color={AppTheme.textMuted} />
         <Text style={[AppTheme.headingSmall, styles.emptyTitle]} testID="results-count">
@@ -109,26 +113,31 @@ const SearchBody = memo(function SearchBody({
         </Text>
         <Text style={AppTheme.bodyMedium}>Tente outro termo de busca</Text>
       </View>
-    );
-  }
+    ) : null;
   return (
-    <View style={styles.results}>
-      <Text style={[AppTheme.bodySmall, styles.count]} testID="results-count">
-        {found.length} resultado(s)
-      </Text>
-      <AnimeGrid
-        animes={found}
-        onTap={onOpen}
-        bottomInset={bottomInset}
-        drawDistance={RESULTS_DRAW_DISTANCE}
-      />
-    </View>
+    <SearchResultsFrame
+      count={
+        found !== null && found.length > 0 ? (
+          <Text style={[AppTheme.bodySmall, styles.count]} testID="results-count">
+            {found.length} resultado(s)
+          </Text>
+        ) : null
+      }
+      grid={
+        <AnimeGrid
+          animes={found ?? NO_TITLES}
+          onTap={onOpen}
+          bottomInset={bottomInset}
+          drawDistance={RESULTS_DRAW_DISTANCE}
+        />
+      }
+      cover={cover}
+    />
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.backgroundColor },
-  results: { flex: 1 },
   count: { color: AppTheme.primaryColor, paddingHorizontal: 12, paddingTop: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   emptyTitle: { marginTop: 8 },

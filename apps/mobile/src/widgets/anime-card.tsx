@@ -1,7 +1,7 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { AppTheme } from '../core/theme';
 import { NetworkImage } from './network-image';
+import { paintedGradient } from './painted-gradient';
 
 const DEFAULT_WIDTH = 140;
 
@@ -44,15 +44,11 @@ export function AnimeCard({
     >
       <View style={styles.poster}>
         <NetworkImage uri={imageUrl} style={StyleSheet.absoluteFill} />
-        <LinearGradient
-          colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.7)']}
-          style={styles.posterShade}
-          pointerEvents="none"
-        />
+        <View style={styles.posterShade} pointerEvents="none" />
         {isDubbed ? (
-          <LinearGradient {...AppTheme.accentGradient} style={[styles.badge, styles.dubBadge]}>
+          <View style={[styles.badge, styles.dubBadge]}>
             <Text style={styles.badgeText}>DUB</Text>
-          </LinearGradient>
+          </View>
         ) : null}
         {year !== null ? (
           <View style={[styles.badge, styles.yearBadge]}>
@@ -70,7 +66,14 @@ export function AnimeCard({
 const styles = StyleSheet.create({
   card: { height: '100%' },
   poster: { flex: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: AppTheme.cardColor },
-  posterShade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '35%' },
+  posterShade: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: '35%',
+    ...paintedGradient('to bottom', ['rgba(0,0,0,0)', 'rgba(0,0,0,0.7)']),
+  },
   badge: {
     position: 'absolute',
     top: 6,
@@ -78,7 +81,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 6,
   },
-  dubBadge: { left: 6 },
+  dubBadge: { left: 6, ...paintedGradient('to bottom right', AppTheme.accentGradient.colors) },
   yearBadge: { right: 6, backgroundColor: 'rgba(0,0,0,0.6)' },
   badgeText: { ...AppTheme.labelBold, fontSize: 10, color: '#FFFFFF' },
   title: { marginTop: 6 },

@@ -1,9 +1,10 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { Anime } from '../models/anime';
 import { AnimeCard } from './anime-card';
 import { Entrance } from './entrance';
+import { wholeScreenFirstBatch } from './grid-first-batch';
 
 const COLUMNS = 3;
 const PADDING = 12;
@@ -34,6 +35,10 @@ export function AnimeGrid({
   const cellWidth = (screen.width - PADDING * 2 - GAP * (COLUMNS - 1)) / COLUMNS;
   const cellHeight = cellWidth * POSTER_RATIO + TITLE_SPACE;
   const firstScreen = Math.ceil(screen.height / (cellHeight + GAP)) * COLUMNS;
+  const firstBatch = useMemo(
+    () => wholeScreenFirstBatch(screen.height, cellHeight + GAP),
+    [screen.height, cellHeight],
+  );
   // Indices whose entrance has started; a recycled or re-scrolled card does not play it again.
   const entered = useRef(new Set<number>());
   // The list re-renders its visible cells while it scrolls; with a stable tap handler the cells
@@ -51,6 +56,7 @@ export function AnimeGrid({
       keyExtractor={(anime) => String(anime.id)}
       contentContainerStyle={{ padding: PADDING, paddingBottom: PADDING + bottomInset }}
       drawDistance={drawDistance}
+      overrideProps={firstBatch}
       testID="anime-grid"
       renderItem={({ item, index }) => {
         const play = index < firstScreen && !entered.current.has(index);

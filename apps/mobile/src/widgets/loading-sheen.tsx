@@ -1,8 +1,8 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, { css } from 'react-native-reanimated';
 import { AppTheme } from '../core/theme';
 import { useReduceMotion } from '../platform/reduced-motion';
+import { paintedGradient } from './painted-gradient';
 
 const HIGHLIGHT = '#2A2A3E';
 
@@ -36,25 +36,16 @@ const sweep = css.create({
 function SweepingSheen({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.box, style]} testID="loading-sheen">
-      <Animated.View style={[StyleSheet.absoluteFill, sweep.band]}>
-        <LinearGradient
-          colors={[
-            AppTheme.cardColor,
-            AppTheme.cardColor,
-            HIGHLIGHT,
-            AppTheme.cardColor,
-            AppTheme.cardColor,
-          ]}
-          locations={[0, 0.35, 0.5, 0.65, 1]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={StyleSheet.absoluteFill}
-        />
-      </Animated.View>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.band, sweep.band]} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', backgroundColor: AppTheme.cardColor },
+  band: paintedGradient(
+    'to bottom right',
+    [AppTheme.cardColor, AppTheme.cardColor, HIGHLIGHT, AppTheme.cardColor, AppTheme.cardColor],
+    [0, 0.35, 0.5, 0.65, 1],
+  ),
 });

@@ -1,5 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -11,7 +10,9 @@ import {
 import { AppTheme } from '../core/theme';
 import type { Manga } from '../models/manga';
 import { Entrance } from './entrance';
+import { wholeScreenFirstBatch, type ListOverrides } from './grid-first-batch';
 import { NetworkImage } from './network-image';
+import { paintedGradient } from './painted-gradient';
 
 export const MANGA_CARD_WIDTH = 140;
 const ADULT_RED = '#E53935';
@@ -42,11 +43,7 @@ export function MangaCard({ manga, onTap }: { manga: Manga; onTap: () => void })
     >
       <View style={styles.poster}>
         <NetworkImage uri={manga.posterUrl} style={StyleSheet.absoluteFill} failureIcon="book" />
-        <LinearGradient
-          colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.75)']}
-          style={styles.shade}
-          pointerEvents="none"
-        />
+        <View style={styles.shade} pointerEvents="none" />
         {manga.isAdult ? (
           <View style={[styles.badge, styles.adult]}>
             <Text style={styles.badgeText}>+18</Text>
@@ -69,18 +66,25 @@ export interface MangaGridGeometry {
   readonly cellWidth: number;
   readonly cellHeight: number;
   readonly contentStyle: ViewStyle;
+  readonly firstBatch: ListOverrides;
   /** True the first time a cell index is built, so a recycled or re-scrolled card enters once. */
   readonly firstBuild: (index: number) => boolean;
 }
 
 /** Three columns across the window, for the catalogue view and the search results. */
 export function useMangaGridGeometry(bottomSpace = 0): MangaGridGeometry {
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const entered = useRef(new Set<number>());
   const cellWidth = (width - GRID_PADDING * 2 - GRID_GAP * (GRID_COLUMNS - 1)) / GRID_COLUMNS;
+  const cellHeight = cellWidth * POSTER_RATIO + TITLE_SPACE;
+  const firstBatch = useMemo(
+    () => wholeScreenFirstBatch(height, cellHeight + GRID_GAP),
+    [height, cellHeight],
+  );
   return {
     cellWidth,
-    cellHeight: cellWidth * POSTER_RATIO + TITLE_SPACE,
+    cellHeight,
+    firstBatch,
     contentStyle: { padding: GRID_PADDING, paddingBottom: GRID_PADDING + bottomSpace },
     firstBuild: (index) => {
       if (entered.current.has(index)) return false;
@@ -131,7 +135,14 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 12,
     overflow: 'hidden',
   },
-  shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '33%' },
+  shade: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: '33%',
+    ...paintedGradient('to bottom', ['rgba(0,0,0,0)', 'rgba(0,0,0,0.75)']),
+  },
   badge: { position: 'absolute', paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6 },
   adult: { top: 6, right: 6, backgroundColor: ADULT_RED },
   chapter: { bottom: 6, left: 6, backgroundColor: AppTheme.primaryFillColor },
