@@ -247,9 +247,8 @@ interface ResultCellProps {
 // its sizes matter here.
 const ResultCell = memo(
   function ResultCell({ manga, index, geometry, onOpen }: ResultCellProps) {
-    return (
-      <MangaGridCell manga={manga} index={index} geometry={geometry} onTap={() => onOpen(manga)} />
-    );
+    const open = useCallback(() => onOpen(manga), [onOpen, manga]);
+    return <MangaGridCell manga={manga} index={index} geometry={geometry} onTap={open} />;
   },
   (before, after) =>
     before.manga === after.manga &&

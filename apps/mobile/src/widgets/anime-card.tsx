@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { AppTheme } from '../core/theme';
 import { NetworkImage } from './network-image';
@@ -18,7 +19,8 @@ export function animeCardWidth(width: number, screenWidth: number): number {
   return Math.min(160, Math.max(110, screenWidth * 0.3));
 }
 
-export function AnimeCard({
+// Memoised: a grid cell handed the same title at another place (a narrower search) only moves.
+export const AnimeCard = memo(function AnimeCard({
   title,
   imageUrl,
   year,
@@ -61,7 +63,7 @@ export function AnimeCard({
       </Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { height: '100%' },

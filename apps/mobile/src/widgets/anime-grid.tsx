@@ -93,6 +93,7 @@ const GridCell = memo(function GridCell({
 }) {
   const row = Math.floor(index / COLUMNS);
   const column = index % COLUMNS;
+  const open = useCallback(() => onTap(anime), [onTap, anime]);
   return (
     <View style={styles.cell}>
       <Entrance
@@ -108,7 +109,7 @@ const GridCell = memo(function GridCell({
           year={anime.year}
           isDubbed={anime.dubbed === 1}
           width={width}
-          onTap={() => onTap(anime)}
+          onTap={open}
         />
       </Entrance>
     </View>

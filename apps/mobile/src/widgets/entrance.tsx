@@ -39,13 +39,15 @@ export function Entrance({
   children: ReactNode;
 }) {
   // Decided at mount, like the animation itself: later renders (a list re-rendering or recycling
-  // the cell) neither cut a running entrance short nor start one.
+  // the cell at another place, with another delay) neither cut a running entrance short, nor
+  // start one, nor have the platform replace the animation with one of new timing.
   const [plays] = useState(play);
+  const [timingAtMount] = useState(timing);
   const reduceMotion = useReduceMotion();
   // Most cards of a long grid never play: a plain view spares each of them an animated view.
   if (!plays || reduceMotion) return <View style={style}>{children}</View>;
   return (
-    <PlayingEntrance {...timing} style={style}>
+    <PlayingEntrance {...timingAtMount} style={style}>
       {children}
     </PlayingEntrance>
   );

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -29,9 +29,16 @@ const MAX_STAGGER_ROWS = 5;
 
 /**
  * A title's card, filling the box it is given (rows give it MANGA_CARD_WIDTH): poster with its
- * badges, and the name under it on two lines at most.
+ * badges, and the name under it on two lines at most. Memoised: a grid cell handed the same title
+ * at another place (a narrower search) only moves.
  */
-export function MangaCard({ manga, onTap }: { manga: Manga; onTap: () => void }) {
+export const MangaCard = memo(function MangaCard({
+  manga,
+  onTap,
+}: {
+  manga: Manga;
+  onTap: () => void;
+}) {
   const badge = manga.latestChapterBadge;
   return (
     <Pressable
@@ -60,7 +67,7 @@ export function MangaCard({ manga, onTap }: { manga: Manga; onTap: () => void })
       </Text>
     </Pressable>
   );
-}
+});
 
 export interface MangaGridGeometry {
   readonly cellWidth: number;
