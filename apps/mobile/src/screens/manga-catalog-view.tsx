@@ -186,7 +186,7 @@ function MangaCatalogGrid({
   return (
     <FlashList
       data={cells}
-      numColumns={3}
+      numColumns={geometry.columns}
       keyExtractor={(cell) => (cell === SPINNER_CELL ? SPINNER_CELL : cell.id)}
       onScroll={onScroll}
       scrollEventThrottle={16}

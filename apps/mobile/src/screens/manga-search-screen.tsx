@@ -12,6 +12,7 @@ import { MangaGridCell, useMangaGridGeometry, type MangaGridGeometry } from '../
 import { SearchBar } from '../widgets/search-bar';
 import { SearchResultsFrame } from '../widgets/search-results-frame';
 import { SearchSuggestions } from '../widgets/search-suggestions';
+import { useFirstRowFirst } from '../widgets/use-first-row-first';
 import type { RootStackParamList } from './navigation-types';
 import { RESULTS_DRAW_DISTANCE, useSearchQuery } from './use-search-query';
 
@@ -218,10 +219,11 @@ const SearchGrid = memo(function SearchGrid({
   onOpen: (manga: Manga) => void;
 }) {
   const geometry = useMangaGridGeometry(bottomSpace);
+  const shown = useFirstRowFirst(results, geometry.columns);
   return (
     <FlashList
-      data={results}
-      numColumns={3}
+      data={shown}
+      numColumns={geometry.columns}
       keyExtractor={(manga) => manga.id}
       contentContainerStyle={geometry.contentStyle}
       keyboardShouldPersistTaps="handled"

@@ -45,7 +45,7 @@ export const AnimeCard = memo(function AnimeCard({
       testID="anime-card"
     >
       <View style={styles.poster}>
-        <NetworkImage uri={imageUrl} style={StyleSheet.absoluteFill} />
+        <NetworkImage uri={imageUrl} style={StyleSheet.absoluteFill} fadeIn={false} />
         <View style={styles.posterShade} pointerEvents="none" />
         {isDubbed ? (
           <View style={[styles.badge, styles.dubBadge]}>

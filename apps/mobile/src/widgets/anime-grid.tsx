@@ -5,6 +5,7 @@ import type { Anime } from '../models/anime';
 import { AnimeCard } from './anime-card';
 import { Entrance } from './entrance';
 import { wholeScreenFirstBatch } from './grid-first-batch';
+import { useFirstRowFirst } from './use-first-row-first';
 
 const COLUMNS = 3;
 const PADDING = 12;
@@ -49,9 +50,11 @@ export function AnimeGrid({
   });
   const open = useCallback((anime: Anime) => tap.current(anime), []);
 
+  const shown = useFirstRowFirst(animes, COLUMNS);
+
   return (
     <FlashList
-      data={animes}
+      data={shown}
       numColumns={COLUMNS}
       keyExtractor={(anime) => String(anime.id)}
       contentContainerStyle={{ padding: PADDING, paddingBottom: PADDING + bottomInset }}

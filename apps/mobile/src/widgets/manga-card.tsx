@@ -49,7 +49,12 @@ export const MangaCard = memo(function MangaCard({
       testID="manga-card"
     >
       <View style={styles.poster}>
-        <NetworkImage uri={manga.posterUrl} style={StyleSheet.absoluteFill} failureIcon="book" />
+        <NetworkImage
+          uri={manga.posterUrl}
+          style={StyleSheet.absoluteFill}
+          failureIcon="book"
+          fadeIn={false}
+        />
         <View style={styles.shade} pointerEvents="none" />
         {manga.isAdult ? (
           <View style={[styles.badge, styles.adult]}>
@@ -70,6 +75,7 @@ export const MangaCard = memo(function MangaCard({
 });
 
 export interface MangaGridGeometry {
+  readonly columns: number;
   readonly cellWidth: number;
   readonly cellHeight: number;
   readonly contentStyle: ViewStyle;
@@ -89,6 +95,7 @@ export function useMangaGridGeometry(bottomSpace = 0): MangaGridGeometry {
     [height, cellHeight],
   );
   return {
+    columns: GRID_COLUMNS,
     cellWidth,
     cellHeight,
     firstBatch,

@@ -10,16 +10,20 @@ type Phase = 'loading' | 'loaded' | 'failed';
 /**
  * A network image covering its box, kept in the disk cache: the loading sheen until it arrives,
  * an icon (a film unless told otherwise, none when null) on the card colour when it cannot be
- * loaded or there is no address.
+ * loaded or there is no address. An arriving picture fades in over the sheen unless `fadeIn` is
+ * false: the cards of a grid, a screenful of which change pictures at every key of a search, show
+ * theirs at once, sparing each the fade's second picture and the updates at its start and end.
  */
 export function NetworkImage({
   uri,
   style,
   failureIcon = 'movie',
+  fadeIn = true,
 }: {
   uri: string;
   style?: StyleProp<ViewStyle>;
   failureIcon?: ComponentProps<typeof MaterialIcons>['name'] | null;
+  fadeIn?: boolean;
 }) {
   const [phase, setPhase] = useState<{ uri: string; phase: Phase }>({ uri, phase: 'loading' });
   // A new address starts loading afresh.
@@ -46,7 +50,7 @@ export function NetworkImage({
             accessibilityLabel=""
             contentFit="cover"
             cachePolicy="disk"
-            transition={200}
+            transition={fadeIn ? 200 : 0}
             onLoad={() => settle('loaded')}
             onError={() => settle('failed')}
             testID="network-image"
