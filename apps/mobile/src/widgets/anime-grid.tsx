@@ -5,6 +5,7 @@ import type { Anime } from '../models/anime';
 import { AnimeCard } from './anime-card';
 import { Entrance } from './entrance';
 import { wholeScreenFirstBatch } from './grid-first-batch';
+import { useEnteredCells, type EnteredCells } from './use-entered-cells';
 import { useFirstRowFirst } from './use-first-row-first';
 
 const COLUMNS = 3;
@@ -40,8 +41,7 @@ export function AnimeGrid({
     () => wholeScreenFirstBatch(screen.height, cellHeight + GAP),
     [screen.height, cellHeight],
   );
-  // Indices whose entrance has started; a recycled or re-scrolled card does not play it again.
-  const entered = useRef(new Set<number>());
+  const entered = useEnteredCells();
   // The list re-renders its visible cells while it scrolls; with a stable tap handler the cells
   // whose title did not change skip rendering their card again.
   const tap = useRef(onTap);
@@ -61,20 +61,17 @@ export function AnimeGrid({
       drawDistance={drawDistance}
       overrideProps={firstBatch}
       testID="anime-grid"
-      renderItem={({ item, index }) => {
-        const play = index < firstScreen && !entered.current.has(index);
-        entered.current.add(index);
-        return (
-          <GridCell
-            anime={item}
-            index={index}
-            play={play}
-            width={cellWidth}
-            height={cellHeight}
-            onTap={open}
-          />
-        );
-      }}
+      renderItem={({ item, index }) => (
+        <GridCell
+          anime={item}
+          index={index}
+          play={index < firstScreen && !entered.has(index)}
+          entered={entered}
+          width={cellWidth}
+          height={cellHeight}
+          onTap={open}
+        />
+      )}
     />
   );
 }
@@ -83,6 +80,7 @@ const GridCell = memo(function GridCell({
   anime,
   index,
   play,
+  entered,
   width,
   height,
   onTap,
@@ -90,6 +88,7 @@ const GridCell = memo(function GridCell({
   anime: Anime;
   index: number;
   play: boolean;
+  entered: EnteredCells;
   width: number;
   height: number;
   onTap: (anime: Anime) => void;
@@ -97,6 +96,7 @@ const GridCell = memo(function GridCell({
   const row = Math.floor(index / COLUMNS);
   const column = index % COLUMNS;
   const open = useCallback(() => onTap(anime), [onTap, anime]);
+  useEffect(() => entered.mark(index), [entered, index]);
   return (
     <View style={styles.cell}>
       <Entrance

@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -12,6 +12,7 @@ import type { Manga } from '../models/manga';
 import { Entrance } from './entrance';
 import { wholeScreenFirstBatch, type ListOverrides } from './grid-first-batch';
 import { NetworkImage } from './network-image';
+import { useEnteredCells, type EnteredCells } from './use-entered-cells';
 import { paintedGradient } from './painted-gradient';
 
 export const MANGA_CARD_WIDTH = 140;
@@ -80,14 +81,13 @@ export interface MangaGridGeometry {
   readonly cellHeight: number;
   readonly contentStyle: ViewStyle;
   readonly firstBatch: ListOverrides;
-  /** True the first time a cell index is built, so a recycled or re-scrolled card enters once. */
-  readonly firstBuild: (index: number) => boolean;
+  readonly entered: EnteredCells;
 }
 
 /** Three columns across the window, for the catalogue view and the search results. */
 export function useMangaGridGeometry(bottomSpace = 0): MangaGridGeometry {
   const { width, height } = useWindowDimensions();
-  const entered = useRef(new Set<number>());
+  const entered = useEnteredCells();
   const cellWidth = (width - GRID_PADDING * 2 - GRID_GAP * (GRID_COLUMNS - 1)) / GRID_COLUMNS;
   const cellHeight = cellWidth * POSTER_RATIO + TITLE_SPACE;
   const firstBatch = useMemo(
@@ -100,11 +100,7 @@ export function useMangaGridGeometry(bottomSpace = 0): MangaGridGeometry {
     cellHeight,
     firstBatch,
     contentStyle: { padding: GRID_PADDING, paddingBottom: GRID_PADDING + bottomSpace },
-    firstBuild: (index) => {
-      if (entered.current.has(index)) return false;
-      entered.current.add(index);
-      return true;
-    },
+    entered,
   };
 }
 
@@ -121,13 +117,15 @@ export function MangaGridCell({
   onTap: () => void;
 }) {
   const row = Math.floor(index / GRID_COLUMNS);
+  const { entered } = geometry;
+  useEffect(() => entered.mark(index), [entered, index]);
   return (
     <View style={[styles.gridCell, { height: geometry.cellHeight + GRID_GAP }]}>
       <Entrance
         kind="scale"
         duration={GRID_ENTRANCE_MS}
         delay={(row % MAX_STAGGER_ROWS) * ROW_STAGGER_MS}
-        play={geometry.firstBuild(index)}
+        play={!entered.has(index)}
         style={{ width: geometry.cellWidth, height: geometry.cellHeight }}
       >
         <MangaCard manga={manga} onTap={onTap} />
