@@ -11,7 +11,10 @@
 // 0 steps showing an undrawn image. Both are printed for the
 // whole process and for what the chapter added to it: the reader's process also holds the app
 // (its scripts, the main screen's tabs, the details page) before the first page is fetched, the
-// plain page's holds an empty document.
+// plain page's holds an empty document. That figure is taken after a garbage collection: two
+// seconds after the home is shown, the script heap still holds some 40 MB of garbage from the
+// start (the catalogue's answer, its decryption and parse), which is no part of what the app
+// keeps and would otherwise hide as much of what the chapter adds.
 // Run: node bench/reader.ts (exports the web app first: 1-2 minutes; each run takes a few).
 import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -59,6 +62,14 @@ async function pageRenderer(browser: Browser, page: Page): Promise<number> {
   const main = frames?.find((frame) => frame.isOutermostMainFrame) ?? frames?.[0];
   if (main === undefined) throw new Error("the trace names no process for the page's frame");
   return main.processId;
+}
+
+/** Collects the page's garbage, so that a figure taken next is of what the page holds. */
+async function collectGarbage(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  await session.detach();
+  await page.waitForTimeout(500);
 }
 
 /** The proportional set size of process `pid`, in MB. */
@@ -122,6 +133,7 @@ async function plainPage(browser: Browser, imageUrls: readonly string[]): Promis
   });
   const page = await context.newPage();
   const renderer = await pageRenderer(browser, page);
+  await collectGarbage(page);
   const before = rendererMemory(renderer);
   const height = (390 * 20_000) / 720;
   await page.setContent(
@@ -184,6 +196,7 @@ try {
   await enterRegistered(page, 'bancada');
   const renderer = await pageRenderer(system.browser, page);
   await page.waitForTimeout(2_000);
+  await collectGarbage(page);
   const before = rendererMemory(renderer);
   await openSecondChapter(system, page);
   // The strip shows slices by local addresses: the chapter is read off the pages it fetched.

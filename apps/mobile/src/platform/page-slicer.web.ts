@@ -1,9 +1,19 @@
-import type { CutPlan, ImageSize, PageSlice, PageSlicer, SlicedPage } from './page-slicer.types';
+import {
+  runPageCutter,
+  type CutReport,
+  type CutRequest,
+  type PlanAnswer,
+} from './page-cutter-worker.web';
+import type { CutPlan, ImageSize, PageSlicer, SlicedPage } from './page-slicer.types';
 
-// Lossy but sharp: a slice is shown at about its own pixels, and JPEG encodes in a few
-// milliseconds where PNG takes ten times longer on a 720 x 4,096 band.
-const SLICE_TYPE = 'image/jpeg';
-const SLICE_QUALITY = 0.92;
+interface Waiting {
+  readonly url: string;
+  readonly plan: (size: ImageSize) => CutPlan;
+  /** The page's size and its cut, once the worker has decoded it. */
+  decoded: { readonly size: ImageSize; readonly cut: CutPlan } | null;
+  resolve(page: SlicedPage): void;
+  reject(error: Error): void;
+}
 
 const wholePage = (url: string, size: ImageSize): SlicedPage => ({
   size,
@@ -14,70 +24,91 @@ const wholePage = (url: string, size: ImageSize): SlicedPage => ({
 const keepsWhole = (plan: CutPlan, size: ImageSize) =>
   plan.slices.length <= 1 && plan.outputWidth === size.width;
 
-/**
- * The browser cuts with its own decoder: the page's bytes come from the HTTP cache when they are
- * there (prefetched, or a downloaded chapter read offline), `createImageBitmap` decodes them off
- * the main thread, and each band is drawn on a canvas and encoded to a blob the image view shows
- * by an object URL. The full bitmap is closed as soon as the last band is written, so only the
- * slices on screen stay decoded.
- */
-export const pageSlicer: PageSlicer = {
-  async slice(url, plan) {
-    const response = await fetch(url, { cache: 'force-cache' });
-    if (!response.ok) throw new Error(`Page ${url} answered ${response.status}`);
-    const bitmap = await createImageBitmap(await response.blob());
-    const size = { width: bitmap.width, height: bitmap.height };
-    const slices: PageSlice[] = [];
-    try {
-      const cut = plan(size);
-      if (keepsWhole(cut, size)) return wholePage(url, size);
-      const scale = cut.outputWidth / size.width;
-      // One canvas for every band, emptied at the end: a canvas's pixels are otherwise freed only
-      // when the garbage collector gets to it, and a page leaves ten of them behind.
-      const canvas = new OffscreenCanvas(1, 1);
-      const context = canvas.getContext('2d');
-      if (context === null) throw new Error('No 2D canvas');
-      try {
-        for (const band of cut.slices) {
-          const height = Math.max(1, Math.round(band.sourceHeight * scale));
-          // Bands of one page are of one height: resizing, which reallocates the pixels, is for
-          // the last one at most.
-          if (canvas.width !== cut.outputWidth || canvas.height !== height) {
-            canvas.width = cut.outputWidth;
-            canvas.height = height;
-          } else {
-            context.clearRect(0, 0, canvas.width, canvas.height);
-          }
-          context.drawImage(
-            bitmap,
-            0,
-            band.sourceTop,
-            size.width,
-            band.sourceHeight,
-            0,
-            0,
-            canvas.width,
-            canvas.height,
-          );
-          const blob = await canvas.convertToBlob({ type: SLICE_TYPE, quality: SLICE_QUALITY });
-          slices.push({ uri: URL.createObjectURL(blob), ...band });
-        }
-      } finally {
-        canvas.width = 0;
-        canvas.height = 0;
+/** The one cutter worker of the page, started on the first page to cut. */
+class CutterWorker {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+
+  slice(url: string, plan: (size: ImageSize) => CutPlan): Promise<SlicedPage> {
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.waiting.set(id, { url, plan, decoded: null, resolve, reject });
+      const request: CutRequest = { type: 'cut', id, url };
+      this.started().postMessage(request);
+    });
+  }
+
+  private started(): Worker {
+    if (this.worker !== null) return this.worker;
+    const source = new Blob([`(${runPageCutter.toString()})(self);`], {
+      type: 'text/javascript',
+    });
+    const address = URL.createObjectURL(source);
+    const worker = new Worker(address);
+    URL.revokeObjectURL(address);
+    worker.onmessage = (event: MessageEvent<CutReport>) => this.received(event.data);
+    // A worker that fails as a whole fails every page under way; the next page starts another.
+    worker.onerror = () => {
+      worker.terminate();
+      this.worker = null;
+      for (const [id, waiting] of this.waiting) {
+        this.waiting.delete(id);
+        waiting.reject(new Error(`The page cutter stopped on ${waiting.url}`));
       }
-    } catch (error) {
-      for (const slice of slices) URL.revokeObjectURL(slice.uri);
-      throw error;
-    } finally {
-      bitmap.close();
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private received(report: CutReport): void {
+    const waiting = this.waiting.get(report.id);
+    if (waiting === undefined) return;
+    if (report.type === 'size') {
+      const size = { width: report.width, height: report.height };
+      let plan: PlanAnswer['plan'] = null;
+      try {
+        const cut = waiting.plan(size);
+        waiting.decoded = { size, cut };
+        if (!keepsWhole(cut, size)) plan = cut;
+      } catch {
+        // No plan for it: the worker lets the page go, and it is shown whole.
+      }
+      const answer: PlanAnswer = { type: 'plan', id: report.id, plan };
+      this.worker?.postMessage(answer);
+      return;
     }
-    return {
-      size,
+    this.waiting.delete(report.id);
+    const { decoded } = waiting;
+    if (report.type === 'failed' || decoded === null) {
+      waiting.reject(new Error(report.type === 'failed' ? report.message : 'No plan for the page'));
+      return;
+    }
+    if (report.type === 'whole') {
+      waiting.resolve(wholePage(waiting.url, decoded.size));
+      return;
+    }
+    const slices = report.bands.map((blob, index) => ({
+      uri: URL.createObjectURL(blob),
+      ...decoded.cut.slices[index]!,
+    }));
+    waiting.resolve({
+      size: decoded.size,
       slices,
       release: () => {
         for (const slice of slices) URL.revokeObjectURL(slice.uri);
       },
-    };
-  },
+    });
+  }
+}
+
+const cutter = new CutterWorker();
+
+/**
+ * The browser cuts in a worker (see `runPageCutter`): the main thread only answers the page's
+ * size with its cut and receives the bands as JPEG blobs, which the image view shows by object
+ * addresses. The blobs' bytes are held by the browser, not by the page.
+ */
+export const pageSlicer: PageSlicer = {
+  slice: (url, plan) => cutter.slice(url, plan),
 };

@@ -20,7 +20,10 @@ function BandCanvas({ uri, onError }: { uri: string; onError?: () => void }) {
     const canvas = ref.current;
     if (canvas === null) return undefined;
     let mounted = true;
+    let context: ImageBitmapRenderingContext | null = null;
     void (async () => {
+      // Decoded off the main thread, then handed to the canvas as it is: no copy of the band's
+      // pixels is drawn on the main thread, and the canvas holds that one decode.
       const bitmap = await createImageBitmap(await (await fetch(uri)).blob());
       if (!mounted) {
         bitmap.close();
@@ -28,15 +31,20 @@ function BandCanvas({ uri, onError }: { uri: string; onError?: () => void }) {
       }
       canvas.width = bitmap.width;
       canvas.height = bitmap.height;
-      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-      bitmap.close();
+      context = canvas.getContext('bitmaprenderer');
+      if (context === null) {
+        bitmap.close();
+        throw new Error('No bitmap canvas');
+      }
+      context.transferFromImageBitmap(bitmap);
       canvas.dataset.drawn = 'true';
     })().catch(() => {
       if (mounted) onError?.();
     });
     return () => {
       mounted = false;
-      // Frees the pixels now rather than whenever the canvas is collected.
+      // Frees the band's decode now rather than whenever the canvas is collected.
+      context?.transferFromImageBitmap(null);
       canvas.width = 0;
       canvas.height = 0;
     };

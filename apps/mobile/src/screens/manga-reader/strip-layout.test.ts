@@ -7,6 +7,7 @@ import {
   offsetOf,
   pagesToPrepare,
   planSlices,
+  PREPARE_SCREENS,
   type PageSize,
 } from './strip-layout';
 
@@ -128,20 +129,21 @@ describe('pages of unknown size, anchors and what is prepared', () => {
 
   test('pages are prepared nearest first: on screen, then ahead, then just behind', () => {
     const layout = layoutStrip(
-      Array.from({ length: 30 }, () => ({ width: 720, height: 1440 })),
+      Array.from({ length: 60 }, () => ({ width: 720, height: 1440 })),
       WIDTH,
     );
-    // Each page is 780 px: at 7,800 the screen shows pages 10 and 11.
+    // Each page is 780 px: at 7,800 the screen shows pages 10 and 11; 24 screens further down
+    // reach 28,900 px, into page 37, and a screen and a half up 6,534 px, into page 8.
     const order = pagesToPrepare(layout, 7_800, VIEWPORT);
     expect(order.slice(0, 3)).toEqual([10, 11, 12]);
     expect(order.at(-1)).toBe(8);
-    expect(order).toContain(19);
-    expect(order).not.toContain(20);
+    expect(order).toContain(37);
+    expect(order).not.toContain(38);
     expect(order).not.toContain(7);
-    // Going back up, the way ahead is the pages above, all of them before the one just below.
-    expect(pagesToPrepare(layout, 7_800, VIEWPORT, -1)).toEqual([
-      10, 11, 9, 8, 7, 6, 5, 4, 3, 2, 1, 12,
-    ]);
+    // Going back up from 30,000 (pages 38 and 39 on screen), the way ahead is the pages above,
+    // up to 9,744 px (page 12), all of them before the two just below.
+    const above = Array.from({ length: 26 }, (_, i) => 37 - i);
+    expect(pagesToPrepare(layout, 30_000, VIEWPORT, -1)).toEqual([38, 39, ...above, 40, 41]);
   });
 
   test('the next chapter is wanted near the end, and the end is seen at the bottom', () => {
@@ -153,8 +155,9 @@ describe('pages of unknown size, anchors and what is prepared', () => {
     expect(isNearEnd(layout, 0, VIEWPORT)).toBe(false);
     // Near: the pages prepared ahead reach the last page.
     const last = layout.pages[19]!.top;
-    expect(isNearEnd(layout, last - 9 * VIEWPORT - 1, VIEWPORT)).toBe(false);
-    expect(isNearEnd(layout, last - 9 * VIEWPORT, VIEWPORT)).toBe(true);
+    const reach = (1 + PREPARE_SCREENS) * VIEWPORT;
+    expect(isNearEnd(layout, last - reach - 1, VIEWPORT)).toBe(false);
+    expect(isNearEnd(layout, last - reach, VIEWPORT)).toBe(true);
     expect(isAtEnd(layout, bottom - 100, VIEWPORT)).toBe(false);
     expect(isAtEnd(layout, bottom, VIEWPORT)).toBe(true);
     expect(isAtEnd(layoutStrip([], WIDTH), 0, VIEWPORT)).toBe(false);

@@ -20,10 +20,12 @@ export const MOUNT_BEHIND_SCREENS = 0.5;
 export const MOUNT_AHEAD_SCREENS = 3;
 /**
  * Screens ahead of the viewport, in the scroll direction, whose pages are fetched and cut before
- * they are reached. Cutting a 20,000 px page takes a few hundred milliseconds; eight screens
- * leave that much time even when the strip is flung at 10,000 px a second.
+ * they are reached: two 20,000 px pages at a phone's width. Cutting such a page takes a few
+ * hundred milliseconds, longer on a busy phone, and a fling at 10,000 px a second crosses one in
+ * about a second; the lead absorbs a slow cut. A cut page waiting ahead costs only its band
+ * files (or blobs, which the browser holds outside the page), never decoded pixels.
  */
-export const PREPARE_SCREENS = 8;
+export const PREPARE_SCREENS = 24;
 /** Screens behind the viewport kept prepared, for a reader who turns back a little. */
 export const PREPARE_BEHIND_SCREENS = 1.5;
 /** Which way the reader last scrolled: 1 down the strip, -1 back up. */

@@ -1,0 +1,110 @@
+// The browser's page cutter, run in a worker of its own so that fetching, decoding, drawing and
+// encoding a tall page never takes the main thread's time: a fling waits on nothing the cutter
+// does. The worker is started from this function's own source text, so the function must stand
+// alone: no imports, no names from this module's scope, only what a worker's global scope has.
+
+/** Asks the worker to fetch and decode a page (main thread to worker). */
+export interface CutRequest {
+  readonly type: 'cut';
+  readonly id: number;
+  readonly url: string;
+}
+
+/** How to cut the decoded page, or null to leave it whole (main thread to worker). */
+export interface PlanAnswer {
+  readonly type: 'plan';
+  readonly id: number;
+  readonly plan: {
+    readonly outputWidth: number;
+    readonly slices: readonly { readonly sourceTop: number; readonly sourceHeight: number }[];
+  } | null;
+}
+
+/** What the worker tells of a page (worker to main thread). */
+export type CutReport =
+  | { readonly type: 'size'; readonly id: number; readonly width: number; readonly height: number }
+  | { readonly type: 'whole'; readonly id: number }
+  | { readonly type: 'cut'; readonly id: number; readonly bands: readonly Blob[] }
+  | { readonly type: 'failed'; readonly id: number; readonly message: string };
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<CutRequest | PlanAnswer>) => void) | null;
+  postMessage(report: CutReport): void;
+}
+
+/**
+ * The worker's whole program. A page is fetched (from the HTTP cache when prefetched, or a
+ * downloaded chapter read offline), decoded with `createImageBitmap`, its size reported, and once
+ * the plan comes back each band is drawn on one reused canvas and encoded to a JPEG blob. The
+ * full decode is closed as soon as the last band is encoded.
+ */
+export function runPageCutter(scope: WorkerScope): void {
+  // Lossy but sharp: a band is shown at about its own pixels, and JPEG encodes in a few
+  // milliseconds where PNG takes ten times longer on a 720 x 4,096 band.
+  const BAND_TYPE = 'image/jpeg';
+  const BAND_QUALITY = 0.92;
+  const plans = new Map<number, (plan: PlanAnswer['plan']) => void>();
+
+  const cut = async (id: number, url: string): Promise<CutReport> => {
+    const response = await fetch(url, { cache: 'force-cache' });
+    if (!response.ok) throw new Error(`Page ${url} answered ${response.status}`);
+    const bitmap = await createImageBitmap(await response.blob());
+    try {
+      const planned = new Promise<PlanAnswer['plan']>((resolve) => plans.set(id, resolve));
+      scope.postMessage({ type: 'size', id, width: bitmap.width, height: bitmap.height });
+      const plan = await planned;
+      if (plan === null) return { type: 'whole', id };
+      const scale = plan.outputWidth / bitmap.width;
+      // One canvas for every band, emptied at the end: a canvas's pixels are otherwise freed
+      // only when the garbage collector gets to it.
+      const canvas = new OffscreenCanvas(1, 1);
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('No 2D canvas');
+      const bands: Blob[] = [];
+      try {
+        for (const band of plan.slices) {
+          const height = Math.max(1, Math.round(band.sourceHeight * scale));
+          // Bands of one page are of one height: resizing, which reallocates the pixels, is for
+          // the last one at most.
+          if (canvas.width !== plan.outputWidth || canvas.height !== height) {
+            canvas.width = plan.outputWidth;
+            canvas.height = height;
+          } else {
+            context.clearRect(0, 0, canvas.width, canvas.height);
+          }
+          context.drawImage(
+            bitmap,
+            0,
+            band.sourceTop,
+            bitmap.width,
+            band.sourceHeight,
+            0,
+            0,
+            canvas.width,
+            canvas.height,
+          );
+          bands.push(await canvas.convertToBlob({ type: BAND_TYPE, quality: BAND_QUALITY }));
+        }
+      } finally {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
+      return { type: 'cut', id, bands };
+    } finally {
+      plans.delete(id);
+      bitmap.close();
+    }
+  };
+
+  scope.onmessage = ({ data }) => {
+    if (data.type === 'plan') {
+      plans.get(data.id)?.(data.plan);
+      return;
+    }
+    cut(data.id, data.url).then(
+      (report) => scope.postMessage(report),
+      (error: unknown) =>
+        scope.postMessage({ type: 'failed', id: data.id, message: String(error) }),
+    );
+  };
+}
