@@ -5,6 +5,7 @@ import {
   type PlanAnswer,
 } from './page-cutter-worker.web';
 import type { CutPlan, ImageSize, PageSlicer, SlicedPage } from './page-slicer.types';
+import { openPngRows } from './png-rows';
 
 interface Waiting {
   readonly url: string;
@@ -41,7 +42,7 @@ class CutterWorker {
 
   private started(): Worker {
     if (this.worker !== null) return this.worker;
-    const source = new Blob([`(${runPageCutter.toString()})(self);`], {
+    const source = new Blob([`(${runPageCutter.toString()})(self, ${openPngRows.toString()});`], {
       type: 'text/javascript',
     });
     const address = URL.createObjectURL(source);
@@ -107,7 +108,9 @@ const cutter = new CutterWorker();
 /**
  * The browser cuts in a worker (see `runPageCutter`): the main thread only answers the page's
  * size with its cut and receives the bands as JPEG blobs, which the image view shows by object
- * addresses. The blobs' bytes are held by the browser, not by the page.
+ * addresses. The blobs' bytes are held by the browser, not by the page. A 720 x 20,000 PNG page
+ * costs one 4,000-row band's pixels while it is cut (11.5 MB, and as much for the canvas that
+ * encodes it); another format is decoded whole (57.6 MB for that page) for the length of its cut.
  */
 export const pageSlicer: PageSlicer = {
   slice: (url, plan) => cutter.slice(url, plan),
