@@ -25,13 +25,22 @@ const wholePage = (url: string, size: ImageSize): SlicedPage => ({
 const keepsWhole = (plan: CutPlan, size: ImageSize) =>
   plan.slices.length <= 1 && plan.outputWidth === size.width;
 
-/** The one cutter worker of the page, started on the first page to cut. */
+/** A reader scrolling cuts a page every second or so; a worker idle this long is stopped. */
+const IDLE_STOP_MS = 10_000;
+
+/**
+ * The one cutter worker of the page, started on the first page to cut and stopped once idle, so
+ * that a closed reader leaves no worker (and its heap) behind.
+ */
 class CutterWorker {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   slice(url: string, plan: (size: ImageSize) => CutPlan): Promise<SlicedPage> {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.waiting.set(id, { url, plan, decoded: null, resolve, reject });
@@ -62,6 +71,12 @@ class CutterWorker {
     return worker;
   }
 
+  private stop(): void {
+    this.idleTimer = null;
+    this.worker?.terminate();
+    this.worker = null;
+  }
+
   private received(report: CutReport): void {
     const waiting = this.waiting.get(report.id);
     if (waiting === undefined) return;
@@ -80,6 +95,7 @@ class CutterWorker {
       return;
     }
     this.waiting.delete(report.id);
+    if (this.waiting.size === 0) this.idleTimer = setTimeout(() => this.stop(), IDLE_STOP_MS);
     const { decoded } = waiting;
     if (report.type === 'failed' || decoded === null) {
       waiting.reject(new Error(report.type === 'failed' ? report.message : 'No plan for the page'));

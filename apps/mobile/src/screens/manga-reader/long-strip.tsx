@@ -23,6 +23,7 @@ import {
   pagesToPrepare,
   type ScrollDirection,
   type SlicePlan,
+  windowTop,
 } from './strip-layout';
 import { usePageSizes } from './use-page-sizes';
 
@@ -55,6 +56,9 @@ class StripMemory {
   anchor: ReadingPosition | null;
   /** Whether the saved place has been scrolled to (or there was none). */
   restored: boolean;
+  /** The exact scroll offset; the window itself moves by steps (see `windowTop`). */
+  offset = 0;
+  private direction: ScrollDirection = 1;
   scrollX = 0;
   private focus: Focus | null = null;
 
@@ -72,6 +76,13 @@ class StripMemory {
     const focus = this.focus;
     this.focus = null;
     return focus;
+  }
+
+  /** Records the strip's new offset, answering which way it moved. */
+  scrolledTo(offset: number): ScrollDirection {
+    if (offset !== this.offset) this.direction = offset > this.offset ? 1 : -1;
+    this.offset = offset;
+    return this.direction;
   }
 
   scrolled(anchor: ReadingPosition): void {
@@ -97,12 +108,13 @@ export function LongStrip({ pages, preparer, startAt, onPosition, onNearEnd, onT
   // The window until the strip's own box is measured, which is the whole screen but for insets.
   const window = useWindowDimensions();
   const [viewport, setViewport] = useState({ width: window.width, height: window.height });
-  // Where the strip is and which way it last moved: the window reaches further that way.
-  const [scroll, setScroll] = useState<{ offset: number; direction: ScrollDirection }>({
-    offset: 0,
+  // Where the window stands and which way the strip last moved: the window reaches further that
+  // way. It moves by steps, so a scroll event redraws the strip only when the window moves.
+  const [scroll, setScroll] = useState<{ top: number; direction: ScrollDirection }>({
+    top: 0,
     direction: 1,
   });
-  const { offset, direction } = scroll;
+  const { top: offset, direction } = scroll;
   const [zoom, setZoom] = useState(1);
   const vertical = useRef<ComponentRef<typeof ScrollView>>(null);
   const horizontal = useRef<ComponentRef<typeof ScrollView>>(null);
@@ -147,7 +159,7 @@ export function LongStrip({ pages, preparer, startAt, onPosition, onNearEnd, onT
     }
     if (memory.anchor === null) return;
     const target = offsetOf(layout, memory.anchor);
-    if (!memory.restored || Math.abs(target - offset) > 1) {
+    if (!memory.restored || Math.abs(target - memory.offset) > 1) {
       memory.markRestored();
       scrollTo(target);
     }
@@ -166,8 +178,10 @@ export function LongStrip({ pages, preparer, startAt, onPosition, onNearEnd, onT
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = event.nativeEvent.contentOffset.y;
+    const moved = memory.scrolledTo(y);
+    const top = windowTop(y, viewport.height);
     setScroll((current) =>
-      y === current.offset ? current : { offset: y, direction: y > current.offset ? 1 : -1 },
+      top === current.top && moved === current.direction ? current : { top, direction: moved },
     );
     if (!memory.restored) return;
     const position = anchorAt(layout, y);
@@ -178,7 +192,7 @@ export function LongStrip({ pages, preparer, startAt, onPosition, onNearEnd, onT
   const commitZoom = (next: number, x: number, y: number) => {
     const zoomTo = clampZoom(next);
     if (zoomTo === zoom) return;
-    memory.zoomAround({ anchor: anchorAt(layout, offset + y), x, y, from: zoom });
+    memory.zoomAround({ anchor: anchorAt(layout, memory.offset + y), x, y, from: zoom });
     setZoom(zoomTo);
   };
 

@@ -8,6 +8,7 @@ import {
   pagesToPrepare,
   planSlices,
   PREPARE_SCREENS,
+  windowTop,
   type PageSize,
 } from './strip-layout';
 
@@ -92,11 +93,24 @@ describe('which slices are mounted', () => {
   });
 
   test.each([1, -1] as const)(
-    'never more than the window holds, wherever the strip is scrolled (direction %d)',
+    'never more than the window holds, and the whole screen, wherever the strip is scrolled (direction %d)',
     (direction) => {
       let most = 0;
-      for (let offset = 0; offset < layout.totalHeight; offset += 211) {
-        most = Math.max(most, mountedSlices(layout, plans, offset, VIEWPORT, direction).length);
+      for (let offset = 0; offset < layout.totalHeight - VIEWPORT; offset += 211) {
+        // As the strip computes it: from the window's step, not the exact offset.
+        const mounted = mountedSlices(
+          layout,
+          plans,
+          windowTop(offset, VIEWPORT),
+          VIEWPORT,
+          direction,
+        );
+        most = Math.max(most, mounted.length);
+        // Slices are mounted in strip order and touch each other: the first and the last tell
+        // whether the screen is covered.
+        expect(mounted[0]!.top).toBeLessThanOrEqual(offset);
+        const last = mounted.at(-1)!;
+        expect(last.top + last.height).toBeGreaterThanOrEqual(offset + VIEWPORT - 0.001);
       }
       // The window is 4.5 screens (3,798 px); a slice shows 2,167 px: at most three touch it.
       expect(most).toBe(3);

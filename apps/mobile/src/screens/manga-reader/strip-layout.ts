@@ -28,6 +28,12 @@ export const MOUNT_AHEAD_SCREENS = 3;
 export const PREPARE_SCREENS = 24;
 /** Screens behind the viewport kept prepared, for a reader who turns back a little. */
 export const PREPARE_BEHIND_SCREENS = 1.5;
+/**
+ * The window moves by this share of a screen rather than with every scrolled pixel, so the strip
+ * redraws a few times a second in a fling instead of at every frame. Both windows reach at least
+ * half a screen past the viewport each way, so the viewport always lies inside them.
+ */
+export const WINDOW_STEP_SCREENS = 0.25;
 /** Which way the reader last scrolled: 1 down the strip, -1 back up. */
 export type ScrollDirection = 1 | -1;
 /** Shape given to a page whose size is not known yet (a phone-sized comic page). */
@@ -172,6 +178,12 @@ export interface MountedSlice {
   readonly slice: number;
   readonly top: number;
   readonly height: number;
+}
+
+/** The scroll offset the windows are computed from: `offset`, down to the last whole step. */
+export function windowTop(offset: number, viewportHeight: number): number {
+  const step = viewportHeight * WINDOW_STEP_SCREENS;
+  return step > 0 ? Math.floor(Math.max(0, offset) / step) * step : offset;
 }
 
 /** The band from `offset - behind` to the viewport's bottom `+ ahead`, turned with the scroll. */
