@@ -25,22 +25,19 @@ const wholePage = (url: string, size: ImageSize): SlicedPage => ({
 const keepsWhole = (plan: CutPlan, size: ImageSize) =>
   plan.slices.length <= 1 && plan.outputWidth === size.width;
 
-/** A reader scrolling cuts a page every second or so; a worker idle this long is stopped. */
-const IDLE_STOP_MS = 10_000;
-
 /**
- * The one cutter worker of the page, started on the first page to cut and stopped once idle, so
- * that a closed reader leaves no worker (and its heap) behind.
+ * The cutter worker, started for a page to cut and stopped as soon as no page is waiting: the
+ * garbage a page leaves in the worker's heap (the inflated rows, some 14 MB for a 720 x 20,000
+ * page) goes with it at once, where the worker's collector would let it pile up over several
+ * pages, and a closed reader leaves no worker behind. Starting one takes a few milliseconds
+ * against the hundreds a cut takes.
  */
 class CutterWorker {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
-  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   slice(url: string, plan: (size: ImageSize) => CutPlan): Promise<SlicedPage> {
-    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
-    this.idleTimer = null;
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.waiting.set(id, { url, plan, decoded: null, resolve, reject });
@@ -72,7 +69,6 @@ class CutterWorker {
   }
 
   private stop(): void {
-    this.idleTimer = null;
     this.worker?.terminate();
     this.worker = null;
   }
@@ -95,7 +91,7 @@ class CutterWorker {
       return;
     }
     this.waiting.delete(report.id);
-    if (this.waiting.size === 0) this.idleTimer = setTimeout(() => this.stop(), IDLE_STOP_MS);
+    if (this.waiting.size === 0) this.stop();
     const { decoded } = waiting;
     if (report.type === 'failed' || decoded === null) {
       waiting.reject(new Error(report.type === 'failed' ? report.message : 'No plan for the page'));
