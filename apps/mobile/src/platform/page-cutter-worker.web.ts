@@ -1,9 +1,7 @@
 // The browser's page cutter, run in a worker of its own so that fetching, decoding, drawing and
 // encoding a tall page never takes the main thread's time: a fling waits on nothing the cutter
 // does. The worker is started from this function's own source text, so the function must stand
-// alone: no imports, no names from this module's scope, only what a worker's global scope has and
-// the PNG row reader it is handed.
-import type { openPngRows } from './png-rows';
+// alone: no imports, no names from this module's scope, only what a worker's global scope has.
 
 /** Asks the worker to fetch and decode a page (main thread to worker). */
 export interface CutRequest {
@@ -36,114 +34,44 @@ interface WorkerScope {
 
 /**
  * The worker's whole program. A page is fetched (from the HTTP cache when prefetched, or a
- * downloaded chapter read offline), its size reported, and once the plan comes back each band is
- * put on one reused canvas and encoded to a JPEG blob. A PNG is read band by band as its bytes
- * arrive (`openPng`), so only one band's pixels exist at a time; another format is decoded whole
- * by `createImageBitmap` and that decode closed as soon as the last band is encoded.
+ * downloaded chapter read offline), decoded with `createImageBitmap`, its size reported, and once
+ * the plan comes back each band is drawn on one reused canvas and encoded to a JPEG blob. The
+ * full decode is closed as soon as the last band is encoded.
  */
-export function runPageCutter(scope: WorkerScope, openPng: typeof openPngRows): void {
+export function runPageCutter(scope: WorkerScope): void {
   // Lossy but sharp: a band is shown at about its own pixels, and JPEG encodes in a few
   // milliseconds where PNG takes ten times longer on a 720 x 4,096 band.
   const BAND_TYPE = 'image/jpeg';
   const BAND_QUALITY = 0.92;
-  type Plan = NonNullable<PlanAnswer['plan']>;
   const plans = new Map<number, (plan: PlanAnswer['plan']) => void>();
 
-  const fetchPage = async (url: string) => {
+  const cut = async (id: number, url: string): Promise<CutReport> => {
     const response = await fetch(url, { cache: 'force-cache' });
-    if (!response.ok || response.body === null) {
-      throw new Error(`Page ${url} answered ${response.status}`);
-    }
-    return response;
-  };
-
-  /** Reports the page's size and waits for its plan. */
-  const planFor = (id: number, width: number, height: number) => {
-    const planned = new Promise<PlanAnswer['plan']>((resolve) => plans.set(id, resolve));
-    scope.postMessage({ type: 'size', id, width, height });
-    return planned.finally(() => plans.delete(id));
-  };
-
-  /**
-   * Encodes each band of `plan` in turn on one canvas, emptied at the end: a canvas's pixels are
-   * otherwise freed only when the garbage collector gets to it. `draw` puts the band's source
-   * rows on the canvas, scaled to its size.
-   */
-  const encodeBands = async (
-    plan: Plan,
-    scale: number,
-    draw: (
-      context: OffscreenCanvasRenderingContext2D,
-      band: Plan['slices'][number],
-      width: number,
-      height: number,
-    ) => Promise<void>,
-  ): Promise<Blob[]> => {
-    const canvas = new OffscreenCanvas(1, 1);
-    const context = canvas.getContext('2d');
-    if (context === null) throw new Error('No 2D canvas');
-    const bands: Blob[] = [];
+    if (!response.ok) throw new Error(`Page ${url} answered ${response.status}`);
+    const bitmap = await createImageBitmap(await response.blob());
     try {
-      for (const band of plan.slices) {
-        const height = Math.max(1, Math.round(band.sourceHeight * scale));
-        // Bands of one page are of one height: resizing, which reallocates the pixels, is for
-        // the last one at most.
-        if (canvas.width !== plan.outputWidth || canvas.height !== height) {
-          canvas.width = plan.outputWidth;
-          canvas.height = height;
-        } else {
-          context.clearRect(0, 0, canvas.width, canvas.height);
-        }
-        await draw(context, band, canvas.width, canvas.height);
-        bands.push(await canvas.convertToBlob({ type: BAND_TYPE, quality: BAND_QUALITY }));
-      }
-    } finally {
-      canvas.width = 0;
-      canvas.height = 0;
-    }
-    return bands;
-  };
-
-  /** A PNG, band by band: the band's rows are read into one buffer, reused while bands match. */
-  const cutPng = async (id: number, rows: Awaited<ReturnType<typeof openPngRows>> & object) => {
-    try {
-      const plan = await planFor(id, rows.width, rows.height);
-      if (plan === null) return { type: 'whole', id } as const;
-      const scale = plan.outputWidth / rows.width;
-      let pixels: ImageData | null = null;
-      const bands = await encodeBands(plan, scale, async (context, band, width, height) => {
-        if (pixels?.height !== band.sourceHeight) {
-          pixels = new ImageData(rows.width, band.sourceHeight);
-        }
-        await rows.read(pixels.data, band.sourceHeight);
-        if (scale === 1) {
-          context.putImageData(pixels, 0, 0);
-          return;
-        }
-        const scaled = await createImageBitmap(pixels, {
-          resizeWidth: width,
-          resizeHeight: height,
-          resizeQuality: 'high',
-        });
-        context.drawImage(scaled, 0, 0);
-        scaled.close();
-      });
-      return { type: 'cut', id, bands } as const;
-    } finally {
-      await rows.cancel();
-    }
-  };
-
-  /** Any other image: decoded whole, each band drawn from that decode. */
-  const cutDecoded = async (id: number, url: string) => {
-    const bitmap = await createImageBitmap(await (await fetchPage(url)).blob());
-    try {
-      const plan = await planFor(id, bitmap.width, bitmap.height);
-      if (plan === null) return { type: 'whole', id } as const;
-      const bands = await encodeBands(
-        plan,
-        plan.outputWidth / bitmap.width,
-        async (context, band, width, height) => {
+      const planned = new Promise<PlanAnswer['plan']>((resolve) => plans.set(id, resolve));
+      scope.postMessage({ type: 'size', id, width: bitmap.width, height: bitmap.height });
+      const plan = await planned;
+      if (plan === null) return { type: 'whole', id };
+      const scale = plan.outputWidth / bitmap.width;
+      // One canvas for every band, emptied at the end: a canvas's pixels are otherwise freed
+      // only when the garbage collector gets to it.
+      const canvas = new OffscreenCanvas(1, 1);
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('No 2D canvas');
+      const bands: Blob[] = [];
+      try {
+        for (const band of plan.slices) {
+          const height = Math.max(1, Math.round(band.sourceHeight * scale));
+          // Bands of one page are of one height: resizing, which reallocates the pixels, is for
+          // the last one at most.
+          if (canvas.width !== plan.outputWidth || canvas.height !== height) {
+            canvas.width = plan.outputWidth;
+            canvas.height = height;
+          } else {
+            context.clearRect(0, 0, canvas.width, canvas.height);
+          }
           context.drawImage(
             bitmap,
             0,
@@ -152,21 +80,20 @@ export function runPageCutter(scope: WorkerScope, openPng: typeof openPngRows): 
             band.sourceHeight,
             0,
             0,
-            width,
-            height,
+            canvas.width,
+            canvas.height,
           );
-        },
-      );
-      return { type: 'cut', id, bands } as const;
+          bands.push(await canvas.convertToBlob({ type: BAND_TYPE, quality: BAND_QUALITY }));
+        }
+      } finally {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
+      return { type: 'cut', id, bands };
     } finally {
+      plans.delete(id);
       bitmap.close();
     }
-  };
-
-  const cut = async (id: number, url: string): Promise<CutReport> => {
-    const rows = await openPng((await fetchPage(url)).body!);
-    // Not a PNG read by rows: fetched again, from the cache, for the platform's decoder.
-    return rows === null ? cutDecoded(id, url) : cutPng(id, rows);
   };
 
   scope.onmessage = ({ data }) => {

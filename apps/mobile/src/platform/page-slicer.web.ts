@@ -5,7 +5,6 @@ import {
   type PlanAnswer,
 } from './page-cutter-worker.web';
 import type { CutPlan, ImageSize, PageSlicer, SlicedPage } from './page-slicer.types';
-import { openPngRows } from './png-rows';
 
 interface Waiting {
   readonly url: string;
@@ -26,11 +25,10 @@ const keepsWhole = (plan: CutPlan, size: ImageSize) =>
   plan.slices.length <= 1 && plan.outputWidth === size.width;
 
 /**
- * The cutter worker, started for a page to cut and stopped as soon as no page is waiting: the
- * garbage a page leaves in the worker's heap (the inflated rows, some 14 MB for a 720 x 20,000
- * page) goes with it at once, where the worker's collector would let it pile up over several
- * pages, and a closed reader leaves no worker behind. Starting one takes a few milliseconds
- * against the hundreds a cut takes.
+ * The cutter worker, started for a page to cut and stopped as soon as no page is waiting: what a
+ * page leaves in the worker's heap (its fetched bytes, the encoder's buffers) goes with it at
+ * once rather than whenever that heap is next collected, and a closed reader leaves no worker
+ * behind. Starting one takes a few milliseconds against the hundreds a cut takes.
  */
 class CutterWorker {
   private worker: Worker | null = null;
@@ -48,7 +46,7 @@ class CutterWorker {
 
   private started(): Worker {
     if (this.worker !== null) return this.worker;
-    const source = new Blob([`(${runPageCutter.toString()})(self, ${openPngRows.toString()});`], {
+    const source = new Blob([`(${runPageCutter.toString()})(self);`], {
       type: 'text/javascript',
     });
     const address = URL.createObjectURL(source);
@@ -120,9 +118,9 @@ const cutter = new CutterWorker();
 /**
  * The browser cuts in a worker (see `runPageCutter`): the main thread only answers the page's
  * size with its cut and receives the bands as JPEG blobs, which the image view shows by object
- * addresses. The blobs' bytes are held by the browser, not by the page. A 720 x 20,000 PNG page
- * costs one 4,000-row band's pixels while it is cut (11.5 MB, and as much for the canvas that
- * encodes it); another format is decoded whole (57.6 MB for that page) for the length of its cut.
+ * addresses. The blobs' bytes are held by the browser, not by the page. A 720 x 20,000 page is
+ * decoded whole in the worker (57.6 MB) for the length of its cut, beside the 11.5 MB canvas a
+ * band is encoded on: about 70 MB at the peak, one page at a time.
  */
 export const pageSlicer: PageSlicer = {
   slice: (url, plan) => cutter.slice(url, plan),
