@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
@@ -73,10 +74,14 @@ const navigationTheme: Theme = {
   },
 };
 
+// The icon faces load with the text's, while the splash plays: an icon that finds its face not yet
+// loaded starts the load itself and draws twice, which the main screen's first frame would wait on.
+const fonts = { ...AppTheme.fonts, ...MaterialCommunityIcons.font, ...MaterialIcons.font };
+
 /** The application frame: fonts, theme, and the page stack with the startup gate at its root. */
 export function AppFrame() {
   // Text draws in the platform face until the typefaces arrive; nothing waits for them.
-  useFonts(AppTheme.fonts);
+  useFonts(fonts);
   return (
     <SafeAreaProvider style={styles.root}>
       <PaperProvider theme={AppTheme.darkTheme}>
@@ -102,7 +107,7 @@ export function KirioZeziraApp() {
 
 export function main(): void {
   // A returning user's home is on the device: it is read while the splash plays.
-  ApiService.instance.preloadKeptHomeData();
+  void ApiService.instance.preloadKeptHomeData();
   quietNativeDriverNotice();
   hideIconsFromScreenReaders();
   applyAccessibilityStyle({

@@ -1,8 +1,12 @@
 import { CanonicalJsonCheck } from '../core/canonical-json';
 import { isJsonObject, parseJson, type JsonObject } from '../core/json';
 import { Anime } from './anime';
+import { filterByGenre, getUniqueZezira } from './catalogue-rules';
 import { Episode } from './episode';
 import { readEachObject, readObjectList, type ObjectReader } from './json-fields';
+
+export const HOME_GENRES = ['Ação', 'Aventura', 'Comédia', 'Romance', 'Fantasia'] as const;
+const GENRE_ROW_LENGTH = 20;
 
 /** The combined "/home" answer as it arrived: its JSON text, and that text through JSON.parse. */
 export interface HomeAnswer {
@@ -24,6 +28,32 @@ export interface HomeCatalogue {
 export function readHomeAnswer(text: string): HomeAnswer | null {
   const parsed: unknown = JSON.parse(text);
   return isJsonObject(parsed) ? { text, parsed } : null;
+}
+
+/** The catalogue's de-duplicated titles and the home's genre rows drawn from them. */
+export interface CatalogueSections {
+  readonly uniqueZezira: Anime[];
+  readonly genreSections: Map<string, Anime[]>;
+}
+
+/** Everything the home, catalogue and search screens show of the anime catalogue. */
+export type HomeLists = HomeCatalogue & CatalogueSections;
+
+export function sectionsOf(allZezira: readonly Anime[]): CatalogueSections {
+  const uniqueZezira = getUniqueZezira(allZezira);
+  const genreSections = new Map(
+    HOME_GENRES.map((genre) => [
+      genre,
+      filterByGenre(uniqueZezira, genre).slice(0, GENRE_ROW_LENGTH),
+    ]),
+  );
+  return { uniqueZezira, genreSections };
+}
+
+/** The answer's records and the rows drawn from them; throws as `readHomeCatalogue` does. */
+export function homeListsOf(answer: HomeAnswer): HomeLists {
+  const home = readHomeCatalogue(answer);
+  return { ...home, ...sectionsOf(home.allZezira) };
 }
 
 type HomeList = keyof HomeCatalogue;

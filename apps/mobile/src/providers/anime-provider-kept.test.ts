@@ -96,23 +96,35 @@ test('a second start shows the kept home at once and asks only whether it is cur
   expect(await api.getHomeDataIfChanged(tag)).toEqual({ kind: 'ok', value: null });
 });
 
-test('a read begun at start-up is the one the first load shows; later reads go to the device', async () => {
-  await firstRun();
-  const documents = nodeDocuments(folder);
-  const read = jest.spyOn(documents, 'read');
-  const api = new ApiService({ transport: nodeFetch, baseUrl: front.url, documents });
-  api.preloadKeptHomeData();
-  api.preloadKeptHomeData();
-  const animes = new AnimeProvider(api);
-  await animes.loadHomeData();
-  expect([animes.isLoading, animes.allZezira.length, read.mock.calls.length]).toEqual([
-    false,
-    3,
-    1,
-  ]);
-  // Handed over once: nothing parsed stays behind for a later caller.
-  expect(await api.getKeptHomeData()).not.toBeNull();
-  expect(read).toHaveBeenCalledTimes(2);
+describe('a read begun at start-up is the one the first load shows; later reads go to the device', () => {
+  test.each([
+    ['ended before the home opens, it is shown before the load awaits anything', true],
+    ['still under way when the home opens, the load waits for it', false],
+  ])('%s', async (_name, endedFirst) => {
+    await firstRun();
+    const documents = nodeDocuments(folder);
+    const read = jest.spyOn(documents, 'read');
+    const api = new ApiService({ transport: nodeFetch, baseUrl: front.url, documents });
+    const preloaded = api.preloadKeptHomeData();
+    void api.preloadKeptHomeData();
+    if (endedFirst) await preloaded;
+    const animes = new AnimeProvider(api);
+    const loaded = animes.loadHomeData();
+    // The home's first frame is drawn from what the provider holds right after it is created.
+    expect([animes.isLoading, animes.allZezira.length]).toEqual(
+      endedFirst ? [false, 3] : [true, 0],
+    );
+    await loaded;
+    expect([animes.isLoading, animes.allZezira.length, read.mock.calls.length]).toEqual([
+      false,
+      3,
+      1,
+    ]);
+    // Handed over once: no records stay behind for a later caller.
+    expect(api.takeKeptHomeIfRead()).toBeUndefined();
+    expect(await api.getKeptHomeData()).not.toBeNull();
+    expect(read).toHaveBeenCalledTimes(2);
+  });
 });
 
 test('a changed catalogue replaces the kept one without the loading view', async () => {

@@ -1,11 +1,10 @@
 import { ChangeNotifier } from '../core/change-notifier';
 import type { Anime } from '../models/anime';
 import type { Episode } from '../models/episode';
-import { readHomeCatalogue, type HomeAnswer } from '../models/home-catalogue';
-import { ApiService } from '../services/api-service';
+import { homeListsOf, sectionsOf, type HomeLists } from '../models/home-catalogue';
+import { ApiService, type KeptHome } from '../services/api-service';
 
-export const HOME_GENRES = ['Ação', 'Aventura', 'Comédia', 'Romance', 'Fantasia'] as const;
-const GENRE_ROW_LENGTH = 20;
+export { HOME_GENRES } from '../models/home-catalogue';
 const LOAD_ERROR = 'Erro ao carregar dados. Tente novamente.';
 
 /** The anime catalogue behind the home, catalogue and search screens. */
@@ -50,7 +49,7 @@ export class AnimeProvider extends ChangeNotifier {
       const answer = await this.api.getHomeDataIfChanged(this.shownTag);
       if (answer.kind === 'ok') {
         if (answer.value !== null) {
-          this.showHome(answer.value.home);
+          this.show(homeListsOf(answer.value.home));
           this.shownTag = answer.value.tag;
           changed = true;
         }
@@ -61,12 +60,16 @@ export class AnimeProvider extends ChangeNotifier {
           this.api.getLatestEpisodes(),
           this.api.getLatestDubbedEpisodes(),
         ]);
-        this.top10 = top10;
-        this.allZezira = allZezira;
-        this.latestEpisodes = latestEpisodes;
-        this.latestDubbedEpisodes = latestDubbedEpisodes;
+        // The details of the top 10 follow in a request of their own.
+        this.show({
+          top10,
+          top10Detailed: this.top10Detailed,
+          allZezira,
+          latestEpisodes,
+          latestDubbedEpisodes,
+          ...sectionsOf(allZezira),
+        });
         this.shownTag = null;
-        this.buildSections();
         void this._loadTop10Details();
       }
     } catch {
@@ -104,20 +107,25 @@ export class AnimeProvider extends ChangeNotifier {
     return null;
   }
 
-  /** Only on the first load: later ones already show what the server last gave. */
+  /**
+   * Only on the first load: later ones already show what the server last gave. A kept home read
+   * while the splash played is shown before this returns, so the home's first frame is drawn
+   * with it rather than with the loading view.
+   */
   private showKeptHomeOnce(): Promise<boolean> {
-    this.keptHomeRead ??= this.showKeptHome();
+    if (this.keptHomeRead === null) {
+      const read = this.api.takeKeptHomeIfRead();
+      this.keptHomeRead =
+        read === undefined
+          ? this.api.getKeptHomeData().then((kept) => this.showKeptHome(kept))
+          : Promise.resolve(this.showKeptHome(read));
+    }
     return this.keptHomeRead;
   }
 
-  private async showKeptHome(): Promise<boolean> {
-    const kept = await this.api.getKeptHomeData();
+  private showKeptHome(kept: KeptHome | null): boolean {
     if (kept === null) return false;
-    try {
-      this.showHome(kept.home);
-    } catch {
-      return false;
-    }
+    this.show(kept.lists);
     this.shownTag = kept.tag;
     this.isLoading = false;
     this.error = null;
@@ -125,24 +133,14 @@ export class AnimeProvider extends ChangeNotifier {
     return true;
   }
 
-  private showHome(answer: HomeAnswer): void {
-    const home = readHomeCatalogue(answer);
-    this.top10 = home.top10;
-    this.top10Detailed = home.top10Detailed;
-    this.latestEpisodes = home.latestEpisodes;
-    this.latestDubbedEpisodes = home.latestDubbedEpisodes;
-    this.allZezira = home.allZezira;
-    this.buildSections();
-  }
-
-  private buildSections(): void {
-    this.uniqueZezira = this.api.getUniqueZezira(this.allZezira);
-    this.genreSections = new Map(
-      HOME_GENRES.map((genre) => [
-        genre,
-        this.api.filterByGenre(this.uniqueZezira, genre).slice(0, GENRE_ROW_LENGTH),
-      ]),
-    );
+  private show(catalogue: HomeLists): void {
+    this.top10 = catalogue.top10;
+    this.top10Detailed = catalogue.top10Detailed;
+    this.latestEpisodes = catalogue.latestEpisodes;
+    this.latestDubbedEpisodes = catalogue.latestDubbedEpisodes;
+    this.allZezira = catalogue.allZezira;
+    this.uniqueZezira = catalogue.uniqueZezira;
+    this.genreSections = catalogue.genreSections;
   }
 
   override dispose(): void {

@@ -168,7 +168,8 @@ describe('with the demo home loaded', () => {
     answers.set('/home', homeAnswer());
     await show(await loadedProvider());
 
-    await fireEvent.press(screen.getByText('Anime'));
+    // The episode row comes a frame after the carousel.
+    await fireEvent.press(await screen.findByText('Anime'));
     expect(screen.queryByText(/^aberto/)).toBeNull();
 
     await fireEvent.press(screen.getByText('Com Anime'));

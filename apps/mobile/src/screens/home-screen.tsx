@@ -122,15 +122,18 @@ function HomeContent({
   const barHeight = BAR_HEIGHT + insets.top;
   const genreRows = [...home.genreSections].filter(([, animes]) => animes.length > 0);
   const dubbedRow = home.latestDubbedEpisodes.length > 0 ? 1 : 0;
-  const rowsBelow = dubbedRow + genreRows.length;
-  // The rows below the first screen are built one per frame after the rest, each as an update
-  // that yields to input: built with it, they made the home's first appearance one long task.
+  // The first frame holds the bar, the header and the carousel alone; the episode row under them
+  // follows a frame later (its cards slide in anyway), and the rows below the first screen one
+  // per frame after it, each as an update that yields to input: built with the carousel, the
+  // episode list's measuring made the home's first appearance wait, and the rows below made it
+  // one long task.
+  const rowsAfter = 1 + dubbedRow + genreRows.length;
   const [rowsBuilt, setRowsBuilt] = useState(0);
   useEffect(() => {
-    if (rowsBuilt >= rowsBelow) return;
+    if (rowsBuilt >= rowsAfter) return;
     const frame = requestAnimationFrame(() => startTransition(() => setRowsBuilt(rowsBuilt + 1)));
     return () => cancelAnimationFrame(frame);
-  }, [rowsBuilt, rowsBelow]);
+  }, [rowsBuilt, rowsAfter]);
 
   const { scrollProps, barStyle } = useHidingTopBar(barHeight, 'tracksScroll');
 
@@ -173,14 +176,18 @@ function HomeContent({
         <View style={styles.header}>
           <SectionHeader title="Últimos Episódios" subtitle="Lançados recentemente" />
         </View>
-        <EpisodeRow
-          episodes={home.latestEpisodes}
-          height={rowHeight}
-          onTap={onOpenEpisode}
-          testID="latest-episodes-row"
-        />
+        {rowsBuilt > 0 ? (
+          <EpisodeRow
+            episodes={home.latestEpisodes}
+            height={rowHeight}
+            onTap={onOpenEpisode}
+            testID="latest-episodes-row"
+          />
+        ) : (
+          <View style={{ height: rowHeight }} />
+        )}
 
-        {dubbedRow > 0 && rowsBuilt > 0 ? (
+        {dubbedRow > 0 && rowsBuilt > 1 ? (
           <>
             <View style={styles.header}>
               <SectionHeader title="Episódios Dublados" subtitle="Lançamentos dublados" />
@@ -196,7 +203,7 @@ function HomeContent({
 
         <ContinueWatchingSection height={rowHeight} />
 
-        {genreRows.slice(0, Math.max(0, rowsBuilt - dubbedRow)).map(([genre, animes]) => (
+        {genreRows.slice(0, Math.max(0, rowsBuilt - 1 - dubbedRow)).map(([genre, animes]) => (
           <View key={genre}>
             <View style={styles.header}>
               <SectionHeader title={genre} />

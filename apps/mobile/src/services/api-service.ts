@@ -8,7 +8,12 @@ import { AppVersion } from '../models/app-version';
 import { filterByGenre, getUniqueZezira } from '../models/catalogue-rules';
 import { Episode } from '../models/episode';
 import { EpisodeStream } from '../models/episode-stream';
-import { readHomeAnswer, type HomeAnswer } from '../models/home-catalogue';
+import {
+  homeListsOf,
+  readHomeAnswer,
+  type HomeAnswer,
+  type HomeLists,
+} from '../models/home-catalogue';
 import { readEachObject, type ObjectReader } from '../models/json-fields';
 import { hostIsReachable } from '../platform/connectivity';
 import type { StoredDocuments } from '../platform/stored-documents.types';
@@ -39,6 +44,18 @@ export interface TaggedHome {
   readonly tag: string | null;
 }
 
+/** The catalogue kept from the last run, as records, with the tag of the answer it came from. */
+export interface KeptHome {
+  readonly lists: HomeLists;
+  readonly tag: string | null;
+}
+
+/** A read of the kept home under way, and its outcome once it has ended. */
+interface KeptHomeRead {
+  readonly promise: Promise<KeptHome | null>;
+  ended?: { readonly value: KeptHome | null };
+}
+
 const HOME_DOCUMENT = 'home';
 
 /**
@@ -58,7 +75,7 @@ export class ApiService {
   private readonly client: ServiceClient;
   private readonly probeHost: string;
   private readonly kept: KeptAnswers;
-  private keptHomeRead: Promise<TaggedHome | null> | null = null;
+  private keptHomeRead: KeptHomeRead | null = null;
   // A file transfer needs a body that streams; tests give one transport for everything.
   private readonly fileTransport: Transport;
 
@@ -110,27 +127,51 @@ export class ApiService {
   }
 
   /**
-   * Starts reading the "/home" answer kept from the last run, for the next `getKeptHomeData` to
-   * take: begun at start-up, the read and its parse are done while the splash plays instead of
-   * after the home is opened.
+   * Starts reading the "/home" answer kept from the last run and building its records, for the
+   * next `getKeptHomeData` or `takeKeptHomeIfRead` to take: begun at start-up, the read, its
+   * parse and the records are done while the splash plays instead of after the home is opened.
+   * Resolves once the read has ended.
    */
-  preloadKeptHomeData(): void {
+  async preloadKeptHomeData(): Promise<void> {
     this.keptHomeRead ??= this.readKeptHome();
+    await this.keptHomeRead.promise;
   }
 
   /** The "/home" answer kept from the last run that got one; null when none can be used. */
-  getKeptHomeData(): Promise<TaggedHome | null> {
-    // Taken once: the parsed answer is not held after it has been handed over.
+  getKeptHomeData(): Promise<KeptHome | null> {
+    // Taken once: the records are not held here after they have been handed over.
     const read = this.keptHomeRead ?? this.readKeptHome();
     this.keptHomeRead = null;
+    return read.promise;
+  }
+
+  /**
+   * What `getKeptHomeData` would give, when the read begun by `preloadKeptHomeData` has already
+   * ended: a home opened after that can show it in its very first frame. Undefined while no
+   * ended read is waiting to be taken.
+   */
+  takeKeptHomeIfRead(): KeptHome | null | undefined {
+    const read = this.keptHomeRead;
+    if (read === null || read.ended === undefined) return undefined;
+    this.keptHomeRead = null;
+    return read.ended.value;
+  }
+
+  private readKeptHome(): KeptHomeRead {
+    const read: KeptHomeRead = {
+      promise: this.keptHomeOnDevice().then((value) => {
+        read.ended = { value };
+        return value;
+      }),
+    };
     return read;
   }
 
-  private async readKeptHome(): Promise<TaggedHome | null> {
+  private async keptHomeOnDevice(): Promise<KeptHome | null> {
     const kept = await this.kept.read(HOME_DOCUMENT);
     if (kept === null) return null;
     try {
-      return { home: await this.readHome(kept.response), tag: kept.tag };
+      return { lists: homeListsOf(await this.readHome(kept.response)), tag: kept.tag };
     } catch {
       return null;
     }
