@@ -148,10 +148,11 @@ describe('with the demo home loaded', () => {
     answers.set('/home', homeAnswer());
     await show(await loadedProvider());
 
-    // Pages off centre are hidden from accessibility but still drawn.
+    // Pages off centre are hidden from accessibility but still drawn, the two out of sight a
+    // frame after the others.
     const hidden = { includeHiddenElements: true };
     for (const name of ['Top 1', 'Top 2', 'Top 3', 'Top 4', 'Top 5']) {
-      expect(screen.getAllByText(name, hidden).length).toBeGreaterThan(0);
+      expect((await screen.findAllByText(name, hidden)).length).toBeGreaterThan(0);
     }
     expect(screen.queryByText('Top 6', hidden)).toBeNull();
     expect(screen.queryByText('Curto 1', hidden)).toBeNull();

@@ -2,12 +2,13 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
+import { useFrameByFrame } from '../core/use-frame-by-frame';
 import { useTextScale } from '../platform/accessibility-style';
 import { usePullToRefresh } from '../platform/pull-to-refresh';
 import type { Anime } from '../models/anime';
@@ -124,16 +125,9 @@ function HomeContent({
   const dubbedRow = home.latestDubbedEpisodes.length > 0 ? 1 : 0;
   // The first frame holds the bar, the header and the carousel alone; the episode row under them
   // follows a frame later (its cards slide in anyway), and the rows below the first screen one
-  // per frame after it, each as an update that yields to input: built with the carousel, the
-  // episode list's measuring made the home's first appearance wait, and the rows below made it
-  // one long task.
-  const rowsAfter = 1 + dubbedRow + genreRows.length;
-  const [rowsBuilt, setRowsBuilt] = useState(0);
-  useEffect(() => {
-    if (rowsBuilt >= rowsAfter) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setRowsBuilt(rowsBuilt + 1)));
-    return () => cancelAnimationFrame(frame);
-  }, [rowsBuilt, rowsAfter]);
+  // per frame after it: built with the carousel, the episode list's measuring made the home's
+  // first appearance wait, and the rows below made it one long task.
+  const rowsBuilt = useFrameByFrame(1 + dubbedRow + genreRows.length);
 
   const { scrollProps, barStyle } = useHidingTopBar(barHeight, 'tracksScroll');
 

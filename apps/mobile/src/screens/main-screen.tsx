@@ -1,7 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useState, type ComponentProps, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+} from 'react';
 import { Freeze } from 'react-freeze';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, {
@@ -11,9 +18,10 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useReadProvider } from '../core/providers';
+import { useProviderLookup, useReadProvider } from '../core/providers';
 import { useFrozenWhenCovered } from '../platform/covered-screen';
 import { AppTheme } from '../core/theme';
+import { useFrameByFrame } from '../core/use-frame-by-frame';
 import { batchLayoutMeasurements } from '../platform/layout-batching';
 import { AnimeProvider } from '../providers/anime-provider';
 import { MangaProvider } from '../providers/manga-provider';
@@ -123,9 +131,15 @@ export function MainScreen() {
   );
   const [pages] = useState(buildPages);
   const covered = useFrozenWhenCovered();
-  // Both home loads start with the main screen, whichever pages are built.
+  // Both home loads start with the main screen, whichever pages are built: the anime one at
+  // once, as the home tab shows it; the manga one, which reads the kept catalogue and starts the
+  // crawl, and the account overlays a frame later, so that they hold back no part of the first.
   useReadProvider(AnimeProvider);
-  useReadProvider(MangaProvider);
+  const firstFrameDrawn = useFrameByFrame(1) > 0;
+  const lookup = useProviderLookup();
+  useEffect(() => {
+    if (firstFrameDrawn) lookup(MangaProvider);
+  }, [firstFrameDrawn, lookup]);
 
   return (
     <View style={styles.screen}>
@@ -165,8 +179,12 @@ export function MainScreen() {
         ))}
       </View>
       {/* Outside the frozen pages: pages pushed on top open these too. */}
-      <LoginSnackbarHost />
-      <LoginRequiredSheetHost />
+      {firstFrameDrawn ? (
+        <>
+          <LoginSnackbarHost />
+          <LoginRequiredSheetHost />
+        </>
+      ) : null}
     </View>
   );
 }

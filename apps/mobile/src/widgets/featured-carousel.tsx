@@ -10,6 +10,7 @@ import Animated, {
   type WithTimingConfig,
 } from 'react-native-reanimated';
 import { easeOut } from '../core/curves';
+import { useFrameByFrame } from '../core/use-frame-by-frame';
 import type { Anime } from '../models/anime';
 import { useReduceMotion } from '../platform/reduced-motion';
 import { FeaturedAnimeCard } from './featured-anime-card';
@@ -103,6 +104,7 @@ export const FeaturedCarousel = memo(function FeaturedCarousel({
   const { width } = useWindowDimensions();
   const pageWidth = width * PAGE_FRACTION;
   const count = animes.length;
+  const restBuilt = useFrameByFrame(1) > 0;
   // The turned distance in pages, endless in both directions; page i is centred at offset i.
   const offset = useSharedValue(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -168,25 +170,28 @@ export const FeaturedCarousel = memo(function FeaturedCarousel({
       testID="featured-carousel"
       {...drag.responder.panHandlers}
     >
-      {animes.map((anime, index) => (
-        <CarouselPage
-          key={`${anime.id}-${index}`}
-          index={index}
-          count={count}
-          offset={offset}
-          left={(width - pageWidth) / 2}
-          width={pageWidth}
-          height={height}
-        >
-          <FeaturedAnimeCard
-            anime={anime}
+      {animes.map((anime, index) =>
+        // The pages out of sight behind the centre one's neighbours come a frame after them.
+        !restBuilt && Math.abs(placeOf(index, 0, count)) > 1 ? null : (
+          <CarouselPage
+            key={`${anime.id}-${index}`}
             index={index}
-            onTap={() => {
-              if (!dragging.current) onTap(anime);
-            }}
-          />
-        </CarouselPage>
-      ))}
+            count={count}
+            offset={offset}
+            left={(width - pageWidth) / 2}
+            width={pageWidth}
+            height={height}
+          >
+            <FeaturedAnimeCard
+              anime={anime}
+              index={index}
+              onTap={() => {
+                if (!dragging.current) onTap(anime);
+              }}
+            />
+          </CarouselPage>
+        ),
+      )}
     </View>
   );
 });
