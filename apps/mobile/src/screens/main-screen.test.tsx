@@ -70,7 +70,7 @@ test('all four pages stay mounted across tab changes; only the shown one takes t
   expect(page(0).props.pointerEvents).toBe('auto');
 });
 
-test('pages are built when first shown and keep their state while frozen; home loads start at once', async () => {
+test('pages are built when first shown and keep their state while frozen; both home loads start with the main screen', async () => {
   const definitions = offlineProviders();
   const created: string[] = [];
   const watched = definitions.map((definition) => ({
