@@ -14,3 +14,16 @@ export function useFrameByFrame(count: number): number {
   }, [built, count]);
   return built;
 }
+
+/**
+ * False in the frame that first draws the screen, true from the next on, rendered in one go right
+ * after that frame: for a piece the first screen needs, though not in its very first frame.
+ */
+export function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setAfter(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return after;
+}

@@ -8,7 +8,7 @@ import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useWatchProvider } from '../core/providers';
 import { AppTheme } from '../core/theme';
-import { useFrameByFrame } from '../core/use-frame-by-frame';
+import { useAfterFirstFrame, useFrameByFrame } from '../core/use-frame-by-frame';
 import { useTextScale } from '../platform/accessibility-style';
 import { usePullToRefresh } from '../platform/pull-to-refresh';
 import type { Anime } from '../models/anime';
@@ -124,10 +124,11 @@ function HomeContent({
   const genreRows = [...home.genreSections].filter(([, animes]) => animes.length > 0);
   const dubbedRow = home.latestDubbedEpisodes.length > 0 ? 1 : 0;
   // The first frame holds the bar, the header and the carousel alone; the episode row under them
-  // follows a frame later (its cards slide in anyway), and the rows below the first screen one
-  // per frame after it: built with the carousel, the episode list's measuring made the home's
-  // first appearance wait, and the rows below made it one long task.
-  const rowsBuilt = useFrameByFrame(1 + dubbedRow + genreRows.length);
+  // follows right after it (its cards slide in anyway), and the rows below the first screen one
+  // per frame: built with the carousel, the episode list's measuring made the home's first
+  // appearance wait, and the rows below made it one long task.
+  const episodeRowBuilt = useAfterFirstFrame();
+  const rowsBuilt = useFrameByFrame(dubbedRow + genreRows.length);
 
   const { scrollProps, barStyle } = useHidingTopBar(barHeight, 'tracksScroll');
 
@@ -170,7 +171,7 @@ function HomeContent({
         <View style={styles.header}>
           <SectionHeader title="Últimos Episódios" subtitle="Lançados recentemente" />
         </View>
-        {rowsBuilt > 0 ? (
+        {episodeRowBuilt ? (
           <EpisodeRow
             episodes={home.latestEpisodes}
             height={rowHeight}
@@ -181,7 +182,7 @@ function HomeContent({
           <View style={{ height: rowHeight }} />
         )}
 
-        {dubbedRow > 0 && rowsBuilt > 1 ? (
+        {dubbedRow > 0 && rowsBuilt > 0 ? (
           <>
             <View style={styles.header}>
               <SectionHeader title="Episódios Dublados" subtitle="Lançamentos dublados" />
@@ -197,7 +198,7 @@ function HomeContent({
 
         <ContinueWatchingSection height={rowHeight} />
 
-        {genreRows.slice(0, Math.max(0, rowsBuilt - 1 - dubbedRow)).map(([genre, animes]) => (
+        {genreRows.slice(0, Math.max(0, rowsBuilt - dubbedRow)).map(([genre, animes]) => (
           <View key={genre}>
             <View style={styles.header}>
               <SectionHeader title={genre} />
