@@ -17,6 +17,8 @@ const LATE_MS = 2_000;
 interface Start {
   readonly bytes: number;
   readonly shownMs: number;
+  /** When the first card of the episode row under the carousel showed, from the same moment. */
+  readonly rowShownMs: number;
   /** When the "/home" answer arrived, from the same moment as `shownMs`. */
   readonly answeredMs: number;
 }
@@ -37,10 +39,45 @@ async function start(page: Page): Promise<Start> {
   page.on('response', onResponse);
   const shownMs = await enterHome(page, WAIT_MS);
   const shownAt = await now(page);
+  const rowShownAt = await page
+    .waitForFunction(() => window.__firstRowCard, undefined, { timeout: WAIT_MS })
+    .then(async (shown) => (await shown.jsonValue())!);
+  const cardShownAt = await page.evaluate(() => window.__homeEntry!.card!);
   for (let i = 0; i < 100 && answeredAt === 0; i++) await page.waitForTimeout(50);
   await page.waitForTimeout(1_000);
   page.off('response', onResponse);
-  return { bytes, shownMs, answeredMs: shownMs + (answeredAt - shownAt) };
+  return {
+    bytes,
+    shownMs,
+    rowShownMs: shownMs + (rowShownAt - cardShownAt),
+    answeredMs: shownMs + (answeredAt - shownAt),
+  };
+}
+
+declare global {
+  interface Window {
+    __firstRowCard?: number;
+    __homeEntry?: { card?: number };
+  }
+}
+
+/**
+ * Marks, in every document `page` loads, the frame that first draws a card of the home's
+ * episode row: with the carousel's card it completes the first screen.
+ */
+async function watchFirstRowCard(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const card =
+      '[data-testid="main-page-0"] [data-testid="latest-episodes-row"] [data-testid="episode-card"]';
+    const watcher = new MutationObserver(() => {
+      if (document.querySelector(card) === null) return;
+      watcher.disconnect();
+      requestAnimationFrame(() => (window.__firstRowCard = performance.now()));
+    });
+    addEventListener('DOMContentLoaded', () =>
+      watcher.observe(document, { subtree: true, childList: true }),
+    );
+  });
 }
 
 // Each round is a fresh browser profile (nothing kept yet): its first start, then its second.
@@ -60,6 +97,7 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     await page?.context().close();
     page = await system.newPage();
+    await watchFirstRowCard(page);
     firsts.push(await start(page));
     seconds.push(await start(page));
   }
@@ -83,6 +121,7 @@ try {
     shownMs: median(seconds.map((s) => s.shownMs)),
   };
   const each = (starts: Start[]) => starts.map((s) => s.shownMs.toFixed(0)).join(', ');
+  const rowMs = (starts: Start[]) => median(starts.map((s) => s.rowShownMs));
   console.log(
     `first start:  ${kb(first.bytes).padStart(12)} for "/home", first card after ${ms(first.shownMs)} (median of ${each(firsts)})`,
   );
@@ -92,6 +131,10 @@ try {
   console.log(
     `second / first: ${((100 * second.bytes) / first.bytes).toFixed(2)} % of the bytes (goal <= 5 %), ` +
       `${(second.shownMs / first.shownMs).toFixed(2)}x the time (goal <= 0.5x)`,
+  );
+  console.log(
+    `the episode row's first card after ${ms(rowMs(firsts))} and ${ms(rowMs(seconds))}: ` +
+      `${(rowMs(seconds) / rowMs(firsts)).toFixed(2)}x`,
   );
   console.log(
     `"/home" ${LATE_MS} ms late: first card after ${ms(late.shownMs)}, the answer after ` +
