@@ -4,7 +4,7 @@ import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { MangaPageImage } from '../../models/manga';
 import { PagePreparer } from './page-preparer';
-import { PagedView, pageTurnFor, type PageDirection } from './paged-view';
+import { PagedView, pageBoxFor, pageTurnFor, type PageDirection } from './paged-view';
 
 describe('which way a tap turns the page', () => {
   test.each([
@@ -18,6 +18,21 @@ describe('which way a tap turns the page', () => {
     [370, 'ltr', 1],
   ] as const)('at %d reading %s: %d', (x, direction, turn) => {
     expect(pageTurnFor(x, 390, direction)).toBe(turn);
+  });
+});
+
+describe('the box a page is drawn in on a 390 x 844 screen', () => {
+  const screenSize = { width: 390, height: 844 };
+  test.each([
+    ['a short page, at the full width', { width: 720, height: 1000 }, 390, 541.67],
+    ['a page taller than the screen, fitted inside it', { width: 720, height: 1830 }, 332.06, 844],
+    ['a page fitted at half the width, the narrowest kept', { width: 390, height: 1688 }, 195, 844],
+    ['a webtoon band, at the full width to scroll', { width: 720, height: 20_000 }, 390, 10_833.33],
+    ['a page of unknown size, as a phone-sized page', null, 390, 585],
+  ])('%s', (_, size, boxWidth, boxHeight) => {
+    const box = pageBoxFor(size, screenSize);
+    expect(box.width).toBeCloseTo(boxWidth, 1);
+    expect(box.height).toBeCloseTo(boxHeight, 1);
   });
 });
 

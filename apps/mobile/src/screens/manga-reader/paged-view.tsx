@@ -13,7 +13,7 @@ import type { MangaPageImage } from '../../models/manga';
 import type { ReadingPosition } from '../../providers/reading-position-store';
 import type { PagePreparer } from './page-preparer';
 import { FailedPage, PageSlice } from './page-slice';
-import { layoutStrip } from './strip-layout';
+import { layoutStrip, type PageSize } from './strip-layout';
 import { usePageSizes } from './use-page-sizes';
 
 /** The share of the width, at each side, whose tap turns the page. */
@@ -23,6 +23,26 @@ const AHEAD = 2;
 const BEHIND = 1;
 
 export type PageDirection = 'rtl' | 'ltr';
+/**
+ * A page fitted inside the screen may shrink to this share of its width at the least; a page
+ * taller than that (a webtoon band) is shown at the full width and scrolls, as text a quarter of
+ * the screen wide cannot be read.
+ */
+export const MIN_FITTED_WIDTH_SHARE = 0.5;
+
+/**
+ * The box a page is drawn in: the whole page inside the screen, letterboxed, when that keeps it
+ * readable; else the screen's width, the page scrolling within.
+ */
+export function pageBoxFor(size: PageSize | null, viewport: PageSize): PageSize {
+  const height = layoutStrip([size], viewport.width).pages[0]!.height;
+  if (height <= viewport.height) return { width: viewport.width, height };
+  const fittedWidth = (viewport.width * viewport.height) / height;
+  if (fittedWidth < viewport.width * MIN_FITTED_WIDTH_SHARE) {
+    return { width: viewport.width, height };
+  }
+  return { width: fittedWidth, height: viewport.height };
+}
 
 /** Which way a tap at `x` turns: right to left reads forward with a tap on the left side. */
 export function pageTurnFor(x: number, width: number, direction: PageDirection): -1 | 0 | 1 {
@@ -43,7 +63,8 @@ interface Props {
 }
 
 /**
- * One page at a time at the screen's width (a tall page scrolls within), turned by a tap on a
+ * One page at a time, fitted inside the screen (a page too tall to fit readably scrolls at the
+ * screen's width), turned by a tap on a
  * side zone; a tap in the middle shows or hides the bars. The pages next to it are made ready.
  */
 export function PagedView({
@@ -97,12 +118,8 @@ export function PagedView({
     if (width !== viewport.width || height !== viewport.height) setViewport({ width, height });
   };
 
-  const page = useMemo(
-    () => layoutStrip([sizes[index] ?? null], viewport.width).pages[0]!,
-    [sizes, index, viewport.width],
-  );
+  const box = useMemo(() => pageBoxFor(sizes[index] ?? null, viewport), [sizes, index, viewport]);
   const source = preparer.sourceFor(requests[index]!);
-  const box = { width: viewport.width, height: page.height };
 
   return (
     <GestureDetector gesture={gesture}>
@@ -117,8 +134,8 @@ export function PagedView({
                 uri={slice.uri}
                 cut
                 style={{
-                  width: viewport.width,
-                  height: (page.height * slice.sourceHeight) / source.page.size.height,
+                  width: box.width,
+                  height: (box.height * slice.sourceHeight) / source.page.size.height,
                 }}
                 onError={() => pageFailed(index)}
               />
@@ -144,7 +161,7 @@ export function PagedView({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flexGrow: 1, justifyContent: 'center' },
+  centre: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   number: {
     position: 'absolute',
     alignSelf: 'center',
