@@ -46,7 +46,7 @@ const pages = Array.from(
     }),
 );
 
-async function showPaged(direction: PageDirection, startPage: number) {
+async function showPaged(direction: PageDirection, startPage: number, chapter = pages) {
   const positions: [number, boolean][] = [];
   const onTap = jest.fn();
   const onNearEnd = jest.fn();
@@ -58,7 +58,7 @@ async function showPaged(direction: PageDirection, startPage: number) {
   await render(
     <GestureHandlerRootView>
       <PagedView
-        pages={pages}
+        pages={chapter}
         preparer={preparer}
         direction={direction}
         startAt={{ page: startPage, fraction: 0 }}
@@ -109,4 +109,17 @@ test('left to right stops at the last page, which is the end of the chapter', as
   expect(positions.at(-1)).toEqual([4, true]);
   await tapAt(width * 0.1);
   expect(shown()).toBe('4 / 5');
+});
+
+test('a page taller than the screen is drawn whole inside it', async () => {
+  const { height } = Dimensions.get('window');
+  const tall = new MangaPageImage({
+    imageUrl: 'https://x/tall.png',
+    order: 1,
+    size: { width: 720, height: 720 * (height / width) * 1.4 },
+  });
+  await showPaged('rtl', 0, [tall]);
+  const style = Object.assign({}, ...[screen.getByTestId('reader-page-box').props.style].flat(3));
+  expect(style.height).toBeCloseTo(height, 1);
+  expect(style.width).toBeCloseTo(width / 1.4, 1);
 });
