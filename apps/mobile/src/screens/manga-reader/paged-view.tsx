@@ -118,13 +118,7 @@ export function PagedView({
     if (width !== viewport.width || height !== viewport.height) setViewport({ width, height });
   };
 
-  const box = useMemo(
-    () => ({
-      width: viewport.width,
-      height: layoutStrip([sizes[index] ?? null], viewport.width).pages[0]!.height,
-    }),
-    [sizes, index, viewport],
-  );
+  const box = useMemo(() => pageBoxFor(sizes[index] ?? null, viewport), [sizes, index, viewport]);
   const source = preparer.sourceFor(requests[index]!);
 
   return (
