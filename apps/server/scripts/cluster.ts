@@ -35,6 +35,8 @@ export interface Cluster {
   readonly balancer: ChildProcess;
   /** Sends the traffic to the first `count` instances only; the others are held in maintenance. */
   serveWith(count: number): Promise<void>;
+  /** How many requests the balancer has handed to the instance and not yet seen answered. */
+  underWay(name: string): Promise<number>;
   /** Stops every instance (SIGTERM, as an orchestrator does) and then the balancer. */
   stop(): Promise<void>;
 }
@@ -72,6 +74,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       PUBLIC_URL: url,
       // The balancer connects from loopback and sets X-Forwarded-For itself.
       TRUST_PROXY: '127.0.0.1',
+      // A stopping instance keeps its connections open until the balancer has seen its listener
+      // gone: within one check interval (300 ms, one failure takes it out) and the refused
+      // connection's check.
+      SHUTDOWN_DRAIN_MS: '1000',
     };
     const start = (index: number) => {
       const name = `s${index + 1}`;
@@ -94,7 +100,13 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         await adminCommand(socket, `set server instances/${name} state ${state}`);
       }
     };
-    return { url, instances, balancer, serveWith, stop };
+    const underWay = async (name: string) => {
+      // CSV with a header line: pxname, svname, qcur, qmax, scur (current sessions), ...
+      const stats = await adminCommand(socket, 'show stat');
+      const row = stats.split('\n').find((line) => line.startsWith(`instances,${name},`));
+      return Number(row?.split(',')[4] ?? 0);
+    };
+    return { url, instances, balancer, serveWith, underWay, stop };
   } catch (error) {
     await stop();
     throw error;
@@ -150,8 +162,10 @@ defaults
   timeout client 60s
   timeout server 60s
   timeout http-keep-alive 10s
-  # A request that met a closed or refused connection and got no answer at all is sent again,
-  # to another instance: that is how an instance going away loses none.
+  # A request that could not be sent (a refused connection) is sent to another instance, and so
+  # is a read that met a closed connection with no answer at all: that is how an instance going
+  # away loses none. A write that met one is not sent again (below): the instance may have done
+  # it before it died, and a registration or a login would then run twice.
   retries 3
   option redispatch 1
   retry-on conn-failure empty-response
@@ -165,6 +179,7 @@ frontend content
 
 backend instances
   balance roundrobin
+  http-request disable-l7-retry unless METH_GET
   # The client's address replaces whatever the client wrote there.
   http-request set-header X-Forwarded-For %[src]
   http-response set-header x-served-by %[srv_name]

@@ -1,5 +1,7 @@
 // The content server as a Fastify instance, without a socket: the process entry listens on it and
 // tests drive it through inject.
+import { Server } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { MemoryAttemptStore } from './accounts/memory-attempts.ts';
 import { Passwords, type PasswordHasher } from './accounts/passwords.ts';
@@ -62,7 +64,7 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     bodyLimit: 64 * 1024,
     // Closing lets the requests under way finish (the process entry bounds how long: a player may
     // hold a video stream open for an hour); each answer then carries `connection: close`
-    // (below), so a load balancer sends the next request to another instance and none is lost.
+    // (drainWhileClosing), so a load balancer sends the next request to another instance.
     forceCloseConnections: 'idle',
     trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
     // The app's readers are strict about JSON types, and so is the server: "12" is not 12.
@@ -70,7 +72,7 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     ...frameworkAnswers,
   });
   app.register(httpRules);
-  closeConnectionsWhileClosing(app);
+  drainWhileClosing(app, config.shutdownDrainMs);
 
   const key = config.encryptAnswers ? config.payloadKey : null;
   const answer = (reply: FastifyReply, status: number, value: unknown) =>
@@ -117,13 +119,20 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   return app;
 }
 
-// Node keeps a connection alive after an answer that was under way when closing began, until its
-// keep-alive time-out; the framework only marks the requests that arrive later.
-function closeConnectionsWhileClosing(app: FastifyInstance): void {
+// Closing first stops the listener alone (http.Server's own close would drop the idle
+// connections with it) and keeps the open connections for the drain time, answering what still
+// arrives on them with `connection: close`: a load balancer may be sending a request on an idle
+// one at that very moment, and a write met by a closing connection is lost. By the end of the
+// drain the balancer's health check has found the listener gone and sends nothing more here; the
+// framework's close then drops the idle connections and waits for the rest. Node would otherwise
+// keep a connection alive after an answer under way until its keep-alive time-out.
+function drainWhileClosing(app: FastifyInstance, drainMs: number): void {
   let closing = false;
-  app.addHook('preClose', (done) => {
+  app.addHook('preClose', async () => {
     closing = true;
-    done();
+    if (drainMs === 0 || !app.server.listening) return;
+    Server.prototype.close.call(app.server);
+    await sleep(drainMs);
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');

@@ -96,6 +96,15 @@ const ConfigSchema = Type.Object({
     env: 'TRUST_PROXY',
     rule: 'must be IP addresses or CIDR ranges separated by commas (the load balancers)',
   }),
+  // A stopping instance stops listening at once but keeps its open connections this long, so
+  // that a load balancer's health check can take it out before they close: a request the
+  // balancer sends on a connection closing under it is lost, or sent again (reads only).
+  shutdownDrainMs: Type.Integer({
+    minimum: 0,
+    maximum: 60_000,
+    env: 'SHUTDOWN_DRAIN_MS',
+    rule: 'must be a whole number of milliseconds from 0 to 60000',
+  }),
   // At info every request is logged as it arrives and as it is answered, which a busy instance
   // pays for on every answer; a deployment that keeps access logs at its load balancer can
   // leave the instances at warn.
@@ -162,6 +171,7 @@ export function loadConfig(env: Environment = readEnvironment()): Config {
       setting('THROTTLE_STORE') ?? (databaseUrl.startsWith('file:') ? 'memory' : 'database'),
     registrationsPerHour: wholeNumber(setting('REGISTRATIONS_PER_HOUR') ?? '20'),
     trustProxy: addressList(setting('TRUST_PROXY') ?? ''),
+    shutdownDrainMs: wholeNumber(setting('SHUTDOWN_DRAIN_MS') ?? '0'),
     logLevel: setting('LOG_LEVEL') ?? 'info',
   };
   if (!Value.Check(ConfigSchema, candidate)) {

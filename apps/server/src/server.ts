@@ -28,18 +28,19 @@ app.addHook('onClose', () => storage.close());
 const address = await app.listen({ port: config.port, host: config.host });
 console.log(`Content server listening on ${address}`);
 
-// How long a shutdown waits for the requests under way. Catalogue and account answers take
+// How long a shutdown waits for the requests under way, past the drain time. Catalogue and account answers take
 // milliseconds; what is still open after this is a video stream, cut so the process can go: the
 // player asks again for the rest of its range, which the load balancer sends to another instance.
 const SHUTDOWN_GRACE_MS = 10_000;
 
 // Closing stops the listener at once (the load balancer's health check then fails and new
-// connections go elsewhere), answers what is under way and exits once every connection has
-// ended. A second signal while closing falls through to Node's default handler, so a stuck
+// connections go elsewhere), keeps the open connections for the drain time (see buildApp),
+// answers what is under way and exits once every connection has ended. A second signal while closing falls through to Node's default handler, so a stuck
 // shutdown can still be interrupted.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
+    const grace = config.shutdownDrainMs + SHUTDOWN_GRACE_MS;
+    setTimeout(() => app.server.closeAllConnections(), grace).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

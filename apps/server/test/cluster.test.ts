@@ -9,9 +9,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { haproxyInstalled, startCluster, type Cluster } from '../scripts/cluster.ts';
+import { haproxyInstalled, startCluster, type Cluster, type Instance } from '../scripts/cluster.ts';
 import { decryptPayload } from '../src/envelope/cipher.ts';
 import { KEY, engineName, freshDatabaseUrl } from './support.ts';
 
@@ -283,3 +284,55 @@ test(`two instances behind haproxy on one ${engineName}`, { skip, timeout: 60_00
     },
   );
 });
+
+test(
+  `an instance dying with requests under way behind haproxy on one ${engineName}`,
+  { skip, timeout: 60_000 },
+  async (t) => {
+    const started: { cluster?: Cluster } = {};
+    t.after(() => started.cluster?.stop());
+    const databaseUrl = await freshDatabaseUrl(t);
+    const cluster = (started.cluster = await startCluster({
+      databaseUrl,
+      instances: 2,
+      env: { PAYLOAD_KEY: KEY, DEMO_TITLES: '40' },
+    }));
+    const [doomed, survivor] = cluster.instances as [Instance, Instance];
+    const registered = await call(survivor.address, '/auth/register', {
+      body: { username: 'insistente', email: 'insistente@exemplo.com.br', password },
+    });
+    const bearer = { authorization: `Bearer ${(registered.json as { token: string }).token}` };
+    const [title] = (await call(survivor.address, '/anime/list')).json as { id: number }[];
+    const favourite = { anime_id: title!.id, anime_name: 'Favorito', anime_cover: '' };
+
+    // A frozen instance takes the requests in (its kernel accepts and buffers them) and never
+    // answers; killed, it closes them with nothing sent back: to the balancer, exactly an
+    // instance that died while running them.
+    await cluster.serveWith(1);
+    doomed.child.kill('SIGSTOP');
+    let write, read;
+    try {
+      const agent = new Agent({ keepAlive: false });
+      write = call(cluster.url, '/favoritos', {
+        body: favourite,
+        headers: bearer,
+        agent,
+        raw: true,
+      });
+      read = call(cluster.url, '/auth/profile', { headers: bearer, agent });
+      while ((await cluster.underWay(doomed.name)) < 2) await sleep(20);
+      await cluster.serveWith(2);
+    } finally {
+      doomed.child.kill('SIGKILL');
+    }
+    const [written, profile] = await Promise.all([write, read]);
+
+    // A read runs again elsewhere; a write might have been done already, so it is not: the
+    // client hears of the failure and decides.
+    assert.equal(profile.status, 200);
+    assert.equal(profile.servedBy, survivor.name);
+    assert.ok(written.status >= 500, `the write was answered ${written.status}`);
+    const kept = await call(survivor.address, '/favoritos', { headers: bearer });
+    assert.deepEqual(kept.json, []);
+  },
+);

@@ -27,6 +27,7 @@ describe('loadConfig', () => {
       throttleStore: 'memory',
       registrationsPerHour: 20,
       trustProxy: [],
+      shutdownDrainMs: 0,
       logLevel: 'info',
     });
     assert.ok(Object.isFrozen(config));
@@ -49,6 +50,7 @@ describe('loadConfig', () => {
       THROTTLE_STORE: 'memory',
       REGISTRATIONS_PER_HOUR: '500',
       TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,fd00::/8',
+      SHUTDOWN_DRAIN_MS: '1500',
       LOG_LEVEL: 'warn',
     });
     assert.deepEqual(config, {
@@ -67,6 +69,7 @@ describe('loadConfig', () => {
       throttleStore: 'memory',
       registrationsPerHour: 500,
       trustProxy: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'],
+      shutdownDrainMs: 1500,
       logLevel: 'warn',
     });
   });
