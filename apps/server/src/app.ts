@@ -114,7 +114,15 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     refusalPauseMs,
     registrationsPerHour: config.registrationsPerHour,
   });
-  app.register(libraryRoutes, { db, sessions, catalogue, payloadKey, answer, now });
+  app.register(libraryRoutes, {
+    db,
+    engine: storage.engine,
+    sessions,
+    catalogue,
+    payloadKey,
+    answer,
+    now,
+  });
   app.register(syncRoutes, { storage, sessions, catalogue, payloadKey, answer, now });
   return app;
 }

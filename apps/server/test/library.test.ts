@@ -275,6 +275,71 @@ describe(`favourites and history (${engineName})`, () => {
     }
   });
 
+  test("a burst of one user's writes at once keeps each episode once and both bounds", async (t) => {
+    const { app, storage } = await startApp(t);
+    const token = await register(app, 'rajada');
+    const user = await storage.db.selectFrom('app_user').select('id').executeTakeFirstOrThrow();
+    const post = (url: string, body: object) =>
+      app.inject({ method: 'POST', url, ...enveloped(body, token) });
+    const count = async (table: 'favorite' | 'history') =>
+      Number(
+        (
+          await storage.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number | string>().as('n'))
+            .where('user_id', '=', user.id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const statuses = (answers: { statusCode: number }[]) =>
+      answers.map((answer) => answer.statusCode).sort();
+
+    // One episode reported by several players at once: one entry, holding one of the reports.
+    const sameEpisode = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => post('/historico', { ...watch(1, 1), position_ms: i })),
+    );
+    assert.deepEqual(statuses(sameEpisode), Array(10).fill(201));
+    const entries = await storage.db.selectFrom('history').select('position_ms').execute();
+    assert.equal(entries.length, 1);
+    assert.ok(entries[0]!.position_ms! < 10);
+
+    // One place left: a burst of new titles fills it once, each request counting the others.
+    await storage.db
+      .insertInto('favorite')
+      .values(
+        Array.from({ length: MAX_FAVORITES - 1 }, (_, i) => ({
+          user_id: user.id,
+          anime_id: 1000 + i,
+          anime_name: 'x',
+          anime_cover: '',
+          created_at: i,
+        })),
+      )
+      .execute();
+    const favourites = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post('/favoritos', favourite(i + 1))),
+    );
+    assert.deepEqual(statuses(favourites), [201, ...Array(19).fill(409)]);
+    assert.equal(await count('favorite'), MAX_FAVORITES);
+
+    await storage.db
+      .insertInto('history')
+      .values(
+        Array.from({ length: MAX_HISTORY - 2 }, (_, i) => ({
+          user_id: user.id,
+          ...watch(1, 1),
+          episode_id: 900_000 + i,
+          watched_at: i,
+        })),
+      )
+      .execute();
+    const watches = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => post('/historico', watch(i + 2, 1))),
+    );
+    assert.deepEqual(statuses(watches), Array(10).fill(201));
+    assert.equal(await count('history'), MAX_HISTORY);
+  });
+
   test('entries recorded before positions existed survive the upgrade without one', async (t) => {
     const databaseUrl = await freshDatabaseUrl(t);
     const old = await databaseBefore(databaseUrl, { '001-initial': firstSchema });

@@ -1,5 +1,6 @@
 // Queries on user accounts.
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Engine } from './database.ts';
 import type { Database, UserTable } from './schema.ts';
 
 export type UserRow = Selectable<UserTable>;
@@ -56,4 +57,19 @@ export function isUniqueViolation(error: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
     code === '23505'
   );
+}
+
+/**
+ * Holds the user's row until the transaction ends, so that one user's writes that count what the
+ * user holds before adding to it run one after another, not each on a count the other has not
+ * seen. Not a full update lock: it leaves logins (a session's reference to the row) free. SQLite
+ * has one writer at a time already.
+ */
+export async function holdUser(
+  tx: Transaction<Database>,
+  engine: Engine,
+  userId: number,
+): Promise<void> {
+  if (engine !== 'postgres') return;
+  await tx.selectFrom('app_user').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
 }

@@ -6,6 +6,8 @@ import type {
   HistoryItemJson,
 } from '@kirio/contract';
 import type { Kysely, Selectable } from 'kysely';
+import { holdUser } from './accounts.ts';
+import type { Engine } from './database.ts';
 import type { Database, HistoryTable } from './schema.ts';
 
 export const MAX_FAVORITES = 1000;
@@ -43,11 +45,13 @@ export function favorites(db: Kysely<Database>, userId: number): Promise<Favorit
  */
 export function addFavorite(
   db: Kysely<Database>,
+  engine: Engine,
   userId: number,
   item: FavoriteEntryJson,
   now: number,
 ): Promise<'added' | 'kept' | 'full'> {
   return db.transaction().execute(async (tx) => {
+    await holdUser(tx, engine, userId);
     const { count } = await tx
       .selectFrom('favorite')
       .select((eb) => eb.fn.countAll<number | string>().as('count'))
@@ -121,6 +125,7 @@ export async function history(db: Kysely<Database>, userId: number): Promise<His
  */
 export function addHistory(
   db: Kysely<Database>,
+  engine: Engine,
   userId: number,
   item: HistoryEntryJson,
   now: number,
@@ -141,6 +146,8 @@ export function addHistory(
     duration_ms: duration,
   };
   return db.transaction().execute(async (tx) => {
+    // The bound below is kept by counting what the user holds.
+    await holdUser(tx, engine, userId);
     // A new row rather than an update, so its id puts it on top; a report of the same episode
     // racing this one lands on the row this one made.
     await tx

@@ -18,6 +18,7 @@ import type { Sessions } from '../accounts/sessions.ts';
 import type { PreparedCatalogue } from '../catalogue/prepared.ts';
 import { findEpisode } from '../db/episodes.ts';
 import { addFavorite, addHistory, favorites, history, removeFavorite } from '../db/library.ts';
+import type { Engine } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { requireAccount } from '../hooks/auth.ts';
 import { openEnvelope } from '../hooks/envelope.ts';
@@ -34,6 +35,7 @@ export const LIBRARY_TEXTS = {
 
 export interface LibraryOptions {
   db: Kysely<Database>;
+  engine: Engine;
   sessions: Sessions;
   catalogue: PreparedCatalogue;
   payloadKey: string;
@@ -42,7 +44,7 @@ export interface LibraryOptions {
 }
 
 export async function libraryRoutes(app: FastifyInstance, options: LibraryOptions): Promise<void> {
-  const { db, catalogue, answer, now } = options;
+  const { db, engine, catalogue, answer, now } = options;
   const authenticated = requireAccount(options.sessions);
   const preValidation = openEnvelope(options.payloadKey);
 
@@ -71,7 +73,7 @@ export async function libraryRoutes(app: FastifyInstance, options: LibraryOption
       if (!(await catalogue.anime(item.anime_id))) {
         return reply.code(404).send({ error: LIBRARY_TEXTS.unknownAnime });
       }
-      const outcome = await addFavorite(db, request.account!.id, item, now());
+      const outcome = await addFavorite(db, engine, request.account!.id, item, now());
       if (outcome === 'full') return reply.code(409).send({ error: LIBRARY_TEXTS.full });
       return answer(reply, outcome === 'added' ? 201 : 200, item);
     },
@@ -112,7 +114,7 @@ export async function libraryRoutes(app: FastifyInstance, options: LibraryOption
       if (episode?.anime_id !== item.anime_id) {
         return reply.code(404).send({ error: LIBRARY_TEXTS.unknownEpisode });
       }
-      return answer(reply, 201, await addHistory(db, request.account!.id, item, now()));
+      return answer(reply, 201, await addHistory(db, engine, request.account!.id, item, now()));
     },
   });
 }
