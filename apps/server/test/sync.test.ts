@@ -369,6 +369,35 @@ describe(`synced progress and manga favourites (${engineName})`, () => {
     );
   });
 
+  test('batches arriving at once with new records keep the kept number', async (t) => {
+    const { app, storage } = await startApp(t);
+    const user = device(app, await register(app, 'rajada'));
+    const { id: userId } = await storage.db
+      .selectFrom('app_user')
+      .select('id')
+      .executeTakeFirstOrThrow();
+    const limit = SYNC_LIMITS.mangas_favoritos;
+    await storage.db
+      .insertInto('manga_favorite')
+      .values(
+        Array.from({ length: limit - 1 }, (_, i) => ({
+          user_id: userId,
+          ...favorite(i + 10, false, `m${i}`),
+          removed: 0,
+          changed_at: 0,
+        })),
+      )
+      .execute();
+    // Each batch must count the others' new rows, not only what was there when it began.
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        user.push({ mangas_favoritos: [favorite(5000, false, `nova${i}`)] }),
+      ),
+    );
+    const kept = await storage.db.selectFrom('manga_favorite').select('manga_id').execute();
+    assert.equal(kept.length, limit);
+  });
+
   test('the upgrade merges repeated history rows of an episode into its newest', async (t) => {
     const databaseUrl = await freshDatabaseUrl(t);
     const old = await databaseBefore(databaseUrl, {

@@ -13,6 +13,7 @@ import {
   type SyncRecordsJson,
 } from '@kirio/contract';
 import type { Kysely, Transaction } from 'kysely';
+import { holdUser } from './accounts.ts';
 import type { Engine } from './database.ts';
 import type { Database } from './schema.ts';
 
@@ -127,6 +128,8 @@ export function applySyncBatch(
   now: number,
 ): Promise<SyncRecordsJson> {
   return db.transaction().execute(async (tx) => {
+    // The kept numbers are held by counting the user's rows after the inserts.
+    await holdUser(tx, engine, userId);
     const apply = <J extends object>(kind: Kind, rules: KindRules<J>, records: J[] | undefined) =>
       applyKind(tx, engine, userId, kind, rules, records ?? [], now);
     return {
