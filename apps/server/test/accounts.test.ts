@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
+import { MAX_SESSIONS_PER_USER } from '../src/accounts/sessions.ts';
 import { TEXTS } from '../src/routes/auth.ts';
 import { KEY, answerJson, bearer, engineName, enveloped, register, startApp } from './support.ts';
 
@@ -180,6 +181,36 @@ describe(`accounts (${engineName})`, () => {
         authorization,
       );
     }
+  });
+
+  test('a user keeps a bounded number of sessions: a login past it ends the one used longest ago', async (t) => {
+    // Plain text for a hash: only the sessions are under test, and there are many logins.
+    const passwordHasher = {
+      hash: async (password: string) => password,
+      verify: async (stored: string, password: string) => stored === password,
+    };
+    const { app, advance, storage } = await startApp(t, { catalogue: null, passwordHasher });
+    const profile = async (token: string) =>
+      (await app.inject({ url: '/auth/profile', headers: bearer(token) })).statusCode;
+    const login = async () => {
+      advance(1000);
+      const answer = await app.inject(
+        post('/auth/login', { username: 'frequente', password: 'senha-forte-1' }),
+      );
+      assert.equal(answer.statusCode, 200);
+      return (answerJson(answer) as { token: string }).token;
+    };
+    const first = await register(app, 'frequente');
+    const tokens = [first];
+    while (tokens.length < MAX_SESSIONS_PER_USER) tokens.push(await login());
+    advance(1000);
+    assert.equal(await profile(first), 200);
+
+    const latest = await login();
+    assert.equal(await profile(tokens[1]!), 401);
+    for (const token of [first, tokens[2]!, latest]) assert.equal(await profile(token), 200);
+    const rows = await storage.db.selectFrom('session').select('token_hash').execute();
+    assert.equal(rows.length, MAX_SESSIONS_PER_USER);
   });
 
   test('the log of account traffic carries no password, token or key', async (t) => {

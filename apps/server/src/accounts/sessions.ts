@@ -10,6 +10,10 @@ export type Account = Omit<Selectable<UserTable>, 'password_hash' | 'username_ke
 // burst of requests with one token costs one write, not one each.
 const TOUCH_MS = 1000;
 
+// Phones, tablets and browsers with room to spare. A successful login gives its throttle place
+// back, so without a bound one account could log in without end and fill the table.
+export const MAX_SESSIONS_PER_USER = 50;
+
 export class Sessions {
   readonly #db: Kysely<Database>;
   readonly #idleMs: number;
@@ -45,6 +49,18 @@ export class Sessions {
       .insertInto('session')
       .values({ token_hash: tokenHash(token), user_id: userId, created_at: now, last_used_at: now })
       .execute();
+    // Past the bound, the sessions used longest ago end.
+    const held = await this.#db
+      .selectFrom('session')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('last_used_at', 'desc')
+      .orderBy('created_at', 'desc')
+      .execute();
+    const surplus = held.slice(MAX_SESSIONS_PER_USER).map((row) => row.token_hash);
+    if (surplus.length > 0) {
+      await this.#db.deleteFrom('session').where('token_hash', 'in', surplus).execute();
+    }
     return token;
   }
 
