@@ -8,7 +8,7 @@ import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -78,7 +78,8 @@ function call(
 
 const password = 'senha do cluster';
 
-test(`two instances behind haproxy on one ${engineName}`, { skip, timeout: 60_000 }, async (t) => {
+/** Two instances on a fresh database with the demo catalogue, stopped when the test ends. */
+async function twoInstances(t: TestContext, env: Record<string, string> = {}) {
   const started: { cluster?: Cluster } = {};
   // Registered before the database's clean-up, so the instances let go of it first.
   t.after(() => started.cluster?.stop());
@@ -86,8 +87,13 @@ test(`two instances behind haproxy on one ${engineName}`, { skip, timeout: 60_00
   const cluster = (started.cluster = await startCluster({
     databaseUrl,
     instances: 2,
-    env: { PAYLOAD_KEY: KEY, DEMO_TITLES: '40', REGISTRATIONS_PER_HOUR: '1000' },
+    env: { PAYLOAD_KEY: KEY, DEMO_TITLES: '40', ...env },
   }));
+  return { cluster, databaseUrl };
+}
+
+test(`two instances behind haproxy on one ${engineName}`, { skip, timeout: 60_000 }, async (t) => {
+  const { cluster, databaseUrl } = await twoInstances(t, { REGISTRATIONS_PER_HOUR: '1000' });
   const { url: balancer, instances } = cluster;
   // A video origin that answers only after a while, so a request is surely under way at a signal.
   const arrived: (() => void)[] = [];
@@ -289,14 +295,7 @@ test(
   `an instance dying with requests under way behind haproxy on one ${engineName}`,
   { skip, timeout: 60_000 },
   async (t) => {
-    const started: { cluster?: Cluster } = {};
-    t.after(() => started.cluster?.stop());
-    const databaseUrl = await freshDatabaseUrl(t);
-    const cluster = (started.cluster = await startCluster({
-      databaseUrl,
-      instances: 2,
-      env: { PAYLOAD_KEY: KEY, DEMO_TITLES: '40' },
-    }));
+    const { cluster } = await twoInstances(t);
     const [doomed, survivor] = cluster.instances as [Instance, Instance];
     const registered = await call(survivor.address, '/auth/register', {
       body: { username: 'insistente', email: 'insistente@exemplo.com.br', password },

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { tokenHash } from '../src/accounts/tokens.ts';
 import { demoEpisodeId } from '../src/catalogue/demo-seed.ts';
+import type { Storage } from '../src/db/database.ts';
 import { MAX_FAVORITES, MAX_HISTORY } from '../src/db/library.ts';
 import { up as firstSchema } from '../src/db/migrations/001-initial.ts';
 import { LIBRARY_TEXTS } from '../src/routes/library.ts';
@@ -28,6 +29,19 @@ const watch = (animeId: number, number: number) => ({
   episode_name: `Episódio ${number}`,
   episode_number: number,
 });
+
+/** Gives the only user `count` favourites of titles outside the catalogue. */
+async function holdFavourites({ db }: Storage, count: number): Promise<void> {
+  const user = await db.selectFrom('app_user').select('id').executeTakeFirstOrThrow();
+  const rows = Array.from({ length: count }, (_, i) => ({
+    user_id: user.id,
+    anime_id: 1000 + i,
+    anime_name: 'x',
+    anime_cover: '',
+    created_at: i,
+  }));
+  await db.insertInto('favorite').values(rows).execute();
+}
 
 describe(`favourites and history (${engineName})`, () => {
   test('a favourite is kept once, listed newest first and removed once', async (t) => {
@@ -86,19 +100,8 @@ describe(`favourites and history (${engineName})`, () => {
   test('a full favourites list refuses new titles but still refreshes one it holds', async (t) => {
     const { app, storage } = await startApp(t);
     const token = await register(app, 'colecionador');
+    await holdFavourites(storage, MAX_FAVORITES);
     const user = await storage.db.selectFrom('app_user').select('id').executeTakeFirstOrThrow();
-    await storage.db
-      .insertInto('favorite')
-      .values(
-        Array.from({ length: MAX_FAVORITES }, (_, i) => ({
-          user_id: user.id,
-          anime_id: 1000 + i,
-          anime_name: 'x',
-          anime_cover: '',
-          created_at: i,
-        })),
-      )
-      .execute();
     const add = (item: unknown) =>
       app.inject({ method: 'POST', url: '/favoritos', ...enveloped(item, token) });
     const full = await add(favourite(1));
@@ -304,18 +307,7 @@ describe(`favourites and history (${engineName})`, () => {
     assert.ok(entries[0]!.position_ms! < 10);
 
     // One place left: a burst of new titles fills it once, each request counting the others.
-    await storage.db
-      .insertInto('favorite')
-      .values(
-        Array.from({ length: MAX_FAVORITES - 1 }, (_, i) => ({
-          user_id: user.id,
-          anime_id: 1000 + i,
-          anime_name: 'x',
-          anime_cover: '',
-          created_at: i,
-        })),
-      )
-      .execute();
+    await holdFavourites(storage, MAX_FAVORITES - 1);
     const favourites = await Promise.all(
       Array.from({ length: 20 }, (_, i) => post('/favoritos', favourite(i + 1))),
     );

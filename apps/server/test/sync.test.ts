@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe, test, type TestContext } from 'node:test';
 import {
   MAX_SYNC_BATCH,
   type ChapterProgressJson,
@@ -94,6 +94,24 @@ function device(app: TestApp['app'], token: string) {
     pull: async (since?: number) => progressOf(await pullListed(since)),
     pullListed,
   };
+}
+
+/** A device of a user holding `count` manga favourites changed long ago, the last one removed if asked. */
+async function holdingMangaFavorites(t: TestContext, count: number, lastRemoved: boolean) {
+  const { app, storage } = await startApp(t);
+  const user = device(app, await register(app, 'muitos'));
+  const { id: userId } = await storage.db
+    .selectFrom('app_user')
+    .select('id')
+    .executeTakeFirstOrThrow();
+  const rows = Array.from({ length: count }, (_, i) => ({
+    user_id: userId,
+    ...favorite(i + 10, false, `m${i}`),
+    removed: lastRemoved && i === count - 1 ? 1 : 0,
+    changed_at: 0,
+  }));
+  await storage.db.insertInto('manga_favorite').values(rows).execute();
+  return { user, storage };
 }
 
 describe(`synced progress and manga favourites (${engineName})`, () => {
@@ -338,24 +356,8 @@ describe(`synced progress and manga favourites (${engineName})`, () => {
   });
 
   test('past the kept number the oldest changes go, removals of favourites first', async (t) => {
-    const { app, storage } = await startApp(t);
-    const user = device(app, await register(app, 'muitos'));
-    const { id: userId } = await storage.db
-      .selectFrom('app_user')
-      .select('id')
-      .executeTakeFirstOrThrow();
     const limit = SYNC_LIMITS.mangas_favoritos;
-    await storage.db
-      .insertInto('manga_favorite')
-      .values(
-        Array.from({ length: limit }, (_, i) => ({
-          user_id: userId,
-          ...favorite(i + 10, false, `m${i}`),
-          removed: i === limit - 1 ? 1 : 0,
-          changed_at: 0,
-        })),
-      )
-      .execute();
+    const { user, storage } = await holdingMangaFavorites(t, limit, true);
     await user.push({ mangas_favoritos: [favorite(1, false, 'nova')] });
     const kept = await storage.db
       .selectFrom('manga_favorite')
@@ -370,24 +372,8 @@ describe(`synced progress and manga favourites (${engineName})`, () => {
   });
 
   test('batches arriving at once with new records keep the kept number', async (t) => {
-    const { app, storage } = await startApp(t);
-    const user = device(app, await register(app, 'rajada'));
-    const { id: userId } = await storage.db
-      .selectFrom('app_user')
-      .select('id')
-      .executeTakeFirstOrThrow();
     const limit = SYNC_LIMITS.mangas_favoritos;
-    await storage.db
-      .insertInto('manga_favorite')
-      .values(
-        Array.from({ length: limit - 1 }, (_, i) => ({
-          user_id: userId,
-          ...favorite(i + 10, false, `m${i}`),
-          removed: 0,
-          changed_at: 0,
-        })),
-      )
-      .execute();
+    const { user, storage } = await holdingMangaFavorites(t, limit - 1, false);
     // Each batch must count the others' new rows, not only what was there when it began.
     await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
