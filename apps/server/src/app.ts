@@ -1,6 +1,6 @@
 // The content server as a Fastify instance, without a socket: the process entry listens on it and
 // tests drive it through inject.
-import { Server } from 'node:net';
+import { Server as NetServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { MemoryAttemptStore } from './accounts/memory-attempts.ts';
@@ -128,18 +128,18 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
 }
 
 // Closing first stops the listener alone (http.Server's own close would drop the idle
-// connections with it) and keeps the open connections for the drain time, answering what still
-// arrives on them with `connection: close`: a load balancer may be sending a request on an idle
-// one at that very moment, and a write met by a closing connection is lost. By the end of the
-// drain the balancer's health check has found the listener gone and sends nothing more here; the
-// framework's close then drops the idle connections and waits for the rest. Node would otherwise
-// keep a connection alive after an answer under way until its keep-alive time-out.
+// connections with it) and keeps the open connections for the drain time: a load balancer may be
+// sending a request on an idle one at that very moment, and a write met by a closing connection
+// is lost. By the end of the drain the balancer's health check has found the listener gone and
+// sends nothing more here; the framework's close then drops the idle connections and waits for
+// the rest. Every answer from the start of closing carries `connection: close`, or Node would
+// keep its connection alive until the keep-alive time-out.
 function drainWhileClosing(app: FastifyInstance, drainMs: number): void {
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
     if (drainMs === 0 || !app.server.listening) return;
-    Server.prototype.close.call(app.server);
+    NetServer.prototype.close.call(app.server);
     await sleep(drainMs);
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
