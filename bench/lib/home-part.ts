@@ -14,8 +14,8 @@ const [serverUrl = '', roundsText = '11'] = process.argv.slice(2);
 const rounds = Number(roundsText);
 // The phone's variants: node:crypto stands in for the native cipher module, as in the app's tests.
 loadAppModulesFor('native');
-const { AnimeProvider, HOME_GENRES } =
-  await import('../../apps/mobile/src/providers/anime-provider.ts');
+const { AnimeProvider } = await import('../../apps/mobile/src/providers/anime-provider.ts');
+const { HOME_GENRES } = await import('../../apps/mobile/src/models/home-catalogue.ts');
 const { ApiService } = await import('../../apps/mobile/src/services/api-service.ts');
 
 // The content server's own answer, replayed byte for byte: the server spends most of a request

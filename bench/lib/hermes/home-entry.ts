@@ -6,13 +6,17 @@
 // JSON.
 import { hermesRun } from './run-setup';
 import { decodeUtf8 } from '../../../apps/mobile/src/core/utf8';
-import { readHomeAnswer, readHomeCatalogue } from '../../../apps/mobile/src/models/home-catalogue';
-import { AnimeProvider, HOME_GENRES } from '../../../apps/mobile/src/providers/anime-provider';
+import { genreRows, getUniqueZezira } from '../../../apps/mobile/src/models/catalogue-rules';
+import {
+  GENRE_ROW_LENGTH,
+  HOME_GENRES,
+  readHomeAnswer,
+  readHomeCatalogue,
+} from '../../../apps/mobile/src/models/home-catalogue';
+import { AnimeProvider } from '../../../apps/mobile/src/providers/anime-provider';
 import { ApiService } from '../../../apps/mobile/src/services/api-service';
 
 declare const print: (text: string) => void;
-
-const GENRE_ROW_LENGTH = 20;
 
 const jsonHeaders = {
   get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
@@ -95,9 +99,8 @@ async function main(): Promise<void> {
     pipelineMs: () => provider.loadHomeData(),
     utf8Ms: () => decodeUtf8(hermesRun.bytes, { fatal: true }),
     readerMs: () => readHomeCatalogue(readHomeAnswer(hermesRun.text)!),
-    dedupMs: () => api.getUniqueZezira(provider.allZezira),
-    genreRowsMs: () =>
-      HOME_GENRES.map((genre) => api.filterByGenre(unique, genre).slice(0, GENRE_ROW_LENGTH)),
+    dedupMs: () => getUniqueZezira(provider.allZezira),
+    genreRowsMs: () => genreRows(unique, HOME_GENRES, GENRE_ROW_LENGTH),
   });
   print(JSON.stringify({ titles, jsonParseMs: baselineMs, ...stages }));
 }

@@ -19,7 +19,9 @@
 // large for its digits to be exact, which is ambiguous as well.)
 //
 // Strings are measured as their length plus the quotes; the backslashes of the text, found with
-// the engine's substring search as they are few, account for what escapes add.
+// the engine's substring search as they are few, account for what escapes add. They are only
+// looked for when the sum falls short without them: escapes are rare in a catalogue, and even
+// the substring search over a megabyte costs a tenth of JSON.parse without a JIT.
 
 /** Integers up to this size print their exact digits; above it, whatever the lexeme held. */
 const LARGEST_EXACT = Number.MAX_SAFE_INTEGER;
@@ -36,14 +38,13 @@ function isLetter(code: number): boolean {
  */
 export class CanonicalJsonCheck {
   readonly text: string;
-  /** The compact length of everything measured so far, escapes of the text included. */
-  length: number;
+  /** The compact length of everything measured so far, as if the text had no escapes. */
+  length = 0;
   private failed = false;
   private searchFrom = 0;
 
   constructor(text: string) {
     this.text = text;
-    this.length = escapeOverhead(text);
   }
 
   add(length: number): void {
@@ -74,7 +75,7 @@ export class CanonicalJsonCheck {
     const at = this.text.indexOf(compact, this.searchFrom);
     if (at === -1) return this.fail();
     this.searchFrom = at + compact.length;
-    // The text's escapes are already counted, and JSON.stringify wrote its own.
+    // The text's escapes are counted by `holds`, and JSON.stringify wrote its own.
     this.length += compact.length - escapeOverhead(compact);
   }
 
@@ -83,7 +84,11 @@ export class CanonicalJsonCheck {
   }
 
   holds(): boolean {
-    return !this.failed && this.length === this.text.length;
+    if (this.failed) return false;
+    // Escapes only lengthen a text, so a sum that meets its length without them proves that it
+    // has none, and the text is searched for them only otherwise: most texts hold none.
+    const length = this.text.length;
+    return this.length === length || this.length + escapeOverhead(this.text) === length;
   }
 }
 

@@ -51,62 +51,14 @@ export class Anime {
   /**
    * `fromJson` of a value already known to be an object, as list readers have tested each
    * element. With `check`, also adds the record's compact JSON length to it (see
-   * canonical-json.ts), or hands the record over whole when one of its numbers is ambiguous.
+   * canonical-json.ts), or hands the record over whole when one of its numbers is ambiguous; the
+   * record is then the object itself, made an Anime, as the check proves it holds no member an
+   * Anime does not know.
    */
   static fromObject(object: JsonObject, check?: CanonicalJsonCheck): Anime {
-    const {
-      id,
-      name,
-      cover,
-      banner,
-      synopsis,
-      genres,
-      year,
-      views,
-      dubbed,
-      ranking,
-      status,
-      score,
-    } = object;
-    // A catalogue holds thousands of records, nearly all of plain members; checking them inline
-    // is much cheaper without a JIT than a reader call per member. A boxed number (an integral
-    // value written with a fraction) is an object, and an infinity leaves a remainder of NaN, so
-    // both fail here as in the readers. Any other record goes through the readers, which also
-    // name the member that is wrong.
-    if (
-      (id == null || (typeof id === 'number' && id % 1 === 0)) &&
-      (name == null || typeof name === 'string') &&
-      (cover == null || typeof cover === 'string') &&
-      (banner == null || typeof banner === 'string') &&
-      (synopsis == null || typeof synopsis === 'string') &&
-      (genres == null || typeof genres === 'string') &&
-      (year == null || (typeof year === 'number' && year % 1 === 0)) &&
-      (views == null || (typeof views === 'number' && views % 1 === 0)) &&
-      (dubbed == null || (typeof dubbed === 'number' && dubbed % 1 === 0)) &&
-      (ranking == null || (typeof ranking === 'number' && ranking % 1 === 0)) &&
-      (status == null || typeof status === 'string') &&
-      (score == null || typeof score === 'number')
-    ) {
-      if (check !== undefined) {
-        measureCompactJson(check, object);
-      }
-      // With an id and a name, the checked object is itself a valid init, which spares a copy of
-      // every record; the constructor reads only its own fields from it.
-      if (id != null && name != null) return new Anime(object as unknown as AnimeInit);
-      return new Anime({
-        id: id ?? 0,
-        name: name ?? '',
-        cover,
-        banner,
-        synopsis,
-        genres,
-        year,
-        views,
-        dubbed,
-        ranking,
-      });
-    }
-    // Only a record the checks above refuse gets here, and the readers below refuse it too.
+    const record = checkedRecord(object, check);
+    if (record !== null) return record;
+    // Only a record the checks refuse gets here, and the readers below refuse it too.
     check?.fail();
     // Checked for their type only: a server sending them wrong is sending a broken record.
     textOrNull(object, 'status');
@@ -143,6 +95,22 @@ export class Anime {
   }
 }
 
+// A record read from a catalogue answer under a check is the parsed object itself (see
+// `checkedRecord`), which holds only the members the answer wrote: one left out reads its default
+// from here, as it would from the constructor.
+Object.assign(Anime.prototype, {
+  id: 0,
+  name: '',
+  cover: null,
+  banner: null,
+  synopsis: null,
+  genres: null,
+  year: null,
+  views: null,
+  dubbed: null,
+  ranking: null,
+});
+
 // The length of each member's "key": and the comma or closing brace after it.
 const ID = '"id":,'.length;
 const NAME = '"name":,'.length;
@@ -156,67 +124,139 @@ const DUBBED = '"dubbed":,'.length;
 const RANKING = '"ranking":,'.length;
 const STATUS = '"status":,'.length;
 const SCORE = '"score":,'.length;
+// The quotes around a string, and the letters of null.
+const QUOTES = 2;
+const NULL = 4;
 
 /**
- * Adds to `check` the length of the record's compact JSON text, read from members already known to
- * be of their types, or hands the record over whole when a number in it is ambiguous. Written out
- * member by member: it runs for each of thousands of records, where a call per member is dear
- * without a JIT. A number's shortest text and its length come from one conversion; a member
- * another reader does not know is not counted, so its text makes the sum fall short.
+ * The record of an object whose members are all of their types, or null. With `check`, also adds
+ * the length of the object's compact text to it, or hands the object over whole when a number in
+ * it is ambiguous, and the object itself becomes the record. A catalogue holds thousands of
+ * records, nearly all of plain members: each member is tested and measured in one step, written
+ * out, as a call per member is dear without a JIT, and taking the object spares building a copy
+ * of every record. A boxed number (an integral value written with a fraction) is an object and
+ * fails the tests, as in the readers.
+ *
+ * A number's shortest text and its length come from one conversion; null gives its four
+ * characters. An integer is ambiguous with two trailing zeros or more. Integers are tested with
+ * 32-bit arithmetic, as a remainder is dear without a JIT; one beyond 32 bits is rare, and taken
+ * as ambiguous whatever its digits, which only costs the search for its record. A member no
+ * reader knows is not counted, so its text makes the sum fall short.
  */
-function measureCompactJson(check: CanonicalJsonCheck, record: JsonObject): void {
-  const { id, name, cover, banner, synopsis, genres, year, views, dubbed, ranking } = record;
-  const { status, score } = record;
+function checkedRecord(object: JsonObject, check: CanonicalJsonCheck | undefined): Anime | null {
+  const { id, name, cover, banner, synopsis, genres, year, views, dubbed, ranking } = object;
+  const { status, score } = object;
   // The opening brace; an empty object also has its closing one.
   let length = 1;
   let ambiguous = false;
-  // One conversion gives a number's shortest text and so its length; null gives its four
-  // characters as well. An integer is ambiguous with two trailing zeros or more, or with more
-  // digits than are exact (the test on the text's length errs on the side of caution).
-  let text: string;
   if (id !== undefined) {
-    text = '' + (id as number | null);
-    length += ID + text.length;
-    if (((id as number) % 100 === 0 && id) || text.length > 15) ambiguous = true;
+    if (id === null) length += ID + NULL;
+    else if (typeof id === 'number' && (id | 0) === id) {
+      length += ID + ('' + id).length;
+      if ((id >= 100 || id <= -100) && ((id / 100) | 0) * 100 === id) ambiguous = true;
+    } else if (typeof id === 'number' && id % 1 === 0) ambiguous = true;
+    else return null;
   }
-  if (name !== undefined) length += NAME + (name === null ? 4 : (name as string).length + 2);
-  if (cover !== undefined) length += COVER + (cover === null ? 4 : (cover as string).length + 2);
-  if (banner !== undefined)
-    length += BANNER + (banner === null ? 4 : (banner as string).length + 2);
+  if (name !== undefined) {
+    if (typeof name === 'string') length += NAME + QUOTES + name.length;
+    else if (name === null) length += NAME + NULL;
+    else return null;
+  }
+  if (cover !== undefined) {
+    if (typeof cover === 'string') length += COVER + QUOTES + cover.length;
+    else if (cover === null) length += COVER + NULL;
+    else return null;
+  }
+  if (banner !== undefined) {
+    if (typeof banner === 'string') length += BANNER + QUOTES + banner.length;
+    else if (banner === null) length += BANNER + NULL;
+    else return null;
+  }
   if (synopsis !== undefined) {
-    length += SYNOPSIS + (synopsis === null ? 4 : (synopsis as string).length + 2);
+    if (typeof synopsis === 'string') length += SYNOPSIS + QUOTES + synopsis.length;
+    else if (synopsis === null) length += SYNOPSIS + NULL;
+    else return null;
   }
-  if (genres !== undefined)
-    length += GENRES + (genres === null ? 4 : (genres as string).length + 2);
-  if (status !== undefined)
-    length += STATUS + (status === null ? 4 : (status as string).length + 2);
+  if (genres !== undefined) {
+    if (typeof genres === 'string') length += GENRES + QUOTES + genres.length;
+    else if (genres === null) length += GENRES + NULL;
+    else return null;
+  }
   if (year !== undefined) {
-    text = '' + (year as number | null);
-    length += YEAR + text.length;
-    if (((year as number) % 100 === 0 && year) || text.length > 15) ambiguous = true;
+    if (year === null) length += YEAR + NULL;
+    else if (typeof year === 'number' && (year | 0) === year) {
+      length += YEAR + ('' + year).length;
+      if ((year >= 100 || year <= -100) && ((year / 100) | 0) * 100 === year) ambiguous = true;
+    } else if (typeof year === 'number' && year % 1 === 0) ambiguous = true;
+    else return null;
   }
   if (views !== undefined) {
-    text = '' + (views as number | null);
-    length += VIEWS + text.length;
-    if (((views as number) % 100 === 0 && views) || text.length > 15) ambiguous = true;
+    if (views === null) length += VIEWS + NULL;
+    else if (typeof views === 'number' && (views | 0) === views) {
+      length += VIEWS + ('' + views).length;
+      if ((views >= 100 || views <= -100) && ((views / 100) | 0) * 100 === views) ambiguous = true;
+    } else if (typeof views === 'number' && views % 1 === 0) ambiguous = true;
+    else return null;
   }
   if (dubbed !== undefined) {
-    text = '' + (dubbed as number | null);
-    length += DUBBED + text.length;
-    if (((dubbed as number) % 100 === 0 && dubbed) || text.length > 15) ambiguous = true;
+    if (dubbed === null) length += DUBBED + NULL;
+    else if (typeof dubbed === 'number' && (dubbed | 0) === dubbed) {
+      length += DUBBED + ('' + dubbed).length;
+      if ((dubbed >= 100 || dubbed <= -100) && ((dubbed / 100) | 0) * 100 === dubbed)
+        ambiguous = true;
+    } else if (typeof dubbed === 'number' && dubbed % 1 === 0) ambiguous = true;
+    else return null;
   }
   if (ranking !== undefined) {
-    text = '' + (ranking as number | null);
-    length += RANKING + text.length;
-    if (((ranking as number) % 100 === 0 && ranking) || text.length > 15) ambiguous = true;
+    if (ranking === null) length += RANKING + NULL;
+    else if (typeof ranking === 'number' && (ranking | 0) === ranking) {
+      length += RANKING + ('' + ranking).length;
+      if ((ranking >= 100 || ranking <= -100) && ((ranking / 100) | 0) * 100 === ranking)
+        ambiguous = true;
+    } else if (typeof ranking === 'number' && ranking % 1 === 0) ambiguous = true;
+    else return null;
   }
-  // The only member that may hold a fraction, and a rare one.
+  // Read for their type only, and rare: the full records of the top 10 carry them.
+  if (status !== undefined) {
+    if (typeof status === 'string') length += STATUS + QUOTES + status.length;
+    else if (status === null) length += STATUS + NULL;
+    else return null;
+  }
   if (score !== undefined) {
-    length += SCORE + ('' + (score as number | null)).length;
-    if (score !== null && isAmbiguousNumber(score as number)) ambiguous = true;
+    if (score === null) length += SCORE + NULL;
+    else if (typeof score === 'number') {
+      length += SCORE + ('' + score).length;
+      if (isAmbiguousNumber(score)) ambiguous = true;
+    } else return null;
   }
-  if (ambiguous) check.verbatim(record);
-  else check.add(length === 1 ? 2 : length);
+  if (check === undefined) return recordOf(object, id, name);
+  if (ambiguous) {
+    // Found whole in the text, which proves nothing of its members: it may hold one an Anime
+    // does not know, so its fields are copied.
+    check.verbatim(object);
+    return recordOf(object, id, name);
+  }
+  check.add(length === 1 ? 2 : length);
+  // The sum proves that the object holds no member beyond those measured above. A null id or
+  // name would hide its default, and the members an Anime does not keep stay out of it.
+  if (id === null || name === null || status !== undefined || score !== undefined) {
+    return recordOf(object, id, name);
+  }
+  Object.setPrototypeOf(object, Anime.prototype);
+  return object as unknown as Anime;
+}
+
+/** A new record of an object whose members are all of their types. */
+function recordOf(object: JsonObject, id: JsonValue | undefined, name: JsonValue | undefined) {
+  // With an id and a name, the checked object is itself a valid init; the constructor reads only
+  // its own fields from it.
+  const init = object as unknown as AnimeInit;
+  if (id != null && name != null) return new Anime(init);
+  return new Anime({
+    ...init,
+    id: (id as number | null | undefined) ?? 0,
+    name: (name as string | null | undefined) ?? '',
+  });
 }
 
 // The quotient is a double and toFixed rounds its exact value, an exact half upwards: 2,250 views

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { Anime } from './anime';
-import { filterByGenre, getUniqueZezira } from './catalogue-rules';
+import { genreRows, getUniqueZezira } from './catalogue-rules';
 
 describe('list operations on loaded records', () => {
   const record = (name: string, fields: Partial<ConstructorParameters<typeof Anime>[0]> = {}) =>
@@ -48,10 +48,45 @@ describe('list operations on loaded records', () => {
     const old = record('C', { genres: 'Ação', year: 2021, views: 99 });
     const noYear = record('D', { genres: 'Ação', views: 99 });
     const romantic = record('E', { genres: 'Romances', year: 2022, views: 1 });
-    expect(filterByGenre([action2024, old, action2023, noYear], 'Ação')).toEqual([
-      action2023,
-      action2024,
+    const rows = genreRows(
+      [action2024, old, romantic, action2023, noYear, record('F', { year: 2023 })],
+      ['Ação', 'Romance', 'Drama'],
+      20,
+    );
+    expect([...rows]).toEqual([
+      ['Ação', [action2023, action2024]],
+      ['Romance', [romantic]],
+      ['Drama', [action2023]],
     ]);
-    expect(filterByGenre([romantic, record('F', { year: 2023 })], 'Romance')).toEqual([romantic]);
+  });
+
+  test('the one-pass genre rows agree with a filter and a sort per row on any list', () => {
+    const oracle = (animes: readonly Anime[], genre: string, length: number) =>
+      animes
+        .filter((anime) => anime.year !== null && anime.year >= 2022)
+        .filter((anime) => anime.genres?.includes(genre))
+        .sort((a, b) => (b.views ?? 0) - (a.views ?? 0))
+        .slice(0, length);
+    const title = fc.record({
+      id: fc.nat(20),
+      name: fc.constant('T'),
+      genres: fc.constantFrom(null, '', 'Ação', 'Ação, Drama', 'Drama', 'Comédia, Ação'),
+      year: fc.constantFrom(null, 2021, 2022, 2030),
+      // Few values, so that ties are common: they must keep the order of the list.
+      views: fc.constantFrom(null, 0, 1, 7),
+    });
+    const genres = ['Ação', 'Drama', 'Comédia'];
+    fc.assert(
+      fc.property(fc.array(title, { maxLength: 40 }), fc.nat(6), (fields, length) => {
+        const animes = fields.map((f) => new Anime(f));
+        const rows = genreRows(animes, genres, length);
+        expect([...rows.keys()]).toEqual(genres);
+        for (const genre of genres) {
+          const expected = oracle(animes, genre, length);
+          expect(rows.get(genre)).toHaveLength(expected.length);
+          expected.forEach((anime, i) => expect(rows.get(genre)![i]).toBe(anime));
+        }
+      }),
+    );
   });
 });

@@ -20,15 +20,29 @@ export function getUniqueZezira(animes: readonly Anime[]): Anime[] {
   return unique;
 }
 
-/** Titles from 2022 on whose genres text contains `genre`, most viewed first. */
-export function filterByGenre(animes: readonly Anime[], genre: string): Anime[] {
-  // A plain loop with the year first: the home runs this over the whole catalogue once per genre
-  // row, and without a JIT a callback per title costs more than the test it makes.
-  const recent: Anime[] = [];
+/**
+ * The home's genre rows: for each of `genres`, the titles from 2022 on whose genres text contains
+ * it, most viewed first, at most `length` of them. All rows in one pass over the titles, with the
+ * year first: without a JIT a pass per row costs more than the tests it makes.
+ */
+export function genreRows(
+  animes: readonly Anime[],
+  genres: readonly string[],
+  length: number,
+): Map<string, Anime[]> {
+  const rows: Anime[][] = genres.map(() => []);
   for (let i = 0; i < animes.length; i++) {
     const anime = animes[i]!;
     const year = anime.year;
-    if (year !== null && year >= 2022 && anime.genres?.includes(genre)) recent.push(anime);
+    const text = anime.genres;
+    if (year === null || year < 2022 || text === null) continue;
+    for (let row = 0; row < genres.length; row++) {
+      if (text.includes(genres[row]!)) rows[row]!.push(anime);
+    }
   }
-  return recent.sort((a, b) => (b.views ?? 0) - (a.views ?? 0));
+  // A stable sort: titles of as many views keep the order of the list.
+  const mostViewedFirst = (a: Anime, b: Anime) => (b.views ?? 0) - (a.views ?? 0);
+  return new Map(
+    genres.map((genre, row) => [genre, rows[row]!.sort(mostViewedFirst).slice(0, length)]),
+  );
 }

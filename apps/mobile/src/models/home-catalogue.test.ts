@@ -17,11 +17,27 @@ function exactCatalogue(text: string): HomeCatalogue {
   };
 }
 
-/** The catalogue, and whether it was read again by the exact reader. */
-function read(text: string): { catalogue: HomeCatalogue; exact: boolean } {
+// A record of the fast reading is the parsed object itself, holding only the members the text
+// wrote; the others read their defaults. The screens see a record through its fields, so that is
+// what is compared, with its type, and the members it holds beyond the fields (none, ever).
+const ANIME_FIELDS = Object.keys(new Anime({ id: 0, name: '' })) as (keyof Anime)[];
+const asSeen = (anime: Anime) => ({
+  anime: anime instanceof Anime,
+  fields: ANIME_FIELDS.map((field) => anime[field]),
+  others: Object.keys(anime).filter((key) => !(ANIME_FIELDS as string[]).includes(key)),
+});
+const seen = (catalogue: HomeCatalogue) => ({
+  ...catalogue,
+  top10: catalogue.top10.map(asSeen),
+  top10Detailed: catalogue.top10Detailed.map(asSeen),
+  allZezira: catalogue.allZezira.map(asSeen),
+});
+
+/** The catalogue as seen, and whether it was read again by the exact reader. */
+function read(text: string): { catalogue: ReturnType<typeof seen>; exact: boolean } {
   const exact = jest.spyOn(json, 'parseJson');
   try {
-    const catalogue = readHomeCatalogue(readHomeAnswer(text)!);
+    const catalogue = seen(readHomeCatalogue(readHomeAnswer(text)!));
     return { catalogue, exact: exact.mock.calls.length > 0 };
   } finally {
     exact.mockRestore();
@@ -46,6 +62,17 @@ describe('readHomeCatalogue', () => {
       home('{"id":100,"year":2000,"views":4000000}'),
       false,
     ],
+    [
+      'a record found whole that holds a member no reader reads',
+      home('{"id":1,"views":4000000,"x":[1]}'),
+      false,
+    ],
+    [
+      'integers beyond 32 bits, found whole',
+      home('{"id":1,"views":3000000001},{"id":2,"views":-2147483649}'),
+      false,
+    ],
+    ['nulls where the defaults are not null', home('{"id":null,"name":null,"cover":null}'), false],
     ['a zero-fraction id', home(`${plain},{"id":77.0}`), true],
     ['an exponent as long as the digits', home('{"id":1,"views":400e2}'), true],
     [
@@ -62,7 +89,7 @@ describe('readHomeCatalogue', () => {
     ['a bad element', home(`${plain},{"name":["x"]}`), true],
   ])('%s: gives what the exact reader gives', (_name, text, exact) => {
     const result = read(text);
-    expect(result.catalogue).toStrictEqual(exactCatalogue(text));
+    expect(result.catalogue).toStrictEqual(seen(exactCatalogue(text)));
     expect(result.exact).toBe(exact);
   });
 
@@ -71,7 +98,7 @@ describe('readHomeCatalogue', () => {
     // for it, as the copy is longer than all the exponent saves.
     const copy = '{"id":2,"views":4000000}';
     const text = home(`{"id":1,"x":${copy}},{"id":2,"views":4e6}`);
-    expect(read(text)).toEqual({ catalogue: exactCatalogue(text), exact: true });
+    expect(read(text)).toEqual({ catalogue: seen(exactCatalogue(text)), exact: true });
   });
 
   test('a list member that is no list throws; a missing or null one is empty', () => {
@@ -95,7 +122,7 @@ describe('readHomeCatalogue', () => {
       );
     const integer = fc.oneof(
       fc.integer({ min: -5, max: 3000 }),
-      fc.constantFrom(0, 100, 2000, 4_000_000, 2 ** 53 + 2),
+      fc.constantFrom(0, 100, 2000, 4_000_000, 2 ** 31, 3_000_000_000, 2 ** 53 + 2),
     );
     const member = fc.oneof(
       fc
@@ -113,7 +140,7 @@ describe('readHomeCatalogue', () => {
     fc.assert(
       fc.property(fc.array(record, { maxLength: 6 }), (records) => {
         const text = home(records.join(','));
-        expect(read(text).catalogue).toStrictEqual(exactCatalogue(text));
+        expect(read(text).catalogue).toStrictEqual(seen(exactCatalogue(text)));
       }),
       { numRuns: 1500 },
     );

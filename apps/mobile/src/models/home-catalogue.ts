@@ -1,12 +1,12 @@
 import { CanonicalJsonCheck } from '../core/canonical-json';
 import { isJsonObject, parseJson, type JsonObject } from '../core/json';
 import { Anime } from './anime';
-import { filterByGenre, getUniqueZezira } from './catalogue-rules';
+import { genreRows, getUniqueZezira } from './catalogue-rules';
 import { Episode } from './episode';
 import { readEachObject, readObjectList, type ObjectReader } from './json-fields';
 
 export const HOME_GENRES = ['Ação', 'Aventura', 'Comédia', 'Romance', 'Fantasia'] as const;
-const GENRE_ROW_LENGTH = 20;
+export const GENRE_ROW_LENGTH = 20;
 
 /** The combined "/home" answer as it arrived: its JSON text, and that text through JSON.parse. */
 export interface HomeAnswer {
@@ -41,13 +41,7 @@ export type HomeLists = HomeCatalogue & CatalogueSections;
 
 export function sectionsOf(allZezira: readonly Anime[]): CatalogueSections {
   const uniqueZezira = getUniqueZezira(allZezira);
-  const genreSections = new Map(
-    HOME_GENRES.map((genre) => [
-      genre,
-      filterByGenre(uniqueZezira, genre).slice(0, GENRE_ROW_LENGTH),
-    ]),
-  );
-  return { uniqueZezira, genreSections };
+  return { uniqueZezira, genreSections: genreRows(uniqueZezira, HOME_GENRES, GENRE_ROW_LENGTH) };
 }
 
 /** The answer's records and the rows drawn from them; throws as `readHomeCatalogue` does. */

@@ -1,7 +1,8 @@
 import { nodeFetch } from '../../test-support/node-fetch';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
 import { ApiService } from '../services/api-service';
-import { AnimeProvider, HOME_GENRES } from './anime-provider';
+import { HOME_GENRES } from '../models/home-catalogue';
+import { AnimeProvider } from './anime-provider';
 
 let server: LoopbackServer;
 const answers = new Map<string, { status: number; body: string }>();

@@ -4,7 +4,6 @@ import type { Episode } from '../models/episode';
 import { homeListsOf, sectionsOf, type HomeLists } from '../models/home-catalogue';
 import { ApiService, type KeptHome } from '../services/api-service';
 
-export { HOME_GENRES } from '../models/home-catalogue';
 const LOAD_ERROR = 'Erro ao carregar dados. Tente novamente.';
 
 /** The anime catalogue behind the home, catalogue and search screens. */

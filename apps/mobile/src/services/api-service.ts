@@ -5,7 +5,6 @@ import { settings } from '../core/settings';
 import { AlternativeVersion } from '../models/alternative-version';
 import { Anime } from '../models/anime';
 import { AppVersion } from '../models/app-version';
-import { filterByGenre, getUniqueZezira } from '../models/catalogue-rules';
 import { Episode } from '../models/episode';
 import { EpisodeStream } from '../models/episode-stream';
 import {
@@ -212,14 +211,6 @@ export class ApiService {
 
   readAnimeEpisodes(id: number): Promise<Outcome<Episode[]>> {
     return this.listOutcome(contentRequests.animeEpisodes, id, Episode.fromJson);
-  }
-
-  getUniqueZezira(animes: readonly Anime[]): Anime[] {
-    return getUniqueZezira(animes);
-  }
-
-  filterByGenre(animes: readonly Anime[], genre: string): Anime[] {
-    return filterByGenre(animes, genre);
   }
 
   /** The other language version of an anime, read as plain JSON. */
