@@ -56,25 +56,17 @@ export class Anime {
    * Anime does not know.
    */
   static fromObject(object: JsonObject, check?: CanonicalJsonCheck): Anime {
-    const record = checkedRecord(object, check);
-    if (record !== null) return record;
-    // Only a record the checks refuse gets here, and the readers below refuse it too.
-    check?.fail();
-    // Checked for their type only: a server sending them wrong is sending a broken record.
-    textOrNull(object, 'status');
-    numberOrNull(object, 'score');
-    return new Anime({
-      id: integerOrNull(object, 'id') ?? 0,
-      name: textOrNull(object, 'name') ?? '',
-      cover: textOrNull(object, 'cover'),
-      banner: textOrNull(object, 'banner'),
-      synopsis: textOrNull(object, 'synopsis'),
-      genres: textOrNull(object, 'genres'),
-      year: integerOrNull(object, 'year'),
-      views: integerOrNull(object, 'views'),
-      dubbed: integerOrNull(object, 'dubbed'),
-      ranking: integerOrNull(object, 'ranking'),
-    });
+    return readObject(object, check, false);
+  }
+
+  /**
+   * `fromObject` of a record of a list the server sends in its short form, the whole catalogue's
+   * and the top 10's, without the long texts and the details (banner, synopsis, status, score).
+   * With `check`, only the members of that form are read: a record holding any other makes the
+   * sum fall short, and the answer is read again by the exact reader.
+   */
+  static fromListObject(object: JsonObject, check?: CanonicalJsonCheck): Anime {
+    return readObject(object, check, true);
   }
 
   get genresList(): string[] {
@@ -93,6 +85,31 @@ export class Anime {
     if (views >= 1_000) return `${oneDecimal(views, 1_000)}K`;
     return String(views);
   }
+}
+
+type Member = JsonValue | undefined;
+
+/** The reading of `fromObject` and `fromListObject`. */
+function readObject(object: JsonObject, check: CanonicalJsonCheck | undefined, listForm: boolean) {
+  const record = checkedRecord(object, check, listForm && check !== undefined);
+  if (record !== null) return record;
+  // Only a record the checks refuse gets here, and the readers below refuse it too.
+  check?.fail();
+  // Checked for their type only: a server sending them wrong is sending a broken record.
+  textOrNull(object, 'status');
+  numberOrNull(object, 'score');
+  return new Anime({
+    id: integerOrNull(object, 'id') ?? 0,
+    name: textOrNull(object, 'name') ?? '',
+    cover: textOrNull(object, 'cover'),
+    banner: textOrNull(object, 'banner'),
+    synopsis: textOrNull(object, 'synopsis'),
+    genres: textOrNull(object, 'genres'),
+    year: integerOrNull(object, 'year'),
+    views: integerOrNull(object, 'views'),
+    dubbed: integerOrNull(object, 'dubbed'),
+    ranking: integerOrNull(object, 'ranking'),
+  });
 }
 
 // A record read from a catalogue answer under a check is the parsed object itself (see
@@ -129,7 +146,8 @@ const QUOTES = 2;
 const NULL = 4;
 
 /**
- * The record of an object whose members are all of their types, or null. With `check`, also adds
+ * The record of an object whose members are all of their types, or null; in the `shortForm`, only
+ * the members of the short form count (see `fromListObject`). With `check`, also adds
  * the length of the object's compact text to it, or hands the object over whole when a number in
  * it is ambiguous, and the object itself becomes the record. A catalogue holds thousands of
  * records, nearly all of plain members: each member is tested and measured in one step, written
@@ -143,9 +161,15 @@ const NULL = 4;
  * as ambiguous whatever its digits, which only costs the search for its record. A member no
  * reader knows is not counted, so its text makes the sum fall short.
  */
-function checkedRecord(object: JsonObject, check: CanonicalJsonCheck | undefined): Anime | null {
-  const { id, name, cover, banner, synopsis, genres, year, views, dubbed, ranking } = object;
-  const { status, score } = object;
+function checkedRecord(
+  object: JsonObject,
+  check: CanonicalJsonCheck | undefined,
+  shortForm: boolean,
+): Anime | null {
+  const { id, name, cover, genres, year, views, dubbed, ranking } = object;
+  // Left unread in the short form, where a member is dear to look for when it is not there.
+  let banner: Member, synopsis: Member, status: Member, score: Member;
+  if (!shortForm) ({ banner, synopsis, status, score } = object);
   // The opening brace; an empty object also has its closing one.
   let length = 1;
   let ambiguous = false;
@@ -247,7 +271,7 @@ function checkedRecord(object: JsonObject, check: CanonicalJsonCheck | undefined
 }
 
 /** A new record of an object whose members are all of their types. */
-function recordOf(object: JsonObject, id: JsonValue | undefined, name: JsonValue | undefined) {
+function recordOf(object: JsonObject, id: Member, name: Member) {
   // With an id and a name, the checked object is itself a valid init; the constructor reads only
   // its own fields from it.
   const init = object as unknown as AnimeInit;

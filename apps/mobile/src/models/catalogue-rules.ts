@@ -2,21 +2,24 @@ import type { Anime } from './anime';
 
 /** One entry per title (by lower-case name), a subtitled entry preferred over a dubbed one. */
 export function getUniqueZezira(animes: readonly Anime[]): Anime[] {
-  // One indexed pass, the replacement taking its predecessor's place: without a JIT an
-  // iterator step costs more than the work itself, thousands of times over on each load.
+  // One indexed pass, the replacement taking its predecessor's place, into a list made at its
+  // full length: without a JIT an iterator step or a push costs more than the work itself,
+  // thousands of times over on each load.
   const positions = new Map<string, number>();
-  const unique: Anime[] = [];
+  const unique = new Array<Anime>(animes.length);
+  let count = 0;
   for (let i = 0; i < animes.length; i++) {
     const anime = animes[i]!;
     const key = anime.name.toLowerCase();
     const position = positions.get(key);
     if (position === undefined) {
-      positions.set(key, unique.length);
-      unique.push(anime);
+      positions.set(key, count);
+      unique[count++] = anime;
     } else if (unique[position]!.dubbed === 1 && anime.dubbed !== 1) {
       unique[position] = anime;
     }
   }
+  unique.length = count;
   return unique;
 }
 

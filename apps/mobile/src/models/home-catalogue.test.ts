@@ -44,9 +44,11 @@ function read(text: string): { catalogue: ReturnType<typeof seen>; exact: boolea
   }
 }
 
-const home = (allZezira: string, rest = '') =>
-  `{"top10":[{"id":7,"name":"Sete","score":8.5}],"latest_episodes":[{"id":70,"name":"Ep",` +
-  `"number":1,"anime":{"id":7,"name":"Sete"}}]${rest},"all_zezira":[${allZezira}]}`;
+// The short form in the top 10 and the catalogue, the full one in the detailed top 10.
+const home = (allZezira: string, rest = '', detailed = '') =>
+  `{"top10":[{"id":7,"name":"Sete"}],"top10_detailed":[{"id":7,"name":"Sete","synopsis":"S",` +
+  `"score":8.5}${detailed}],"latest_episodes":[{"id":70,"name":"Ep","number":1,` +
+  `"anime":{"id":7,"name":"Sete"}}]${rest},"all_zezira":[${allZezira}]}`;
 const plain = '{"id":1,"name":"Naruto","year":2001,"views":1234567,"dubbed":0,"ranking":null}';
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
@@ -73,6 +75,12 @@ describe('readHomeCatalogue', () => {
       false,
     ],
     ['nulls where the defaults are not null', home('{"id":null,"name":null,"cover":null}'), false],
+    [
+      'the full form in the detailed top 10',
+      home(plain, '', ',{"id":8,"banner":null,"status":"Completo","score":0.001}'),
+      false,
+    ],
+    ['a member of the full form in the catalogue', home(`${plain},{"id":2,"synopsis":"S"}`), true],
     ['a zero-fraction id', home(`${plain},{"id":77.0}`), true],
     ['an exponent as long as the digits', home('{"id":1,"views":400e2}'), true],
     [
@@ -139,8 +147,11 @@ describe('readHomeCatalogue', () => {
     const record = fc.array(member, { maxLength: 6 }).map((members) => `{${members.join(',')}}`);
     fc.assert(
       fc.property(fc.array(record, { maxLength: 6 }), (records) => {
-        const text = home(records.join(','));
-        expect(read(text).catalogue).toStrictEqual(seen(exactCatalogue(text)));
+        // In a list of the short form and in one of the full form.
+        const listed = records.join(',');
+        for (const text of [home(listed), home('', '', records.map((r) => `,${r}`).join(''))]) {
+          expect(read(text).catalogue).toStrictEqual(seen(exactCatalogue(text)));
+        }
       }),
       { numRuns: 1500 },
     );

@@ -54,11 +54,11 @@ type HomeList = keyof HomeCatalogue;
 
 // Each list member of the answer: the list it fills and the reader of its elements.
 const HOME_LISTS = new Map<string, [HomeList, ObjectReader<Anime | Episode>]>([
-  ['top10', ['top10', Anime.fromObject]],
+  ['top10', ['top10', Anime.fromListObject]],
   ['top10_detailed', ['top10Detailed', Anime.fromObject]],
   ['latest_episodes', ['latestEpisodes', Episode.fromJson]],
   ['latest_dubbed_episodes', ['latestDubbedEpisodes', Episode.fromJson]],
-  ['all_zezira', ['allZezira', Anime.fromObject]],
+  ['all_zezira', ['allZezira', Anime.fromListObject]],
 ]);
 
 /**

@@ -97,27 +97,33 @@ export function readEachObject<T>(
 ): T[] {
   // The brackets and the commas between the elements.
   check?.add(list.length === 0 ? 2 : list.length + 1);
-  // A plain loop: without a JIT, map's callback is one more call for each of thousands of items.
-  const records: T[] = [];
-  let skipped = 0;
+  // A plain loop, into a list made at its full length: without a JIT, map's callback and push
+  // are each one more call for each of thousands of items.
+  const records = new Array<T>(list.length);
+  let count = 0;
   for (let i = 0; i < list.length; i++) {
     const item = list[i]!;
-    // The object test written out, as a call per item is dear without a JIT.
+    // The object test written out, as a call per item is dear without a JIT. A measured list
+    // comes from JSON.parse, which makes no boxed numbers, and it is spared that test.
     if (
       typeof item !== 'object' ||
       item === null ||
       Array.isArray(item) ||
-      item instanceof Number
+      (check === undefined && item instanceof Number)
     ) {
-      skipped += 1;
       continue;
     }
     try {
-      records.push(read(item, check));
+      // Read first: the count only grows for a record the reader gave. A boxed number is ruled
+      // out above, or cannot be there.
+      const record = read(item as JsonObject, check);
+      records[count++] = record;
     } catch {
-      skipped += 1;
+      // Skipped, as an item that is no object is.
     }
   }
+  const skipped = list.length - count;
+  records.length = count;
   if (skipped === 0) return records;
   if (check === undefined) reportSkipped(what, skipped, list.length);
   else check.fail();
