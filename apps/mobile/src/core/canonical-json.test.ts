@@ -42,7 +42,7 @@ describe('CanonicalJsonCheck', () => {
   test('counts what escapes add, so that measured raw strings meet the text', () => {
     const text = '["a\\"b","\\u00e9\\\\"]';
     const check = new CanonicalJsonCheck(text);
-    check.add(3);
+    check.addPunctuation(3);
     for (const value of JSON.parse(text) as string[]) check.verbatim(value);
     expect(check.holds()).toBe(true);
   });
@@ -51,7 +51,7 @@ describe('CanonicalJsonCheck', () => {
     const text = '[{"a":1},{"a":1}]';
     const found = (values: unknown[]) => {
       const check = new CanonicalJsonCheck(text);
-      check.add(3);
+      check.addPunctuation(3);
       for (const value of values) check.verbatim(value);
       return check.holds();
     };

@@ -32,9 +32,11 @@ function isLetter(code: number): boolean {
 }
 
 /**
- * The check of one text. Readers add the compact length of what they read with `add`, hand whole
- * values to `verbatim`, and call `fail` for anything they cannot measure; `holds` then says
- * whether the text is exactly the compact text of the parsed value.
+ * The check of one text. Readers add the compact length of what they read with `add`, in the
+ * order of the text, and the punctuation of a list or an object when it opens with
+ * `addPunctuation`; they hand whole values to `verbatim`, and call `fail` for anything they
+ * cannot measure; `holds` then says whether the text is exactly the compact text of the parsed
+ * value.
  */
 export class CanonicalJsonCheck {
   readonly text: string;
@@ -42,12 +44,21 @@ export class CanonicalJsonCheck {
   length = 0;
   private failed = false;
   private searchFrom = 0;
+  // What was added in the order of the text since the last object found: the text between that
+  // object and the next one is at least as long, so its search starts that far on.
+  private readSinceFound = 0;
 
   constructor(text: string) {
     this.text = text;
   }
 
   add(length: number): void {
+    this.length += length;
+    this.readSinceFound += length;
+  }
+
+  /** The brackets, braces and commas of a list or an object, counted ahead of where they stand. */
+  addPunctuation(length: number): void {
     this.length += length;
   }
 
@@ -62,19 +73,18 @@ export class CanonicalJsonCheck {
     if (this.failed) return;
     if (value === null || typeof value === 'boolean' || typeof value === 'number') {
       if (typeof value === 'number' && isAmbiguousNumber(value)) return this.fail();
-      this.length += ('' + value).length;
-      return;
+      return this.add(('' + value).length);
     }
-    if (typeof value === 'string') {
-      this.length += value.length + 2;
-      return;
-    }
+    if (typeof value === 'string') return this.add(value.length + 2);
     if (typeof value !== 'object' || Array.isArray(value)) return this.fail();
     const compact = JSON.stringify(value);
     if (!isLetter(compact.charCodeAt(2))) return this.fail();
-    const at = this.text.indexOf(compact, this.searchFrom);
+    // Starting later than the last object found only ever refuses more: no text found serves
+    // two values, whatever else the text holds.
+    const at = this.text.indexOf(compact, this.searchFrom + this.readSinceFound);
     if (at === -1) return this.fail();
     this.searchFrom = at + compact.length;
+    this.readSinceFound = 0;
     // The text's escapes are counted by `holds`, and JSON.stringify wrote its own.
     this.length += compact.length - escapeOverhead(compact);
   }

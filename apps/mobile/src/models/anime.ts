@@ -56,7 +56,7 @@ export class Anime {
    * Anime does not know.
    */
   static fromObject(object: JsonObject, check?: CanonicalJsonCheck): Anime {
-    return readObject(object, check, false);
+    return checkedRecord(object, check, false) ?? refusedRecord(object, check);
   }
 
   /**
@@ -66,7 +66,7 @@ export class Anime {
    * sum fall short, and the answer is read again by the exact reader.
    */
   static fromListObject(object: JsonObject, check?: CanonicalJsonCheck): Anime {
-    return readObject(object, check, true);
+    return checkedRecord(object, check, check !== undefined) ?? refusedRecord(object, check);
   }
 
   get genresList(): string[] {
@@ -89,11 +89,11 @@ export class Anime {
 
 type Member = JsonValue | undefined;
 
-/** The reading of `fromObject` and `fromListObject`. */
-function readObject(object: JsonObject, check: CanonicalJsonCheck | undefined, listForm: boolean) {
-  const record = checkedRecord(object, check, listForm && check !== undefined);
-  if (record !== null) return record;
-  // Only a record the checks refuse gets here, and the readers below refuse it too.
+/**
+ * What `fromObject` does with a record that `checkedRecord` refuses: the readers refuse it too,
+ * and name the member that is wrong.
+ */
+function refusedRecord(object: JsonObject, check: CanonicalJsonCheck | undefined): Anime {
   check?.fail();
   // Checked for their type only: a server sending them wrong is sending a broken record.
   textOrNull(object, 'status');

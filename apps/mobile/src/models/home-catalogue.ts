@@ -93,7 +93,7 @@ function readCompactHome({ text, parsed }: HomeAnswer): HomeCatalogue | null {
   const lists = emptyCatalogue();
   const keys = Object.keys(parsed);
   // The braces and the commas between the members.
-  check.add(keys.length === 0 ? 2 : keys.length + 1);
+  check.addPunctuation(keys.length === 0 ? 2 : keys.length + 1);
   // In the order of the text, as the whole values handed to the check are looked for in turn.
   for (const key of keys) {
     const value = parsed[key]!;

@@ -96,7 +96,7 @@ export function readEachObject<T>(
   check?: CanonicalJsonCheck,
 ): T[] {
   // The brackets and the commas between the elements.
-  check?.add(list.length === 0 ? 2 : list.length + 1);
+  check?.addPunctuation(list.length === 0 ? 2 : list.length + 1);
   // A plain loop, into a list made at its full length: without a JIT, map's callback and push
   // are each one more call for each of thousands of items.
   const records = new Array<T>(list.length);
