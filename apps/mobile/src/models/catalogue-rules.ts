@@ -4,20 +4,31 @@ import type { Anime } from './anime';
 export function getUniqueZezira(animes: readonly Anime[]): Anime[] {
   // One indexed pass, the replacement taking its predecessor's place, into a list made at its
   // full length: without a JIT an iterator step or a push costs more than the work itself,
-  // thousands of times over on each load.
+  // thousands of times over on each load. A title's versions usually stand one after the other
+  // (the server lists by id, and they are added together), so a name written as the one before
+  // goes to that one's entry without being lower-cased and looked up again.
   const positions = new Map<string, number>();
   const unique = new Array<Anime>(animes.length);
   let count = 0;
+  let previousName: string | null = null;
+  // The place in `unique` of the entry for the name before.
+  let position = 0;
   for (let i = 0; i < animes.length; i++) {
     const anime = animes[i]!;
-    const key = anime.name.toLowerCase();
-    const position = positions.get(key);
-    if (position === undefined) {
-      positions.set(key, count);
-      unique[count++] = anime;
-    } else if (unique[position]!.dubbed === 1 && anime.dubbed !== 1) {
-      unique[position] = anime;
+    const name = anime.name;
+    if (name !== previousName) {
+      previousName = name;
+      const key = name.toLowerCase();
+      const found = positions.get(key);
+      if (found === undefined) {
+        position = count;
+        positions.set(key, count);
+        unique[count++] = anime;
+        continue;
+      }
+      position = found;
     }
+    if (unique[position]!.dubbed === 1 && anime.dubbed !== 1) unique[position] = anime;
   }
   unique.length = count;
   return unique;
