@@ -1,5 +1,6 @@
 import { isAmbiguousNumber, type CanonicalJsonCheck } from '../core/canonical-json';
 import type { JsonObject, JsonValue } from '../core/json';
+import { runsOnHermes } from '../platform/js-engine';
 import { integerOrNull, numberOrNull, requireJsonObject, textOrNull } from './json-fields';
 
 export interface AnimeInit {
@@ -127,6 +128,9 @@ Object.assign(Anime.prototype, {
   dubbed: null,
   ranking: null,
 });
+
+// Whether a checked object becomes the record itself, where that is the cheaper (see js-engine.ts).
+const adoptsObjects = runsOnHermes();
 
 // The length of each member's "key": and the comma or closing brace after it.
 const ID = '"id":,'.length;
@@ -266,6 +270,7 @@ function checkedRecord(
   if (id === null || name === null || status !== undefined || score !== undefined) {
     return recordOf(object, id, name);
   }
+  if (!adoptsObjects) return recordOf(object, id, name);
   Object.setPrototypeOf(object, Anime.prototype);
   return object as unknown as Anime;
 }

@@ -5,6 +5,9 @@ import { Episode } from './episode';
 import { readHomeAnswer, readHomeCatalogue, type HomeCatalogue } from './home-catalogue';
 import { readObjectList } from './json-fields';
 
+// As on the phone, where the checked objects themselves become the records: the subtler reading.
+jest.mock('../platform/js-engine', () => ({ runsOnHermes: () => true }));
+
 // What the exact reader makes of a text: the oracle every answer must agree with.
 function exactCatalogue(text: string): HomeCatalogue {
   const home = json.parseJson(text) as json.JsonObject;
@@ -107,6 +110,14 @@ describe('readHomeCatalogue', () => {
     const copy = '{"id":2,"views":4000000}';
     const text = home(`{"id":1,"x":${copy}},{"id":2,"views":4e6}`);
     expect(read(text)).toEqual({ catalogue: seen(exactCatalogue(text)), exact: true });
+  });
+
+  test('the records of the fast reading are the parsed objects, as Anime records', () => {
+    const answer = readHomeAnswer(home(plain))!;
+    const [record] = readHomeCatalogue(answer).allZezira;
+    expect(record).toBe((answer.parsed.all_zezira as unknown[])[0]);
+    expect(record).toBeInstanceOf(Anime);
+    expect([record!.cover, record!.genresList, record!.viewsFormatted]).toEqual([null, [], '1.2M']);
   });
 
   test('a list member that is no list throws; a missing or null one is empty', () => {
