@@ -113,21 +113,10 @@ function refusedRecord(object: JsonObject, check: CanonicalJsonCheck | undefined
   });
 }
 
-// A record read from a catalogue answer under a check is the parsed object itself (see
+// A record read from a catalogue answer under a check may be the parsed object itself (see
 // `checkedRecord`), which holds only the members the answer wrote: one left out reads its default
-// from here, as it would from the constructor.
-Object.assign(Anime.prototype, {
-  id: 0,
-  name: '',
-  cover: null,
-  banner: null,
-  synopsis: null,
-  genres: null,
-  year: null,
-  views: null,
-  dubbed: null,
-  ranking: null,
-});
+// from here, the very one the constructor gives.
+Object.assign(Anime.prototype, { ...new Anime({ id: 0, name: '' }) });
 
 // Whether a checked object becomes the record itself, where that is the cheaper (see js-engine.ts).
 const adoptsObjects = runsOnHermes();
