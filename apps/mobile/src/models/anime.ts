@@ -52,9 +52,9 @@ export class Anime {
   /**
    * `fromJson` of a value already known to be an object, as list readers have tested each
    * element. With `check`, also adds the record's compact JSON length to it (see
-   * canonical-json.ts), or hands the record over whole when one of its numbers is ambiguous; the
-   * record is then the object itself, made an Anime, as the check proves it holds no member an
-   * Anime does not know.
+   * canonical-json.ts), or hands the record over whole when one of its numbers is ambiguous; on
+   * Hermes the record is then the object itself, made an Anime, as the check proves it holds no
+   * member an Anime does not know.
    */
   static fromObject(object: JsonObject, check?: CanonicalJsonCheck): Anime {
     return checkedRecord(object, check, false) ?? refusedRecord(object, check);
@@ -142,7 +142,7 @@ const NULL = 4;
  * The record of an object whose members are all of their types, or null; in the `shortForm`, only
  * the members of the short form count (see `fromListObject`). With `check`, also adds
  * the length of the object's compact text to it, or hands the object over whole when a number in
- * it is ambiguous, and the object itself becomes the record. A catalogue holds thousands of
+ * it is ambiguous, and on Hermes the object itself becomes the record. A catalogue holds thousands of
  * records, nearly all of plain members: each member is tested and measured in one step, written
  * out, as a call per member is dear without a JIT, and taking the object spares building a copy
  * of every record. A boxed number (an integral value written with a fraction) is an object and
