@@ -218,3 +218,59 @@ describe('the last good lists', () => {
     expect([auth.favoritos, auth.favoritosFailure]).toEqual([[], 0]);
   });
 });
+
+describe('a session while the app is open', () => {
+  /** A session restored through a front that forwards everything until its `answer` is set. */
+  async function openSession() {
+    const username = await registeredOnDevice();
+    const { front, holder } = await frontAnsweringProfile(null, { all: true });
+    const auth = restoredSession(front.url);
+    await auth.init();
+    expect(auth.username).toBe(username);
+    return { auth, front, holder, token: secureStoreContents.get('auth_token')! };
+  }
+
+  test('a token revoked on the server ends it at the next request it refuses', async () => {
+    const { auth, token } = await openSession();
+    // Revoked from elsewhere: the app still holds the token and hears nothing of it.
+    const revoked = await nodeFetch(`${server.url}/auth/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(revoked.ok).toBe(true);
+    await auth.toggleFavorito(1, 'Primeiro', '/c/1.png');
+    await until(() => auth.user === null);
+    expect([...secureStoreContents.keys()]).toEqual([]);
+  });
+
+  test.each<[string, ProfileAnswer]>([
+    ['a 500', status(500)],
+    ['a 503', status(503)],
+  ])('%s on its requests keeps it', async (_, answer) => {
+    const { auth, holder, token } = await openSession();
+    holder.answer = answer;
+    await auth.loadFavoritos();
+    expect([auth.user !== null, secureStoreContents.get('auth_token')]).toEqual([true, token]);
+  });
+
+  test('a refusal the profile does not confirm keeps it', async () => {
+    const username = await registeredOnDevice();
+    const token = secureStoreContents.get('auth_token');
+    // A front refusing the list while the server itself still takes the token.
+    const front = await startForwardingFront(server.url, (request, response) => {
+      if (request.url !== '/favoritos') return false;
+      status(401)(response);
+      return true;
+    });
+    cleanups.push(() => front.close());
+    const auth = restoredSession(front.url);
+    await auth.init();
+    await auth.loadFavoritos();
+    await until(() => profiles(front.seen) === 2);
+    await new Promise((done) => setTimeout(done, 300));
+    const refusals = front.seen.filter((request) => request.url === '/favoritos').length;
+    // The start's own profile, then at most one check for each refusal.
+    expect(profiles(front.seen)).toBeLessThanOrEqual(1 + refusals);
+    expect([auth.username, secureStoreContents.get('auth_token')]).toEqual([username, token]);
+  });
+});

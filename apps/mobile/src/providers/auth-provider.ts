@@ -1,7 +1,12 @@
 import { ChangeNotifier } from '../core/change-notifier';
 import { isJsonNumber, isJsonObject, type JsonObject } from '../core/json';
 import { LatestOnly, type StillWanted } from '../core/latest-only';
-import { AuthService, type AuthResult, type HistoricoEntry } from '../services/auth-service';
+import {
+  AuthService,
+  TOKEN_REFUSED_STATUSES,
+  type AuthResult,
+  type HistoricoEntry,
+} from '../services/auth-service';
 import type { Outcome } from '../services/service-client';
 import { LastGoodList } from './last-good-list';
 import { MangasFavoritosProvider } from './mangas-favoritos-provider';
@@ -11,10 +16,6 @@ import type { SyncProvider } from './sync-provider';
 
 /** The user record the content server returns for the logged-in user. */
 export type UserRecord = JsonObject;
-
-// The only answers that end a session: the server refused the token. Every other failure (no
-// connection, a time-out, a server error, an answer that is not a profile) says nothing about it.
-const TOKEN_REFUSED = new Set([401, 403]);
 
 /** The state objects that keep the session's user's data on the device. */
 export interface SessionDeviceData {
@@ -48,6 +49,7 @@ export class AuthProvider extends ChangeNotifier {
   // The session stands on the stored token and user until the server confirms the profile.
   private profileUnconfirmed = false;
   private profileInFlight = false;
+  private refusalInCheck = false;
 
   readonly authService: AuthService;
   /**
@@ -80,12 +82,17 @@ export class AuthProvider extends ChangeNotifier {
     };
     // Any answer from the server is the moment to confirm the profile and to send the reports
     // that wait for it.
-    this.stopListening = authService.onServerAnswer(() => {
+    const stopAnswers = authService.onServerAnswer(() => {
       if (this.profileUnconfirmed && !this.profileInFlight) void this._loadProfile();
       if (this.owner !== null && this.pendingHistorico.waitsToSend(this.owner)) {
         void this.flushPendingHistory();
       }
     });
+    const stopRefusals = authService.onTokenRefused(() => void this.checkRefusedToken());
+    this.stopListening = () => {
+      stopAnswers();
+      stopRefusals();
+    };
   }
 
   override dispose(): void {
@@ -149,7 +156,7 @@ export class AuthProvider extends ChangeNotifier {
     if (profile.kind === 'ok') {
       this.setUser(profile.value);
       this.startListLoads();
-    } else if (profile.kind === 'bad-status' && TOKEN_REFUSED.has(profile.status)) {
+    } else if (profile.kind === 'bad-status' && TOKEN_REFUSED_STATUSES.has(profile.status)) {
       await this.authService.logout();
       this.setUser(null);
     } else if (this.currentUser === null) {
@@ -158,6 +165,28 @@ export class AuthProvider extends ChangeNotifier {
       this.startListLoads();
     } else {
       this.profileUnconfirmed = true;
+    }
+  }
+
+  /**
+   * A request of the session was refused its token, as one revoked or expired on the server
+   * while the app is open is: the profile says whether the server still knows it, and when the
+   * server refuses it there too the session ends. One check at a time, whatever the number of
+   * refusals meanwhile; a profile that still comes back leaves everything as it is.
+   */
+  private async checkRefusedToken(): Promise<void> {
+    if (this.refusalInCheck || this.profileInFlight || this.currentUser === null) return;
+    const inSession = this.inSession;
+    this.refusalInCheck = true;
+    try {
+      const profile = await this.authService.fetchProfile();
+      if (!inSession()) return;
+      if (profile.kind === 'bad-status' && TOKEN_REFUSED_STATUSES.has(profile.status)) {
+        await this.authService.logout();
+        this.setUser(null);
+      }
+    } finally {
+      this.refusalInCheck = false;
     }
   }
 

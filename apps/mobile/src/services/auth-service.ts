@@ -46,6 +46,12 @@ export type HistoricoOutcome = 'accepted' | 'refused' | 'unreachable';
 /** One try of a history report: its outcome, or a body that could not be sealed to go at all. */
 type ReportAttempt = Outcome<HttpResponse> | { readonly kind: 'unsendable' };
 
+/**
+ * The only answers that end a session: the server refused the token. Every other failure (no
+ * connection, a time-out, a server error, an answer that is not a profile) says nothing about it.
+ */
+export const TOKEN_REFUSED_STATUSES: ReadonlySet<number> = new Set([401, 403]);
+
 // Answers asking to come back later: the report was not judged, so it is kept for another attempt.
 const TRY_LATER_STATUSES = new Set([408, 429, ...GATEWAY_STATUSES]);
 // What a server that predates the position keys answers when it gets them: it either rejects the
@@ -77,6 +83,7 @@ export class AuthService {
 
   private readonly client: ServiceClient;
   private readonly credentials: CredentialStore;
+  private readonly refusalListeners = new Set<() => void>();
   // Set once this server has shown that it takes history reports only without the position keys.
   private positionKeysUnknown = false;
 
@@ -215,6 +222,24 @@ export class AuthService {
     return onAnswerFrom(this.client.baseUrl, listener);
   }
 
+  /**
+   * Calls `listener` whenever the server refuses the token this client still holds on a request
+   * made with it (the profile and the logout aside: their callers see the answer themselves), as a
+   * token revoked or expired on the server while the app is open is. Returns the call that stops it.
+   */
+  onTokenRefused(listener: () => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  /** For the clients that send with this client's headers: an answer to a request made with them. */
+  _noteAnswer(outcome: Outcome<unknown>, headers: Readonly<Record<string, string>>): void {
+    if (outcome.kind !== 'bad-status' || !TOKEN_REFUSED_STATUSES.has(outcome.status)) return;
+    // A refusal of a token already replaced (a logout, another login) says nothing of this one.
+    if (this.token === null || headers.Authorization !== `Bearer ${this.token}`) return;
+    for (const listener of [...this.refusalListeners]) listener();
+  }
+
   async _saveToken(token: string): Promise<void> {
     this.token = token;
     await this.credentials.write(TOKEN_KEY, token);
@@ -289,7 +314,11 @@ export class AuthService {
     body: string | undefined,
     param?: string,
   ): Promise<Outcome<HttpResponse>> {
-    return this.client.send(request, { param, headers, body });
+    const outcome = await this.client.send(request, { param, headers, body });
+    if (request !== contentRequests.profile && request !== contentRequests.logout) {
+      this._noteAnswer(outcome, headers);
+    }
+    return outcome;
   }
 
   private async authenticate(

@@ -51,17 +51,26 @@ export class SyncService {
     } catch {
       return { kind: 'bad-answer' };
     }
-    return this.client.read(contentRequests.pushSync, { headers, body }, this.decode);
+    const outcome = await this.client.read(
+      contentRequests.pushSync,
+      { headers, body },
+      this.decode,
+    );
+    this.auth._noteAnswer(outcome, headers);
+    return outcome;
   }
 
   /** Everything changed since `since` (the "until" of the last pull), or all of it for null. */
   async pull(since: number | null): Promise<Outcome<SyncRecordsJson>> {
     if (this.auth.token === null) return { kind: 'aborted' };
-    return this.client.read(
+    const headers = this.auth._getHeaders();
+    const outcome = await this.client.read(
       contentRequests.pullSync,
-      { headers: this.auth._getHeaders(), rest: since === null ? '' : `?since=${since}` },
+      { headers, rest: since === null ? '' : `?since=${since}` },
       this.decode,
     );
+    this.auth._noteAnswer(outcome, headers);
+    return outcome;
   }
 
   private readonly decode = async (response: HttpResponse) =>
