@@ -33,6 +33,11 @@ export function useGateStage(stage: GateStage): void {
     const left = previous.current === 'main' && stage !== 'main';
     previous.current = stage;
     if (left && tab !== undefined) navigation.setParams({ tab: undefined });
+    // A session that ended under a page of the main screen (its token refused) leaves that page
+    // behind with nothing under it to open: the welcome comes up in front instead.
+    if (left && stage === 'welcome' && navigation.getState().routes.length > 1) {
+      navigation.popToTop();
+    }
     const held = appEntrance.settle(stage);
     if (held !== null) navigation.reset(aboveThisGate(held, navigation.getState()));
   }, [stage, navigation, tab]);
