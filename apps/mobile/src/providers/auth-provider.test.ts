@@ -202,6 +202,36 @@ describe('favorites and history on the server', () => {
     ]);
   });
 
+  test.each<[number, string[], boolean]>([
+    [1, ['POST /favoritos'], true],
+    [2, ['POST /favoritos', 'DELETE /favoritos/1'], false],
+    [3, ['POST /favoritos'], true],
+    [4, ['POST /favoritos', 'DELETE /favoritos/1'], false],
+  ])(
+    '%i quick taps turn the heart each time and send each change once',
+    async (taps, sent, ends) => {
+      const { username } = await registered();
+      const writes: string[] = [];
+      const counting: Transport = (input, init) => {
+        const method = init?.method ?? 'GET';
+        if (method !== 'GET' && !String(input).includes('/auth/'))
+          writes.push(`${method} ${new URL(String(input)).pathname}`);
+        return nodeFetch(input, init);
+      };
+      const auth = await loggedIn(username, { transport: counting });
+      const hearts: boolean[] = [];
+      const tapped: Promise<void>[] = [];
+      for (let tap = 0; tap < taps; tap += 1) {
+        tapped.push(auth.toggleFavorito(ANIME.id, ANIME.name, ANIME.cover));
+        hearts.push(auth.isFavorito(ANIME.id));
+      }
+      await Promise.all(tapped);
+      expect(hearts).toEqual(hearts.map((_, tap) => tap % 2 === 0));
+      expect(writes).toEqual(sent);
+      expect([auth.isFavorito(ANIME.id), auth.favoritos.length]).toEqual([ends, ends ? 1 : 0]);
+    },
+  );
+
   test('a list load that finishes after a logout does not bring the old data back', async () => {
     const { username } = await registered();
     const gate = gatedTransport();

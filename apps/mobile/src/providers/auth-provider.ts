@@ -50,6 +50,9 @@ export class AuthProvider extends ChangeNotifier {
   private profileUnconfirmed = false;
   private profileInFlight = false;
   private refusalInCheck = false;
+  // The hearts the user turned over whose change has not come back in the list yet.
+  private readonly favoritoWishes = new Map<number, boolean>();
+  private readonly favoritoSending = new Set<number>();
 
   readonly authService: AuthService;
   /**
@@ -110,6 +113,8 @@ export class AuthProvider extends ChangeNotifier {
     this.favoritosFailure = 0;
     this.historicoFailure = 0;
     this.inSession = this.sessions.start();
+    this.favoritoWishes.clear();
+    this.favoritoSending.clear();
     this.currentUser = user;
     this.owner =
       user === null
@@ -213,18 +218,47 @@ export class AuthProvider extends ChangeNotifier {
     return this.reload('historico', () => this.authService.fetchHistorico());
   }
 
+  /** Whether the title is a favourite, as the user last asked when a change is on its way. */
   isFavorito(animeId: number): boolean {
+    return this.favoritoWishes.get(animeId) ?? this.inFavoritos(animeId);
+  }
+
+  /**
+   * Turns the heart over at once and sends the change. Taps made while a change of the same
+   * title is on its way only change the wish: once it is through, the last wish goes if it
+   * differs from what was sent, so quick taps never send the same change twice.
+   */
+  async toggleFavorito(animeId: number, animeName: string, animeCover: string): Promise<void> {
+    if (this.currentUser === null) return;
+    const inSession = this.inSession;
+    this.favoritoWishes.set(animeId, !this.isFavorito(animeId));
+    this.notifyListeners();
+    if (this.favoritoSending.has(animeId)) return;
+    this.favoritoSending.add(animeId);
+    try {
+      let sent = this.inFavoritos(animeId);
+      for (let wish = this.favoritoWishes.get(animeId); wish !== undefined && wish !== sent;) {
+        if (wish) await this.authService.addFavorito(animeId, animeName, animeCover);
+        else await this.authService.removeFavorito(animeId);
+        if (!inSession()) return;
+        sent = wish;
+        wish = this.favoritoWishes.get(animeId);
+      }
+      await this.loadFavoritos();
+    } finally {
+      // The list the server answered shows from now on, whether or not the change went.
+      if (inSession()) {
+        this.favoritoSending.delete(animeId);
+        if (this.favoritoWishes.delete(animeId)) this.notifyListeners();
+      }
+    }
+  }
+
+  private inFavoritos(animeId: number): boolean {
     return this.favoritos.some((item) => {
       const id = item.anime_id;
       return isJsonNumber(id) && Number(id) === animeId;
     });
-  }
-
-  async toggleFavorito(animeId: number, animeName: string, animeCover: string): Promise<void> {
-    if (this.currentUser === null) return;
-    if (this.isFavorito(animeId)) await this.authService.removeFavorito(animeId);
-    else await this.authService.addFavorito(animeId, animeName, animeCover);
-    await this.loadFavoritos();
   }
 
   /**

@@ -121,6 +121,8 @@ test('the hearts remove at once; the last one leaves the empty state', async () 
   expect(mangas.mangasFavoritos).toEqual([]);
   expect(requests).toEqual([]);
   await fireEvent.press(animeHeart!);
+  // Gone before the server has answered, so it cannot be tapped again meanwhile.
+  expect(screen.queryByText('Sem título')).toBeNull();
   await settle();
   expect(requests).toEqual(['DELETE /favoritos/7', 'GET /favoritos']);
   expect(screen.getByText('Nenhum favorito ainda')).toBeTruthy();

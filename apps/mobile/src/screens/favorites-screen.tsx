@@ -48,7 +48,9 @@ export function FavoritesScreen({
   const auth = useWatchProvider(AuthProvider);
   const mangas = useWatchProvider(MangasFavoritosProvider);
   const session = useReadProvider(AuthProvider);
-  const entries = mergedFavorites(auth.favoritos, mangas.mangasFavoritos);
+  // A heart just turned off takes its row away at once, before the server's list says so.
+  const favoritos = auth.favoritos.filter((item) => auth.isFavorito(Number(item.anime_id)));
+  const entries = mergedFavorites(favoritos, mangas.mangasFavoritos);
   const notice = useFailureNotice(auth.favoritosFailure, 'Não foi possível atualizar os favoritos');
 
   const remove = (entry: Entry) =>
