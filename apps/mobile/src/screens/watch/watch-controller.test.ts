@@ -27,7 +27,7 @@ import { PlaybackSpeedStore } from '../../providers/playback-speed-store';
 import { PlayerSettingsStore } from '../../providers/player-settings-store';
 import { WatchProgressStore, progressUserKey } from '../../providers/watch-progress-store';
 import { ApiService } from '../../services/api-service';
-import { WatchController } from './watch-controller';
+import { PLAYER_READY_WITHIN_MS, WatchController } from './watch-controller';
 
 const MINUTE = 60_000;
 const LOAD_FAILED = 'Não foi possível carregar o vídeo';
@@ -288,6 +288,43 @@ describe('the stream lookup', () => {
     expect(view().error).toBeNull();
     // Every load is reported, the retry included.
     expect(history).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a video that never arrives', () => {
+  test('is given up for the proxy, then for the error with its retry, each player released', async () => {
+    lookup.answers.set('1000', streamJson({ stream: directUrl('1000') }));
+    players.outcomeFor = () => 'held';
+    await open(episodeList(2), 0);
+    await settleUntil(() => players.built.length === 1);
+    await settle(PLAYER_READY_WITHIN_MS - 100);
+    expect(view()).toMatchObject({ isLoading: true, error: null });
+    await settle(200);
+    await settleUntil(() => players.built.length === 2);
+    await settle(PLAYER_READY_WITHIN_MS);
+    await settleUntil(() => view().error !== null);
+    expect(view()).toMatchObject({ error: LOAD_FAILED, isLoading: false, player: null });
+    expect(players.built.map((p) => [p.url, p.releases])).toEqual([
+      [directUrl('1000'), 1],
+      [proxyUrl('1000'), 1],
+    ]);
+  });
+
+  test('a player ready in time plays, and the screen closed meanwhile leaves no clock behind', async () => {
+    players.outcomeFor = () => 'held';
+    await open(episodeList(2), 0);
+    await settleUntil(() => players.built.length === 1);
+    await settle(PLAYER_READY_WITHIN_MS - 1_000);
+    lastPlayer().finishInitialising();
+    await settleUntil(() => !view().isLoading);
+    await settle(PLAYER_READY_WITHIN_MS);
+    expect(view()).toMatchObject({ error: null, player: lastPlayer() });
+
+    controller!._goToEpisode(1);
+    await settleUntil(() => players.built.length === 2);
+    controller!.dispose();
+    controller = null;
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

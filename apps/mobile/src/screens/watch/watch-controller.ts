@@ -46,6 +46,10 @@ const SEEK_RIPPLE_FOR_MS = 1_000;
 const HOLD_SPEED = 2;
 /** How long "Pular abertura" stays on offer after the position enters the opening. */
 const SKIP_OFFER_FOR_MS = 5_000;
+// A video whose first frames never come (a server that took the request and went quiet) is
+// given up as one that cannot be opened, so the next source or the error with its retry shows
+// instead of the loading cover for good.
+export const PLAYER_READY_WITHIN_MS = 20_000;
 const AUTO_SKIP_FROM = 3;
 
 const SKIP_LABELS: Record<SegmentKind, string> = {
@@ -451,6 +455,30 @@ export class WatchController {
     return { url, headers: lookup.value.requestHeaders, segments: lookup.value.segments };
   }
 
+  private readyWithin(player: VideoPlayer, ms: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const giveUp = () => reject(new Error('the video did not arrive in time'));
+      const timer = setTimeout(giveUp, ms);
+      // The screen's end stops the clock: nothing is waited for any more.
+      const { signal } = this.lifetime;
+      const stop = () => {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', stop);
+      };
+      signal.addEventListener('abort', stop);
+      player.initialise().then(
+        () => {
+          stop();
+          resolve();
+        },
+        (error: unknown) => {
+          stop();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
   /** Resolves once the player plays; throws, holding no player, when it cannot or is superseded. */
   private async play(
     wanted: StillWanted,
@@ -475,7 +503,7 @@ export class WatchController {
       this.segments = segments;
     });
     try {
-      await player.initialise();
+      await this.readyWithin(player, PLAYER_READY_WITHIN_MS);
     } catch (error) {
       if (this._controller === player) this.setState(() => this.dropController());
       throw error;
