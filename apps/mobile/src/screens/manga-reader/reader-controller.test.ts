@@ -30,6 +30,7 @@ beforeEach(async () => {
   positions = new ReadingPositionStore();
   modes = new ReadingModeStore();
 });
+afterEach(() => jest.restoreAllMocks());
 
 const systemUi: SystemUi = {
   lockPortrait: () => undefined,
@@ -138,4 +139,29 @@ test('the mode chosen is kept for the title, and the new mode opens where the ot
   again.start();
   await settled(again, (view) => view.mode === 'paged-rtl');
   again.dispose();
+});
+
+test("no chapter is shown before the title's stored mode is read, so a paged title never opens as a strip", async () => {
+  await modes.save('ana', title.id, 'paged-rtl');
+  let letRead = () => undefined as void;
+  const stored = modes.modeFor('ana', title.id);
+  jest
+    .spyOn(modes, 'modeFor')
+    .mockImplementation(() => new Promise((done) => (letRead = () => void done(stored))));
+  const fetched = jest.spyOn(service, 'getChapterImages');
+  const prefetched: string[] = [];
+  const { controller, views } = reader(title.chapters[1]!.id, { prefetched });
+  controller.start();
+  // The page list has come; the mode has not.
+  await settled(controller, () => fetched.mock.results.length === 1);
+  await fetched.mock.results[0]!.value;
+  await new Promise((done) => setTimeout(done, 50));
+  expect(controller.getView()).toMatchObject({ chapter: null, isLoading: true });
+
+  letRead();
+  await settled(controller, (view) => view.chapter !== null);
+  expect(controller.getView().mode).toBe('paged-rtl');
+  expect(views.filter((view) => view.chapter !== null && view.mode !== 'paged-rtl')).toEqual([]);
+  expect(prefetched).toEqual([]);
+  controller.dispose();
 });

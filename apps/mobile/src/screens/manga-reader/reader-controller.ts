@@ -81,6 +81,10 @@ export class ReaderController extends ChangeNotifier {
   private lastPosition: ReadingPosition | null = null;
   private lastReachedEnd = false;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  // The title's stored mode, read once at the start: no chapter is shown before it is known, or
+  // the strip would flash, and fetch pages, before a paged title switched over.
+  private storedMode: Promise<void> = Promise.resolve();
+  private modeChosen = false;
 
   constructor(deps: ReaderDependencies) {
     super();
@@ -114,10 +118,13 @@ export class ReaderController extends ChangeNotifier {
     const { systemUi, modes, userKey, manga } = this.deps;
     systemUi.enterImmersive();
     systemUi.keepScreenAwake(WAKE_TAG);
-    void modes.modeFor(userKey, manga.id).then((mode) => {
-      // A mode picked while the stored one was being read wins.
-      if (!this.closed && this.state.mode === DEFAULT_READING_MODE) this.update({ mode });
-    });
+    this.storedMode = modes.modeFor(userKey, manga.id).then(
+      (mode) => {
+        // A mode picked while the stored one was being read wins.
+        if (!this.modeChosen) this.update({ mode });
+      },
+      () => undefined,
+    );
     this._updateIndexAndFetch(this.deps.chapterId);
   }
 
@@ -153,6 +160,7 @@ export class ReaderController extends ChangeNotifier {
         ? Promise.resolve<MangaChapter | null | 'failed'>(ready)
         : this.fetchPages(chapterId),
       positions.positionFor(userKey, manga.id, chapterId),
+      this.storedMode,
     ]);
     if (!wanted()) return;
     if (result === 'failed') this.update({ isLoading: false, error: FAILED });
@@ -180,6 +188,7 @@ export class ReaderController extends ChangeNotifier {
   /** Reads this title in `mode` from now on, from the page the reader is on. */
   setMode(mode: ReadingMode): void {
     if (mode === this.state.mode) return;
+    this.modeChosen = true;
     this.update({ mode, startAt: this.lastPosition ?? this.state.startAt });
     void this.deps.modes.save(this.deps.userKey, this.deps.manga.id, mode);
   }
