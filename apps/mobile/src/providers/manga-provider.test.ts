@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { nodeDocuments } from '../../test-support/node-documents';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { startLoopbackServer, type LoopbackServer } from '../../test-support/loopback-server';
+import { BackgroundPause } from '../core/background-pause';
 import { Manga } from '../models/manga';
 import { MangaService } from '../services/manga-service';
 import { MangaProvider } from './manga-provider';
@@ -68,12 +69,12 @@ const genre = (id: string, featured = false) => ({ _id: id, name: `Gênero ${id}
 const providers: MangaProvider[] = [];
 afterEach(() => providers.splice(0).forEach((provider) => provider.dispose()));
 
-function provider(documentsFolder?: string): MangaProvider {
+function provider(documentsFolder?: string, pause?: BackgroundPause): MangaProvider {
   const mangas = new MangaProvider(
     new MangaService({ transport: nodeFetch, baseUrl: server.url + '/v1' }),
     documentsFolder === undefined
-      ? {}
-      : { documents: nodeDocuments(documentsFolder), source: server.url + '/v1' },
+      ? { pause }
+      : { documents: nodeDocuments(documentsFolder), source: server.url + '/v1', pause },
   );
   providers.push(mangas);
   return mangas;
@@ -187,6 +188,36 @@ describe('the background crawl', () => {
     await mangas.refresh();
     await finished;
     expect(pagesAsked).toEqual(['x@0', 'y@0']);
+  });
+  test('waits before its next page while any screen holds the pause, and goes on after the last lets go', async () => {
+    catalogue = {
+      genres: [genre('x'), genre('y')],
+      latest: [],
+      byGenre: { x: titles('x', 250), y: titles('y', 3) },
+    };
+    const pause = new BackgroundPause();
+    const mangas = provider(undefined, pause);
+    const finished = crawlEnd(mangas);
+    // Longer than the crawl's own pauses between pages and genres.
+    const aWhile = () => new Promise((done) => setTimeout(done, 800));
+    const beforeStart = pause.hold();
+    await mangas.loadHomeData();
+    await aWhile();
+    expect(pagesAsked).toEqual([]);
+
+    beforeStart();
+    while (pagesAsked.length === 0) await new Promise((done) => setTimeout(done, 10));
+    const reader = pause.hold();
+    const another = pause.hold();
+    await aWhile();
+    reader();
+    reader();
+    await aWhile();
+    expect(pagesAsked).toEqual(['x@0']);
+
+    another();
+    await finished;
+    expect(pagesAsked).toEqual(['x@0', 'x@100', 'x@200', 'y@0']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change-notifier';
+import { backgroundPause, type BackgroundPause } from '../core/background-pause';
 import { isJsonObject } from '../core/json';
 import { settings } from '../core/settings';
 import { Manga, plainManga } from '../models/manga';
@@ -153,13 +154,20 @@ export class MangaProvider extends ChangeNotifier {
   // What the crawl under way has found; it replaces the catalogue once the crawl is complete, so
   // the titles kept from the last run stay searchable until then.
   private crawled = new Map<string, Manga>();
+  // The crawl asks it before each page; screens hold it (see `BackgroundPause`).
+  private readonly pause: BackgroundPause;
+  // Ends a crawl waiting on the pause when the provider goes.
+  private readonly providerGone: Promise<void>;
+  private endWaits = () => undefined as void;
 
   constructor(
     service: MangaService = MangaService.instance,
-    options: { documents?: StoredDocuments; source?: string } = {},
+    options: { documents?: StoredDocuments; source?: string; pause?: BackgroundPause } = {},
   ) {
     super();
     this.service = service;
+    this.pause = options.pause ?? backgroundPause;
+    this.providerGone = new Promise((end) => (this.endWaits = end));
     this.kept = new KeptAnswers(options.source ?? settings.mangaBaseUrl, options.documents);
   }
 
@@ -246,6 +254,7 @@ export class MangaProvider extends ChangeNotifier {
         for (let pageIndex = 0; pageIndex < MAX_PAGES_PER_GENRE; pageIndex++) {
           const offset = pageIndex * CATALOGUE_PAGE;
           if (offset > 0) await pause(PAUSE_BETWEEN_PAGES_MS);
+          await Promise.race([this.pause.whenFree(), this.providerGone]);
           if (this.released) return;
           const answer = await this.service.readMangasByGenreWithTotal(genre.id, offset);
           if (answer.kind !== 'ok') {
@@ -331,6 +340,7 @@ export class MangaProvider extends ChangeNotifier {
 
   override dispose(): void {
     this.released = true;
+    this.endWaits();
     this.service.dispose();
     super.dispose();
   }

@@ -4,6 +4,7 @@ import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { backgroundPause } from '../../core/background-pause';
 import { AppTheme } from '../../core/theme';
 import { Manga } from '../../models/manga';
 import type { ReadingPosition } from '../../providers/reading-position-store';
@@ -25,6 +26,8 @@ const DIM_WHITE = 'rgba(255,255,255,0.54)';
  */
 export function MangaReaderScreen({ route, navigation }: Props) {
   const { mangaId, chapterId, manga } = route.params;
+  // Reading, the catalogue crawl waits: its parsed pages would be garbage the page carries.
+  useEffect(() => backgroundPause.hold(), []);
   const { state, retry } = useAddressRecords(manga ? new Manga(manga) : null, async () => {
     const title = await fetchSortedDetails(mangaId);
     return typeof title === 'string' ? null : title;
