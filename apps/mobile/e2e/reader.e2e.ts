@@ -25,10 +25,10 @@ const PAGE_COUNT = 200;
 /** A 720 x 20,000 page at the 390 px viewport's width. */
 const PAGE_HEIGHT = (390 * 20_000) / 720;
 /**
- * The window is the viewport, three screens ahead and half a screen behind, 3,798 px; a
- * 4,000-row slice shows 2,167 px, so at most three slices touch it.
+ * The window is the viewport, a screen and a half ahead and half a screen behind, 2,532 px; a
+ * 2,000-row slice shows 1,083 px, so at most four slices touch it.
  */
-const WINDOW_IMAGES = 3;
+const WINDOW_IMAGES = 4;
 /** Scrolled by a little under half a page per step. */
 const STEP = 4_700;
 /** Uniform screenshot rows (device pixels) beyond which a band counts as blank. */

@@ -80,22 +80,16 @@ beforeEach(() => {
   mockDeleted.length = 0;
 });
 
-test('a 720 x 20,000 page is cut from its cached file into five bands, one decode and one band at a time', async () => {
+test('a 720 x 20,000 page is cut from its cached file into ten bands, one decode and one band at a time', async () => {
   mockPageSize = { width: 720, height: 20_000 };
   const page = await pageSlicer.slice('https://x/7.png', (size) => planSlices(size, 1080));
   expect(page.size).toEqual(mockPageSize);
+  const tops = Array.from({ length: 10 }, (_, band) => band * 2000);
   expect(mockCrops).toEqual(
-    [0, 4000, 8000, 12_000, 16_000].map((originY) => ({
-      originX: 0,
-      originY,
-      width: 720,
-      height: 4000,
-    })),
+    tops.map((originY) => ({ originX: 0, originY, width: 720, height: 2000 })),
   );
   expect(mockResizes).toEqual([]);
-  expect(page.slices.map((s) => s.uri)).toEqual(
-    [0, 4000, 8000, 12_000, 16_000].map((y) => `file:///cache/slice-${y}.jpg`),
-  );
+  expect(page.slices.map((s) => s.uri)).toEqual(tops.map((y) => `file:///cache/slice-${y}.jpg`));
   // The full decode and the band being written, never more; both let go at the end.
   expect(mockHeld.most).toBe(2);
   expect(mockHeld.decodes).toBe(0);

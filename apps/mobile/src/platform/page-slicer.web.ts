@@ -15,6 +15,16 @@ interface Waiting {
   reject(error: Error): void;
 }
 
+// Each band's blob by the object address it is shown under, while its page is kept: the band's
+// canvas decodes the blob itself instead of fetching its address, which would copy the band's
+// bytes into the page once more for each draw.
+const bandBlobs = new Map<string, Blob>();
+
+/** The band shown under object address `uri`, while its page is kept. */
+export function bandBlob(uri: string): Blob | undefined {
+  return bandBlobs.get(uri);
+}
+
 const wholePage = (url: string, size: ImageSize): SlicedPage => ({
   size,
   slices: [{ uri: url, sourceTop: 0, sourceHeight: size.height }],
@@ -99,15 +109,19 @@ class CutterWorker {
       waiting.resolve(wholePage(waiting.url, decoded.size));
       return;
     }
-    const slices = report.bands.map((blob, index) => ({
-      uri: URL.createObjectURL(blob),
-      ...decoded.cut.slices[index]!,
-    }));
+    const slices = report.bands.map((blob, index) => {
+      const uri = URL.createObjectURL(blob);
+      bandBlobs.set(uri, blob);
+      return { uri, ...decoded.cut.slices[index]! };
+    });
     waiting.resolve({
       size: decoded.size,
       slices,
       release: () => {
-        for (const slice of slices) URL.revokeObjectURL(slice.uri);
+        for (const slice of slices) {
+          bandBlobs.delete(slice.uri);
+          URL.revokeObjectURL(slice.uri);
+        }
       },
     });
   }
@@ -119,8 +133,8 @@ const cutter = new CutterWorker();
  * The browser cuts in a worker (see `runPageCutter`): the main thread only answers the page's
  * size with its cut and receives the bands as JPEG blobs, which the image view shows by object
  * addresses. The blobs' bytes are held by the browser, not by the page. A 720 x 20,000 page is
- * decoded whole in the worker (57.6 MB) for the length of its cut, beside the 11.5 MB canvas a
- * band is encoded on: about 70 MB at the peak, one page at a time.
+ * decoded whole in the worker (57.6 MB) for the length of its cut, beside the 5.8 MB canvas a
+ * band is encoded on: about 63 MB at the peak, one page at a time.
  */
 export const pageSlicer: PageSlicer = {
   slice: (url, plan) => cutter.slice(url, plan),

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { PageImage } from './page-image';
+import { bandBlob } from './page-slicer.web';
 import type { SliceImageProps } from './slice-image.types';
 
 const FILL = { position: 'absolute', inset: 0, width: '100%', height: '100%' } as const;
@@ -24,7 +25,7 @@ function BandCanvas({ uri, onError }: { uri: string; onError?: () => void }) {
     void (async () => {
       // Decoded off the main thread, then handed to the canvas as it is: no copy of the band's
       // pixels is drawn on the main thread, and the canvas holds that one decode.
-      const bitmap = await createImageBitmap(await (await fetch(uri)).blob());
+      const bitmap = await createImageBitmap(bandBlob(uri) ?? (await (await fetch(uri)).blob()));
       if (!mounted) {
         bitmap.close();
         return;

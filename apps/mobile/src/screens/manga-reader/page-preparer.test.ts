@@ -62,13 +62,9 @@ test('tall pages are cut one at a time, nearest first; pages that fit are only f
   expect(held.started).toEqual(['p1', 'p3', 'p2']);
   expect(held.mostAtOnce()).toBe(1);
   const cut = preparer.sourceFor(tall(3));
-  expect(cut.kind === 'cut' && cut.page.slices.map((s) => s.uri)).toEqual([
-    'p3#0',
-    'p3#1',
-    'p3#2',
-    'p3#3',
-    'p3#4',
-  ]);
+  expect(cut.kind === 'cut' && cut.page.slices.map((s) => s.uri)).toEqual(
+    Array.from({ length: 10 }, (_, band) => `p3#${band}`),
+  );
   preparer.dispose();
   expect(held.released.sort()).toEqual(['p1', 'p2', 'p3']);
 });

@@ -53,17 +53,17 @@ describe('which slices are mounted', () => {
     expect(layout.totalHeight).toBeCloseTo(200 * pageHeight);
   });
 
-  // A page is cut into five 4,000-row slices of 2,167 px each. The window reaches three screens
-  // ahead in the scroll direction and half a screen behind.
+  // A page is cut into ten 2,000-row slices of 1,083 px each. The window reaches one and a half
+  // screens ahead in the scroll direction and half a screen behind.
   test.each([
     ['the top', 0, 1, [0, 1].map((slice) => [0, slice])],
-    ['inside page 0, going down', pageHeight * 0.3, 1, [1, 2, 3].map((slice) => [0, slice])],
+    ['inside page 0, going down', pageHeight * 0.3, 1, [2, 3, 4].map((slice) => [0, slice])],
     [
       'across two pages, going down',
       pageHeight - 200,
       1,
       [
-        [0, 4],
+        [0, 9],
         [1, 0],
         [1, 1],
       ],
@@ -73,20 +73,28 @@ describe('which slices are mounted', () => {
       pageHeight - 200,
       -1,
       [
-        [0, 3],
-        [0, 4],
+        [0, 8],
+        [0, 9],
         [1, 0],
       ],
     ],
-    ['the last screen', 200 * pageHeight - VIEWPORT, 1, [[199, 4]]],
+    [
+      'the last screen',
+      200 * pageHeight - VIEWPORT,
+      1,
+      [
+        [199, 8],
+        [199, 9],
+      ],
+    ],
     ['past the end', 300 * pageHeight, 1, []],
   ] as const)('at %s', (_name, offset, direction, expected) => {
     const mounted = mountedSlices(layout, plans, offset, VIEWPORT, direction);
     expect(mounted.map((m) => [m.page, m.slice])).toEqual(expected);
     // Every mounted slice touches the window; none beyond it is mounted.
-    const [above, below] = direction === 1 ? [0.5, 3] : [3, 0.5];
+    const [above, below] = direction === 1 ? [0.5, 1.5] : [1.5, 0.5];
     for (const m of mounted) {
-      expect(m.height).toBeCloseTo((WIDTH * 4000) / 720);
+      expect(m.height).toBeCloseTo((WIDTH * 2000) / 720);
       expect(m.top).toBeLessThan(offset + VIEWPORT * (1 + below));
       expect(m.top + m.height).toBeGreaterThan(offset - VIEWPORT * above);
     }
@@ -112,8 +120,8 @@ describe('which slices are mounted', () => {
         const last = mounted.at(-1)!;
         expect(last.top + last.height).toBeGreaterThanOrEqual(offset + VIEWPORT - 0.001);
       }
-      // The window is 4.5 screens (3,798 px); a slice shows 2,167 px: at most three touch it.
-      expect(most).toBe(3);
+      // The window is 3 screens (2,532 px); a slice shows 1,083 px: at most four touch it.
+      expect(most).toBe(4);
     },
   );
 

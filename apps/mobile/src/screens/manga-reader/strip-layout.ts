@@ -4,20 +4,22 @@
 
 /**
  * The tallest slice the reader cuts. Many Android GPUs refuse textures over 8,192 px and draw a
- * black or blank page instead; half of that leaves room on every one of them, and keeps each
- * decoded slice small (720 x 4,096 x 4 bytes is 11.8 MB). Lower would hold a little less beyond
- * the window, at the cost of twice the cuts and draws per page, which a fling cannot wait for.
+ * black or blank page instead; a quarter of that leaves room on every one of them, and keeps each
+ * decoded slice small (720 x 2,048 x 4 bytes is 5.9 MB), so the few screens mounted hold little
+ * more than they show. Cutting finer costs more band files, not more work: each band's encode
+ * and decode take time in proportion to its rows.
  */
-export const SLICE_HEIGHT = 4096;
+export const SLICE_HEIGHT = 2048;
 /** Screens behind the viewport, against the scroll direction, whose slices stay mounted. */
 export const MOUNT_BEHIND_SCREENS = 0.5;
 /**
  * Screens ahead of the viewport, in the scroll direction, whose slices are mounted (decoded)
- * before they are reached: on the web a band is drawn on its canvas only once mounted, which
- * takes a few tens of milliseconds, more while the page is busy, and a fling covers three screens
- * in about 250 ms.
+ * before they are reached: a band's bytes are on hand by then (see `PREPARE_SCREENS`), and
+ * drawing it on its canvas takes a few milliseconds, a little over one frame while the page is
+ * busy, where a fling takes some 80 ms to cross a screen. Each screen more holds another band or
+ * two decoded.
  */
-export const MOUNT_AHEAD_SCREENS = 3;
+export const MOUNT_AHEAD_SCREENS = 1.5;
 /**
  * Screens ahead of the viewport, in the scroll direction, whose pages are fetched and cut before
  * they are reached: two 20,000 px pages at a phone's width. Cutting such a page takes a few
