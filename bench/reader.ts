@@ -14,7 +14,9 @@
 // plain page's holds an empty document. That figure is taken after a garbage collection: two
 // seconds after the home is shown, the script heap still holds some 40 MB of garbage from the
 // start (the catalogue's answer, its decryption and parse), which is no part of what the app
-// keeps and would otherwise hide as much of what the chapter adds.
+// keeps and would otherwise hide as much of what the chapter adds. Before the chapter and at three
+// points along it, the browser's own memory dump tells what the process holds, by part (script
+// heaps, DOM objects, allocators, tiles, memory shared with the compositor).
 // Run: node bench/reader.ts (exports the web app first: 1-2 minutes; each run takes a few).
 import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -27,12 +29,19 @@ import {
   scrollStripTo,
   stripState,
 } from '../apps/mobile/e2e/reader-steps.ts';
+import {
+  describeBreakdown,
+  memoryBreakdown,
+  type MemoryBreakdown,
+} from './lib/memory-breakdown.ts';
 
 const PAGE_COUNT = 200;
 /** 500 px every 50 ms: 10,000 px a second, a page of the strip a little over every second. */
 const STEP = 500;
 const STEP_MS = 50;
 const SAMPLES = 40;
+/** Samples after which the browser's memory dump tells what the process holds, by part. */
+const BREAKDOWN_AT = [SAMPLES / 4, SAMPLES / 2, (3 * SAMPLES) / 4];
 
 interface Run {
   /** Renderer memory in MB before the chapter's first image was fetched. */
@@ -44,6 +53,8 @@ interface Run {
   /** Of those, the steps where a page on screen was not cut yet. */
   readonly uncutSteps: number;
   readonly seconds: number;
+  /** What the process holds by part, before the chapter and at each of `BREAKDOWN_AT`. */
+  readonly breakdowns: { readonly label: string; readonly parts: MemoryBreakdown }[];
 }
 
 /** The renderer process of `page`'s main frame, as the browser's trace names it. */
@@ -80,8 +91,9 @@ function rendererMemory(pid: number): number {
 
 /** Scrolls `scroller` from top to bottom, sampling memory and counting steps with undrawn parts. */
 async function scrollThrough(
+  browser: Browser,
   renderer: number,
-  before: number,
+  before: { readonly memory: number; readonly parts: MemoryBreakdown },
   page: Page,
   state: () => Promise<{
     scrollHeight: number;
@@ -100,6 +112,8 @@ async function scrollThrough(
   let steps = 0;
   let undrawnSteps = 0;
   let uncutSteps = 0;
+  const breakdowns = [{ label: 'before', parts: before.parts }];
+  let paused = 0;
   const started = performance.now();
   for (let top = 0; top <= end; top += STEP) {
     const stepStart = performance.now();
@@ -112,15 +126,23 @@ async function scrollThrough(
     if (top >= nextSample) {
       memory.push(rendererMemory(renderer));
       nextSample += sampleEvery;
+      if (BREAKDOWN_AT.includes(memory.length)) {
+        // The dump takes a moment; the scroll resumes from where it was, its time not counted.
+        const dumpStart = performance.now();
+        const label = `at ${Math.round((100 * top) / end)} %`;
+        breakdowns.push({ label, parts: await memoryBreakdown(browser, renderer) });
+        paused += performance.now() - dumpStart;
+      }
     }
   }
   return {
-    before,
+    before: before.memory,
     memory,
     steps,
     undrawnSteps,
     uncutSteps,
-    seconds: (performance.now() - started) / 1000,
+    seconds: (performance.now() - started - paused) / 1000,
+    breakdowns,
   };
 }
 
@@ -134,7 +156,10 @@ async function plainPage(browser: Browser, imageUrls: readonly string[]): Promis
   const page = await context.newPage();
   const renderer = await pageRenderer(browser, page);
   await collectGarbage(page);
-  const before = rendererMemory(renderer);
+  const before = {
+    memory: rendererMemory(renderer),
+    parts: await memoryBreakdown(browser, renderer),
+  };
   const height = (390 * 20_000) / 720;
   await page.setContent(
     `<!doctype html><style>body{margin:0;background:#000}#s{height:844px;overflow-y:auto}
@@ -143,6 +168,7 @@ async function plainPage(browser: Browser, imageUrls: readonly string[]): Promis
   );
   await page.waitForTimeout(1_000);
   const run = await scrollThrough(
+    browser,
     renderer,
     before,
     page,
@@ -197,7 +223,10 @@ try {
   const renderer = await pageRenderer(system.browser, page);
   await page.waitForTimeout(2_000);
   await collectGarbage(page);
-  const before = rendererMemory(renderer);
+  const before = {
+    memory: rendererMemory(renderer),
+    parts: await memoryBreakdown(system.browser, renderer),
+  };
   await openSecondChapter(system, page);
   // The strip shows slices by local addresses: the chapter is read off the pages it fetched.
   const chapterId = await page.evaluate(() => {
@@ -212,6 +241,7 @@ try {
   await page.getByTestId('reader-tap-area').click({ position: { x: 195, y: 420 } });
   await page.waitForTimeout(1_000);
   const reader = await scrollThrough(
+    system.browser,
     renderer,
     before,
     page,
@@ -251,6 +281,15 @@ try {
     console.log(
       `  ${label} along the chapter: ${run.memory.map((m) => m.toFixed(0)).join(' ')} MB`,
     );
+  }
+  for (const [label, run] of [
+    ['reader', reader],
+    ['plain page', plain],
+  ] as const) {
+    console.log(`  ${label}, the process's parts (MB, from the browser's memory dump):`);
+    for (const { label: at, parts } of run.breakdowns) {
+      console.log(`    ${at.padEnd(8)} ${describeBreakdown(parts)}`);
+    }
   }
   const flat = quarter(reader.memory, 3) <= quarter(reader.memory, 0);
   console.log(
