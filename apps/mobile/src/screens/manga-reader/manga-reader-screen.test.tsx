@@ -13,6 +13,7 @@ import { startMangaStandin, type MangaStandin } from '../../../test-support/mang
 import { silentNotifications } from '../../../test-support/device-stand-ins';
 import { latestTitleWithChapters } from '../../../test-support/manga-titles';
 import { nodeFetch } from '../../../test-support/node-fetch';
+import { backgroundPause } from '../../core/background-pause';
 import { ProvidersRoot, defineProvider } from '../../core/providers';
 import { MangaChapter, type Manga, type MangaInit } from '../../models/manga';
 import { AuthProvider } from '../../providers/auth-provider';
@@ -339,9 +340,13 @@ test('a page that fails shows its own box; a loaded page takes the screen width 
   );
 });
 
-test('immersive and awake for exactly the life of the screen', async () => {
+test('immersive, awake and the background crawl held for exactly the life of the screen', async () => {
   const hide = jest.spyOn(StatusBar, 'setHidden');
   await open(plain(title), title.chapters[0]!.id);
+  let backgroundFree = false;
+  void backgroundPause.whenFree().then(() => (backgroundFree = true));
+  await act(() => new Promise((done) => setTimeout(done, 50)));
+  expect(backgroundFree).toBe(false);
   expect(hide).toHaveBeenLastCalledWith(true, 'fade');
   expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(true);
   expect(KeepAwake.activateKeepAwakeAsync).toHaveBeenCalledWith('manga-reader');
@@ -350,6 +355,7 @@ test('immersive and awake for exactly the life of the screen', async () => {
   expect(hide).toHaveBeenLastCalledWith(false, 'fade');
   expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(false);
   expect(KeepAwake.deactivateKeepAwake).toHaveBeenCalledWith('manga-reader');
+  expect(backgroundFree).toBe(true);
 });
 
 describe('opened from its address, with ids only', () => {
