@@ -5,6 +5,13 @@ import { useReduceMotion } from '../platform/reduced-motion';
 
 const ease = cubicBezier(0.25, 0.1, 0.25, 1);
 const SLIDE_DISTANCE = 50;
+/**
+ * How far into its entrance a card is when first drawn. Both entrances start fully transparent,
+ * so a card drawn at their very start shows nothing in the frame its place is drawn, and appears
+ * only a frame later (two under load): starting a frame in, the first frame shows what the second
+ * would have, and the rest of the entrance plays as before.
+ */
+const FIRST_FRAME_MS = 16;
 
 // Declarative animations: the platform runs them (CSS on the web, the UI thread on a device),
 // so a screenful of cards entering at once costs the script no work per frame while the next
@@ -73,7 +80,7 @@ function PlayingEntrance({
         {
           animationName: keyframes[kind],
           animationDuration: duration,
-          animationDelay: delay,
+          animationDelay: delay - FIRST_FRAME_MS,
           animationTimingFunction: ease,
           // Hidden, as the first frame, while the delay runs.
           animationFillMode: 'backwards',
