@@ -165,6 +165,16 @@ describe('with the demo home loaded', () => {
     expect(screen.getByText('Anime')).toBeTruthy();
   });
 
+  test('a genre row plays its entrance for the cards on screen when first laid out, not for the rest', async () => {
+    answers.set('/home', homeAnswer());
+    await show(await loadedProvider());
+    const romance = within(await screen.findByTestId('genre-row-Romance'));
+    const cards = romance.getAllByTestId('anime-card');
+    const playing = romance.getAllByTestId('playing-entrance');
+    expect(within(playing[0]!).getByTestId('anime-card')).toBe(cards[0]);
+    expect(playing.length).toBeLessThan(cards.length);
+  });
+
   test('taps open details with id, name and cover only; an episode without anime does nothing', async () => {
     answers.set('/home', homeAnswer());
     await show(await loadedProvider());

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import type { Episode } from '../models/episode';
 import { AnimeProvider } from '../providers/anime-provider';
 import { AnimeCard, animeCardWidth } from '../widgets/anime-card';
 import { Entrance } from '../widgets/entrance';
+import { useEnteredCells, useMarkEntered, type EnteredCells } from '../widgets/use-entered-cells';
 import { EpisodeCard } from '../widgets/episode-card';
 import { FeaturedCarousel } from '../widgets/featured-carousel';
 import { FeaturedAnimeCardShimmer } from '../widgets/featured-anime-card';
@@ -308,7 +309,7 @@ function GenreRow({
 }) {
   const screen = useWindowDimensions();
   const firstScreen = Math.ceil(screen.width / (animeCardWidth(140, screen.width) + ROW_GAP));
-  const entered = useRef(new Set<number>());
+  const entered = useEnteredCells();
   return (
     <View style={{ height }} testID={`genre-row-${genre}`}>
       <FlashList
@@ -318,29 +319,47 @@ function GenreRow({
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.rowContent}
         ItemSeparatorComponent={RowGap}
-        renderItem={({ item, index }) => {
-          const play = index < firstScreen && !entered.current.has(index);
-          entered.current.add(index);
-          return (
-            <Entrance
-              kind="slide"
-              duration={375}
-              delay={index * STAGGER_MS}
-              play={play}
-              style={{ height }}
-            >
-              <AnimeCard
-                title={item.name}
-                imageUrl={item.cover ?? ''}
-                year={item.year}
-                isDubbed={item.dubbed === 1}
-                onTap={() => onTap(item)}
-              />
-            </Entrance>
-          );
-        }}
+        renderItem={({ item, index }) => (
+          <GenreCard
+            anime={item}
+            index={index}
+            play={index < firstScreen && !entered.has(index)}
+            entered={entered}
+            height={height}
+            onTap={onTap}
+          />
+        )}
       />
     </View>
+  );
+}
+
+function GenreCard({
+  anime,
+  index,
+  play,
+  entered,
+  height,
+  onTap,
+}: {
+  anime: Anime;
+  index: number;
+  play: boolean;
+  entered: EnteredCells;
+  height: number;
+  onTap: (anime: Anime) => void;
+}) {
+  useMarkEntered(entered, index);
+  return (
+    <Entrance kind="slide" duration={375} delay={index * STAGGER_MS} play={play} style={{ height }}>
+      <AnimeCard
+        title={anime.name}
+        imageUrl={anime.cover ?? ''}
+        year={anime.year}
+        isDubbed={anime.dubbed === 1}
+        onTap={() => onTap(anime)}
+      />
+    </Entrance>
   );
 }
 

@@ -5,7 +5,7 @@ import type { Anime } from '../models/anime';
 import { AnimeCard } from './anime-card';
 import { Entrance } from './entrance';
 import { wholeScreenFirstBatch } from './grid-first-batch';
-import { useEnteredCells, type EnteredCells } from './use-entered-cells';
+import { useEnteredCells, useMarkEntered, type EnteredCells } from './use-entered-cells';
 import { useFirstRowFirst } from './use-first-row-first';
 
 const COLUMNS = 3;
@@ -96,7 +96,7 @@ const GridCell = memo(function GridCell({
   const row = Math.floor(index / COLUMNS);
   const column = index % COLUMNS;
   const open = useCallback(() => onTap(anime), [onTap, anime]);
-  useEffect(() => entered.mark(index), [entered, index]);
+  useMarkEntered(entered, index);
   return (
     <View style={styles.cell}>
       <Entrance

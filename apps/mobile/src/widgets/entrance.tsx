@@ -75,6 +75,7 @@ function PlayingEntrance({
 }) {
   return (
     <Animated.View
+      testID="playing-entrance"
       style={[
         style,
         {

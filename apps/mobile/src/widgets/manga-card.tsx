@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -12,7 +12,7 @@ import type { Manga } from '../models/manga';
 import { Entrance } from './entrance';
 import { wholeScreenFirstBatch, type ListOverrides } from './grid-first-batch';
 import { NetworkImage } from './network-image';
-import { useEnteredCells, type EnteredCells } from './use-entered-cells';
+import { useEnteredCells, useMarkEntered, type EnteredCells } from './use-entered-cells';
 import { paintedGradient } from './painted-gradient';
 
 export const MANGA_CARD_WIDTH = 140;
@@ -118,7 +118,7 @@ export function MangaGridCell({
 }) {
   const row = Math.floor(index / GRID_COLUMNS);
   const { entered } = geometry;
-  useEffect(() => entered.mark(index), [entered, index]);
+  useMarkEntered(entered, index);
   return (
     <View style={[styles.gridCell, { height: geometry.cellHeight + GRID_GAP }]}>
       <Entrance

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 export interface EnteredCells {
   has(index: number): boolean;
@@ -20,4 +20,9 @@ export function useEnteredCells(): EnteredCells {
     }),
     [],
   );
+}
+
+/** Marks a cell's place entered once the cell is on screen: called by the cell itself. */
+export function useMarkEntered(entered: EnteredCells, index: number): void {
+  useEffect(() => entered.mark(index), [entered, index]);
 }
