@@ -1,11 +1,25 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { startTransition, useState, type ComponentProps } from 'react';
+import { startTransition, useMemo, useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppTheme } from '../core/theme';
 import { LoadingSheen } from './loading-sheen';
 
 type Phase = 'loading' | 'loaded' | 'failed';
+
+/**
+ * The addresses of the pictures that have arrived in this run. The image cache keeps them, so a
+ * picture shown again (a search narrowing, a list scrolled back) is drawn without the sheen: a
+ * sheen mounted for the frame or two a cached picture takes to draw was a flash of motion, and,
+ * for a grid changing a screenful of pictures at each key, a screenful of animated views built
+ * and taken down again.
+ */
+const arrived = new Set<string>();
+
+function firstPhase(uri: string): Phase {
+  if (uri === '') return 'failed';
+  return arrived.has(uri) ? 'loaded' : 'loading';
+}
 
 /**
  * A network image covering its box, kept in the disk cache: the loading sheen until it arrives,
@@ -25,12 +39,32 @@ export function NetworkImage({
   failureIcon?: ComponentProps<typeof MaterialIcons>['name'] | null;
   fadeIn?: boolean;
 }) {
-  const [phase, setPhase] = useState<{ uri: string; phase: Phase }>({ uri, phase: 'loading' });
-  // A new address starts loading afresh.
-  const current: Phase = uri === '' ? 'failed' : phase.uri === uri ? phase.phase : 'loading';
+  const [phase, setPhase] = useState(() => ({ uri, phase: firstPhase(uri) }));
+  // A new address starts afresh.
+  if (phase.uri !== uri) setPhase({ uri, phase: firstPhase(uri) });
+  const current = phase.uri === uri ? phase.phase : firstPhase(uri);
   // A picture arriving is redrawn as a transition: an urgent update would interrupt, and so
   // restart, a deferred render in progress (new search results), once per picture of the screen.
-  const settle = (next: Phase) => startTransition(() => setPhase({ uri, phase: next }));
+  // The image is handed the same props until its address changes, and a new address mounts a new
+  // image: in the browser the library's image reads its box's size, a forced page layout, in every
+  // render that finds it already mounted, and a grid re-rendered its whole screenful of pictures,
+  // each laying out the page, within the results of a search's every key and every arrival.
+  const source = useMemo(() => ({ uri }), [uri]);
+  const events = useMemo(() => {
+    const settle = (next: Phase) =>
+      startTransition(() =>
+        setPhase((shown) =>
+          shown.uri !== uri || shown.phase === next ? shown : { uri, phase: next },
+        ),
+      );
+    return {
+      onLoad: () => {
+        arrived.add(uri);
+        settle('loaded');
+      },
+      onError: () => settle('failed'),
+    };
+  }, [uri]);
 
   return (
     <View style={[styles.box, style]}>
@@ -43,7 +77,8 @@ export function NetworkImage({
       ) : (
         <>
           <Image
-            source={{ uri }}
+            key={uri}
+            source={source}
             style={StyleSheet.absoluteFill}
             // Pictures of what the card or page around them already names. (A label rather than
             // `alt`: the web build gives only the label to the picture fading in.)
@@ -51,8 +86,8 @@ export function NetworkImage({
             contentFit="cover"
             cachePolicy="disk"
             transition={fadeIn ? 200 : 0}
-            onLoad={() => settle('loaded')}
-            onError={() => settle('failed')}
+            onLoad={events.onLoad}
+            onError={events.onError}
             testID="network-image"
           />
           {current === 'loading' ? <LoadingSheen style={StyleSheet.absoluteFill} /> : null}
