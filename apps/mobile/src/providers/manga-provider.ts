@@ -217,6 +217,15 @@ export class MangaProvider extends ChangeNotifier {
     return this.loadHomeData();
   }
 
+  /**
+   * Builds the lower-cased text `searchLocal` scans, kept until the catalogue changes, so that a
+   * search page can have it built before its first key (for 6,000 titles it takes longer than a
+   * frame).
+   */
+  prepareSearch(): void {
+    searchTextOf(this.catalog);
+  }
+
   /** Titles whose name, description or a genre name contains the query, in catalogue order. */
   searchLocal(query: string): Manga[] {
     if (query.trim() === '') return [];

@@ -72,6 +72,13 @@ export function MangaSearchScreen({ route, navigation }: Props) {
     return () => cancelAnimationFrame(frame);
   }, [catalogVersion, hasSearched, mangas]);
 
+  // The catalogue's search text is built after the page's first frame, and again once the crawl
+  // has ended, rather than by the first key.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => mangas.prepareSearch());
+    return () => cancelAnimationFrame(frame);
+  }, [mangas, mangas.isCatalogComplete]);
+
   const openDetails = useCallback(
     (manga: Manga) => navigation.push('MangaDetailsScreen', { mangaId: manga.id }),
     [navigation],
