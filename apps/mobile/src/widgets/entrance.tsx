@@ -1,5 +1,5 @@
-import { useState, type ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, { css, cubicBezier } from 'react-native-reanimated';
 import { useReduceMotion } from '../platform/reduced-motion';
 
@@ -60,6 +60,16 @@ export function Entrance({
   );
 }
 
+// The content of a playing entrance reaches it through a context: the animated view itself is
+// built once for its timing and size, so a card handed another title (a list recycling its cells, a
+// search's next key) re-renders only the content, not the animated view, whose every render has the
+// platform's animation bookkeeping compare and apply its whole animation again.
+const EntranceContent = createContext<ReactNode>(null);
+
+function EntranceContentSlot() {
+  return useContext(EntranceContent);
+}
+
 function PlayingEntrance({
   kind,
   duration,
@@ -73,22 +83,27 @@ function PlayingEntrance({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  return (
-    <Animated.View
-      testID="playing-entrance"
-      style={[
-        style,
-        {
-          animationName: keyframes[kind],
-          animationDuration: duration,
-          animationDelay: delay - FIRST_FRAME_MS,
-          animationTimingFunction: ease,
-          // Hidden, as the first frame, while the delay runs.
-          animationFillMode: 'backwards',
-        },
-      ]}
-    >
-      {children}
-    </Animated.View>
+  const box = JSON.stringify(StyleSheet.flatten(style) ?? {});
+  const animated = useMemo(
+    () => (
+      <Animated.View
+        testID="playing-entrance"
+        style={[
+          JSON.parse(box) as ViewStyle,
+          {
+            animationName: keyframes[kind],
+            animationDuration: duration,
+            animationDelay: delay - FIRST_FRAME_MS,
+            animationTimingFunction: ease,
+            // Hidden, as the first frame, while the delay runs.
+            animationFillMode: 'backwards',
+          },
+        ]}
+      >
+        <EntranceContentSlot />
+      </Animated.View>
+    ),
+    [box, kind, duration, delay],
   );
+  return <EntranceContent.Provider value={children}>{animated}</EntranceContent.Provider>;
 }

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, { css } from 'react-native-reanimated';
 import { AppTheme } from '../core/theme';
@@ -8,16 +9,21 @@ const HIGHLIGHT = '#2A2A3E';
 
 /**
  * A card-coloured box with a lighter band sweeping across it, for content still on its way; a
- * still box when the system asks for less motion.
+ * still box when the system asks for less motion. Memoised: its animated band would redo its
+ * animation's bookkeeping at every render of the card around it.
  */
-export function LoadingSheen({ style }: { style?: StyleProp<ViewStyle> }) {
+export const LoadingSheen = memo(function LoadingSheen({
+  style,
+}: {
+  style?: StyleProp<ViewStyle>;
+}) {
   const reduceMotion = useReduceMotion();
   return reduceMotion ? (
     <View style={[styles.box, style]} testID="loading-sheen-still" />
   ) : (
     <SweepingSheen style={style} />
   );
-}
+});
 
 // Run by the platform (CSS on the web), as a screenful of cards may be loading at once. The band
 // is as wide as the box, so its own width is the distance to travel.
