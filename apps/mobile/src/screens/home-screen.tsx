@@ -16,7 +16,7 @@ import type { Episode } from '../models/episode';
 import { AnimeProvider } from '../providers/anime-provider';
 import { AnimeCard, animeCardWidth } from '../widgets/anime-card';
 import { Entrance } from '../widgets/entrance';
-import { useEnteredCells, useMarkEntered, type EnteredCells } from '../widgets/use-entered-cells';
+import { useEnteredCells, useEntranceOnce, type EnteredCells } from '../widgets/use-entered-cells';
 import { EpisodeCard } from '../widgets/episode-card';
 import { FeaturedCarousel } from '../widgets/featured-carousel';
 import { FeaturedAnimeCardShimmer } from '../widgets/featured-anime-card';
@@ -323,7 +323,7 @@ function GenreRow({
           <GenreCard
             anime={item}
             index={index}
-            play={index < firstScreen && !entered.has(index)}
+            firstScreen={firstScreen}
             entered={entered}
             height={height}
             onTap={onTap}
@@ -337,19 +337,19 @@ function GenreRow({
 function GenreCard({
   anime,
   index,
-  play,
+  firstScreen,
   entered,
   height,
   onTap,
 }: {
   anime: Anime;
   index: number;
-  play: boolean;
+  firstScreen: number;
   entered: EnteredCells;
   height: number;
   onTap: (anime: Anime) => void;
 }) {
-  useMarkEntered(entered, index);
+  const play = useEntranceOnce(entered, index, firstScreen);
   return (
     <Entrance kind="slide" duration={375} delay={index * STAGGER_MS} play={play} style={{ height }}>
       <AnimeCard

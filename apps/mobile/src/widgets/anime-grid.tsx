@@ -5,7 +5,7 @@ import type { Anime } from '../models/anime';
 import { AnimeCard } from './anime-card';
 import { Entrance } from './entrance';
 import { wholeScreenFirstBatch } from './grid-first-batch';
-import { useEnteredCells, useMarkEntered, type EnteredCells } from './use-entered-cells';
+import { useEnteredCells, useEntranceOnce, type EnteredCells } from './use-entered-cells';
 import { useFirstRowFirst } from './use-first-row-first';
 
 const COLUMNS = 3;
@@ -65,7 +65,7 @@ export function AnimeGrid({
         <GridCell
           anime={item}
           index={index}
-          play={index < firstScreen && !entered.has(index)}
+          firstScreen={firstScreen}
           entered={entered}
           width={cellWidth}
           height={cellHeight}
@@ -79,7 +79,7 @@ export function AnimeGrid({
 const GridCell = memo(function GridCell({
   anime,
   index,
-  play,
+  firstScreen,
   entered,
   width,
   height,
@@ -87,7 +87,8 @@ const GridCell = memo(function GridCell({
 }: {
   anime: Anime;
   index: number;
-  play: boolean;
+  /** How many places, from the first, play their entrance. */
+  firstScreen: number;
   entered: EnteredCells;
   width: number;
   height: number;
@@ -96,7 +97,7 @@ const GridCell = memo(function GridCell({
   const row = Math.floor(index / COLUMNS);
   const column = index % COLUMNS;
   const open = useCallback(() => onTap(anime), [onTap, anime]);
-  useMarkEntered(entered, index);
+  const play = useEntranceOnce(entered, index, firstScreen);
   return (
     <View style={styles.cell}>
       <Entrance

@@ -12,7 +12,7 @@ import type { Manga } from '../models/manga';
 import { Entrance } from './entrance';
 import { wholeScreenFirstBatch, type ListOverrides } from './grid-first-batch';
 import { NetworkImage } from './network-image';
-import { useEnteredCells, useMarkEntered, type EnteredCells } from './use-entered-cells';
+import { useEnteredCells, useEntranceOnce, type EnteredCells } from './use-entered-cells';
 import { paintedGradient } from './painted-gradient';
 
 export const MANGA_CARD_WIDTH = 140;
@@ -118,14 +118,14 @@ export function MangaGridCell({
 }) {
   const row = Math.floor(index / GRID_COLUMNS);
   const { entered } = geometry;
-  useMarkEntered(entered, index);
+  const play = useEntranceOnce(entered, index);
   return (
     <View style={[styles.gridCell, { height: geometry.cellHeight + GRID_GAP }]}>
       <Entrance
         kind="scale"
         duration={GRID_ENTRANCE_MS}
         delay={(row % MAX_STAGGER_ROWS) * ROW_STAGGER_MS}
-        play={!entered.has(index)}
+        play={play}
         style={{ width: geometry.cellWidth, height: geometry.cellHeight }}
       >
         <MangaCard manga={manga} onTap={onTap} />

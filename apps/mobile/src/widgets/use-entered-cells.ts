@@ -22,7 +22,16 @@ export function useEnteredCells(): EnteredCells {
   );
 }
 
-/** Marks a cell's place entered once the cell is on screen: called by the cell itself. */
-export function useMarkEntered(entered: EnteredCells, index: number): void {
+/**
+ * Whether a grid cell plays its entrance: its place is among the first `firstScreen` (all, when not
+ * given) and has not had its entrance yet. Called by the cell itself, which marks its place
+ * entered once it is on screen.
+ */
+export function useEntranceOnce(
+  entered: EnteredCells,
+  index: number,
+  firstScreen = Number.POSITIVE_INFINITY,
+): boolean {
   useEffect(() => entered.mark(index), [entered, index]);
+  return index < firstScreen && !entered.has(index);
 }
