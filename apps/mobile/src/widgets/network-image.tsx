@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { startTransition, useMemo, useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppTheme } from '../core/theme';
+import { imageViewKey } from '../platform/image-identity';
 import { LoadingSheen } from './loading-sheen';
 
 type Phase = 'loading' | 'loaded' | 'failed';
@@ -45,10 +46,9 @@ export function NetworkImage({
   const current = phase.uri === uri ? phase.phase : firstPhase(uri);
   // A picture arriving is redrawn as a transition: an urgent update would interrupt, and so
   // restart, a deferred render in progress (new search results), once per picture of the screen.
-  // The image is handed the same props until its address changes, and a new address mounts a new
-  // image: in the browser the library's image reads its box's size, a forced page layout, in every
-  // render that finds it already mounted, and a grid re-rendered its whole screenful of pictures,
-  // each laying out the page, within the results of a search's every key and every arrival.
+  // The image is handed the same props until its address changes: in the browser the library's
+  // image reads its box's size, a forced page layout, in every render that finds it mounted, and
+  // each picture arriving re-rendered it within the results of a search's next key.
   const source = useMemo(() => ({ uri }), [uri]);
   const events = useMemo(() => {
     const settle = (next: Phase) =>
@@ -77,7 +77,7 @@ export function NetworkImage({
       ) : (
         <>
           <Image
-            key={uri}
+            key={imageViewKey(uri)}
             source={source}
             style={StyleSheet.absoluteFill}
             // Pictures of what the card or page around them already names. (A label rather than
