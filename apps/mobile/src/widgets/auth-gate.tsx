@@ -151,14 +151,17 @@ export const _LoginRequiredSheet = function LoginRequiredSheet() {
 
 /**
  * Draws the sheet above every page while it is open; lives with the screen at the bottom of the
- * stack: the main screen, or the offline gate in its place.
+ * stack: the main screen, or the offline gate in its place. Like the confirmation dialogs, the
+ * sheet's modal is there only while open, and open from its first frame: a closed one would keep
+ * its layer until its fading out had run, and one opened from closed draws a task after the tap.
  */
 export function LoginRequiredSheetHost() {
   const navigation = useSyncExternalStore(subscribeSheet, () => openFor);
+  if (navigation === null) return null;
   return (
     <Portal>
       <Modal
-        visible={navigation !== null}
+        visible
         onDismiss={() => setOpenFor(null)}
         style={styles.modal}
         contentContainerStyle={styles.modalContent}

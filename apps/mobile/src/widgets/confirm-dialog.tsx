@@ -6,6 +6,10 @@ import { AppTheme } from '../core/theme';
  * The app's question before a step that cannot be undone: a heading in the display face, the
  * question, "Cancelar" in grey and the step itself as a red filled button. Confirming closes the
  * dialog at once; the step runs without being waited for.
+ *
+ * Mounted only while asked, and then open from its first frame. Paper's dialog mounted closed
+ * draws nothing in the tap that opens it, only a task later, so the page beneath still takes what
+ * comes in between; and closed, it keeps its layer over the page until its fading out has run.
  */
 export function ConfirmDialog({
   visible,
@@ -22,9 +26,10 @@ export function ConfirmDialog({
   onConfirm: () => void;
   onClose: () => void;
 }) {
+  if (!visible) return null;
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onClose} style={styles.dialog}>
+      <Dialog visible onDismiss={onClose} style={styles.dialog}>
         <Dialog.Title style={AppTheme.headingMedium}>{title}</Dialog.Title>
         <Dialog.Content>
           <Text style={AppTheme.bodyMedium}>{message}</Text>
