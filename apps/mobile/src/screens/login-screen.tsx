@@ -61,7 +61,8 @@ export function LoginSnackbarHost() {
         visible={current !== null}
         onDismiss={dismissMessage}
         durationMs={SUCCESS_MESSAGE_MS}
-        color={AppTheme.primaryColor}
+        // The accent's deep shade: under white text the accent itself reads at 2.8:1.
+        color={AppTheme.primaryFillColor}
       >
         <Text style={styles.snackbarText}>{current?.text ?? ''}</Text>
       </TimedSnackbar>
