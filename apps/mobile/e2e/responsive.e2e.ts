@@ -31,13 +31,21 @@ test('a tour of the tabs, then search and the details pages: nothing left behind
   await text(catalog, 'Romance').click();
   await text(catalog, 'Nome').click();
   const romance = await catalog.getByText(/^\d+ itens$/).innerText();
-  await catalog.getByTestId('anime-grid').evaluate((grid) => {
-    const scroller = [grid, ...grid.querySelectorAll<HTMLElement>('*')].find(
-      (node) =>
-        node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible',
-    );
-    if (scroller) scroller.scrollTop = 1_500;
-  });
+  // The grid gets the genre's whole list a frame after its first row; scrolled before that, it
+  // has nowhere to go. Scrolled again until it stays down there.
+  await page.waitForFunction(
+    (grid) => {
+      const scroller = [grid, ...grid.querySelectorAll<HTMLElement>('*')].find(
+        (node) =>
+          node.scrollHeight > node.clientHeight + 1 &&
+          getComputedStyle(node).overflowY !== 'visible',
+      );
+      if (scroller) scroller.scrollTop = 1_500;
+      return (scroller?.scrollTop ?? 0) >= 1_000;
+    },
+    await catalog.getByTestId('anime-grid').elementHandle(),
+    { timeout: 15_000 },
+  );
   await page.waitForTimeout(500);
   const scrolled = await catalog.getByTestId('anime-card').count();
   await openTab(page, 'Mangás');
