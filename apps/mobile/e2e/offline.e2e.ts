@@ -9,8 +9,10 @@ import { enterRegistered, mangaService, openApp, openTab, text } from './app-ste
 import { journeySystem } from './harness.ts';
 import {
   downloadFirstEpisode,
+  expectResumedFrom,
   leavePlayer,
   openLatestEpisodeAnime,
+  pauseAfter,
   videoTime,
   waitForVideoTime,
 } from './player-steps.ts';
@@ -75,7 +77,7 @@ test('downloads play and read offline; back online, the history resumes an episo
   await openLatestEpisodeAnime(page, 1);
   await page.getByTestId('episode-tile').first().click({ timeout: 15_000 });
   // The demo episodes last six seconds: leave at about 40 %.
-  await waitForVideoTime(page, 2.4);
+  const leftAt = await pauseAfter(page, 2.4);
   await leavePlayer(page);
   await page.getByLabel('Voltar').last().click();
 
@@ -87,10 +89,9 @@ test('downloads play and read offline; back online, the history resumes an episo
   await page.waitForTimeout(600);
   await system.screenshot(page, 'offline-4-details-in-progress');
   await page.getByTestId('episode-tile').first().click();
-  await page.getByTestId('watch-resume').waitFor({ timeout: 30_000 });
-  assert.match(await page.getByTestId('watch-resume').innerText(), /Retomando de 00:0[23]/);
+  await expectResumedFrom(page, leftAt);
   const resumedAt = await videoTime(page);
-  assert.ok(resumedAt >= 2, `resumed at ${resumedAt}`);
+  assert.ok(resumedAt >= leftAt - 1, `resumed at ${resumedAt} after leaving at ${leftAt}`);
   await system.screenshot(page, 'offline-5-resumed');
   assert.deepEqual(errors, []);
   await page.context().close();

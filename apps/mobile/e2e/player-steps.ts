@@ -46,17 +46,44 @@ export async function waitForVideoTime(page: Page, seconds: number, timeoutMs = 
   }
 }
 
-/** Leaves the player by its own back button; the controls hide after a load, a tap brings them. */
-export async function leavePlayer(page: Page) {
-  const leave = page.getByTestId('watch-controls').getByLabel('Voltar', { exact: true });
-  const reachable = await leave.click({ trial: true, timeout: 1_000 }).then(
+/** Taps one of the player's own controls; they hide a while after a load, and a tap brings them. */
+async function tapControl(page: Page, label: string) {
+  const control = page.getByTestId('watch-controls').getByLabel(label, { exact: true });
+  const reachable = await control.click({ trial: true, timeout: 1_000 }).then(
     () => true,
     () => false,
   );
   if (!reachable) {
     await page.getByTestId('watch-touch-area').click({ position: { x: 200, y: 200 } });
   }
-  await leave.click();
+  await control.click();
+}
+
+/** Leaves the player by its own back button. */
+export async function leavePlayer(page: Page) {
+  await tapControl(page, 'Voltar');
+}
+
+/**
+ * Pauses the video by the player's button once it has passed `seconds`, and answers the time it
+ * stopped at. Left playing, the video runs on while the controls come and the page turns, the
+ * more the slower the machine, and where it was left is then anyone's guess.
+ */
+export async function pauseAfter(page: Page, seconds: number): Promise<number> {
+  await waitForVideoTime(page, seconds);
+  await tapControl(page, 'Pausar');
+  await page.waitForFunction(() => document.querySelector('video')?.paused === true);
+  return videoTime(page);
+}
+
+/** Waits for the player's resume notice and checks that it names `seconds`, to the second. */
+export async function expectResumedFrom(page: Page, seconds: number) {
+  const notice = page.getByTestId('watch-resume');
+  await notice.waitFor({ timeout: 30_000 });
+  const said = await notice.innerText();
+  const [, minutes, secondsShown] = /Retomando de (\d\d):(\d\d)/.exec(said) ?? [];
+  const shown = Number(minutes) * 60 + Number(secondsShown);
+  assert.ok(Math.abs(shown - seconds) < 1, `"${said}" after leaving at ${seconds} s`);
 }
 
 /** Opens, through the home's search, the first title of `candidates` the home holds. */

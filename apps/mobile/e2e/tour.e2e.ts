@@ -10,9 +10,10 @@ import { WELCOME, enterRegistered, openTab, text } from './app-steps.ts';
 import { watchConsole } from './console-watch.ts';
 import { journeySystem } from './harness.ts';
 import {
+  expectResumedFrom,
   leavePlayer,
   openLatestEpisodeAnime,
-  waitForVideoTime,
+  pauseAfter,
   waitUntilPlaying,
 } from './player-steps.ts';
 
@@ -57,7 +58,7 @@ test('every screen of the app, and not one console error or failed request', asy
   await system.screenshot(page, 'tour-04-player');
   await expectAccessible(page, 'tour-04-player');
   // Left at about 40 % of the six-second demo episode, so the history offers to resume it.
-  await waitForVideoTime(page, 2.4);
+  const leftAt = await pauseAfter(page, 2.4);
   await leavePlayer(page);
   await page.getByTestId('episode-tile').first().waitFor();
   await back();
@@ -125,8 +126,7 @@ test('every screen of the app, and not one console error or failed request', asy
   await system.screenshot(page, 'tour-13-history');
   await expectAccessible(page, 'tour-13-history');
   await page.getByTestId('history-resume').first().click();
-  await page.getByTestId('watch-resume').waitFor({ timeout: 30_000 });
-  assert.match(await page.getByTestId('watch-resume').innerText(), /Retomando de 00:0[23]/);
+  await expectResumedFrom(page, leftAt);
   await system.screenshot(page, 'tour-13b-history-resumed');
   await expectAccessible(page, 'tour-13b-history-resumed');
   await leavePlayer(page);
