@@ -64,16 +64,20 @@ export async function leavePlayer(page: Page) {
   await tapControl(page, 'Voltar');
 }
 
-/**
- * Pauses the video by the player's button once it has passed `seconds`, and answers the time it
- * stopped at. Left playing, the video runs on while the controls come and the page turns, the
- * more the slower the machine, and where it was left is then anyone's guess.
- */
-export async function pauseAfter(page: Page, seconds: number): Promise<number> {
-  await waitForVideoTime(page, seconds);
+/** Pauses the video by the player's own button and answers the time it stopped at. */
+export async function pausePlayer(page: Page): Promise<number> {
   await tapControl(page, 'Pausar');
   await page.waitForFunction(() => document.querySelector('video')?.paused === true);
   return videoTime(page);
+}
+
+/**
+ * Pauses the video once it has passed `seconds`. Left playing, it runs on while the controls come
+ * and the page turns, the more the slower the machine, and where it was left is anyone's guess.
+ */
+export async function pauseAfter(page: Page, seconds: number): Promise<number> {
+  await waitForVideoTime(page, seconds);
+  return pausePlayer(page);
 }
 
 /** Waits for the player's resume notice and checks that it names `seconds`, to the second. */

@@ -11,6 +11,7 @@ import { journeySystem } from './harness.ts';
 import {
   leavePlayer,
   openFromSearch,
+  pausePlayer,
   videoTime,
   waitForVideoTime,
   waitUntilPlaying,
@@ -53,18 +54,24 @@ test('three double taps on the right seek 30 s; a speed chosen for a title stays
 
   await openEpisode(page, 2);
   const { width } = page.viewportSize()!;
+  const area = (await page.getByTestId('watch-touch-area').boundingBox())!;
+  // Straight to the pointer, as a finger taps: a locator's click first waits for the page to
+  // settle, which on a slow page alone outlasts the double-tap window.
+  const tapRight = () => page.mouse.click(area.x + width * 0.85, area.y + 250);
   const start = await videoTime(page);
+  const startedAt = Date.now();
   for (let pair = 0; pair < 3; pair++) {
-    await tapPicture(page, width * 0.85);
+    await tapRight();
     await page.waitForTimeout(60);
-    await tapPicture(page, width * 0.85);
+    await tapRight();
     await page.waitForTimeout(200);
   }
   await text(page.getByTestId('watch-seek-ripple'), '+30 s').waitFor({ timeout: 2_000 });
-  await system.screenshot(page, 'player-1-seek-ripple');
   const advanced = (await videoTime(page)) - start;
-  // Thirty seconds of seeking, plus the second or so the video played meanwhile.
-  assert.ok(advanced >= 29.5 && advanced <= 33, `advanced ${advanced} s`);
+  const played = (Date.now() - startedAt) / 1_000;
+  await system.screenshot(page, 'player-1-seek-ripple');
+  // Thirty seconds of seeking, plus what the video played meanwhile.
+  assert.ok(advanced >= 29.5 && advanced <= 30.5 + played, `advanced ${advanced} s in ${played} s`);
 
   await showControls(page);
   await page.getByTestId('watch-controls').getByLabel('Velocidade e opções').click();
@@ -95,11 +102,13 @@ test('"Pular abertura" on a demo episode with an opening jumps past it', async (
 
   const skip = page.getByRole('button', { name: 'Pular abertura', exact: true });
   await skip.waitFor({ timeout: 5_000 });
+  // Paused inside the opening, which ends at 3 s, so that the checks of the screen may take what
+  // they take and the skip alone takes the video past it.
+  const pausedAt = await pausePlayer(page);
+  assert.ok(pausedAt < 3, `paused at ${pausedAt} s`);
   await system.screenshot(page, 'player-3-skip-opening');
   await expectAccessible(page, 'player-3-skip-opening');
-  assert.ok((await videoTime(page)) < 2.5);
   await skip.click();
-  // The opening ends at 3 s: far sooner than playing would get there.
   await waitForVideoTime(page, 3, 1_000);
   await skip.waitFor({ state: 'detached', timeout: 2_000 });
   await leavePlayer(page);
