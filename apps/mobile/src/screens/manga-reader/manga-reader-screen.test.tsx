@@ -1,6 +1,7 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as KeepAwake from 'expo-keep-awake';
 import { NavigationBar } from 'expo-navigation-bar';
 import { Dimensions, StatusBar, StyleSheet, Text } from 'react-native';
@@ -18,6 +19,9 @@ import { ProvidersRoot, defineProvider } from '../../core/providers';
 import { MangaChapter, type Manga, type MangaInit } from '../../models/manga';
 import { AuthProvider } from '../../providers/auth-provider';
 import { DownloadProvider } from '../../providers/download-provider';
+import { ReadingModeStore, type ReadingMode } from '../../providers/reading-mode-store';
+import { ReadingPositionStore } from '../../providers/reading-position-store';
+import { progressUserKey } from '../../providers/watch-progress-store';
 import { AuthService } from '../../services/auth-service';
 import { MangaService } from '../../services/manga-service';
 import { MangaReaderScreen } from './manga-reader-screen';
@@ -173,6 +177,14 @@ const tap = () =>
       { state: State.BEGAN },
       { state: State.ACTIVE },
       { state: State.END },
+    ]);
+  });
+const tapAt = (x: number) =>
+  act(async () => {
+    fireGestureHandler(getByGestureTestId('reader-tap'), [
+      { state: State.BEGAN, x },
+      { state: State.ACTIVE, x },
+      { state: State.END, x },
     ]);
   });
 const shownPages = () =>
@@ -382,4 +394,84 @@ describe('opened from its address, with ids only', () => {
     await screen.findByText('Não foi possível carregar os detalhes.');
     expect(unreachableAsked.length).toBeGreaterThan(asked);
   });
+});
+
+describe('a change of chapter keeps each place against the chapter it was read in', () => {
+  const guest = progressUserKey('');
+  const width = Dimensions.get('window').width;
+  // Reads on: the strip scrolled to `step` (past its end, it stops there), or pages turned.
+  const readOn: Record<ReadingMode, (step: number) => Promise<unknown>> = {
+    vertical: (step) =>
+      fireEvent.scroll(screen.getByTestId('reader-pages'), {
+        nativeEvent: { contentOffset: { x: 0, y: Math.min(step * 700, 10_000_000) } },
+      }),
+    'paged-ltr': async (step) => {
+      for (let i = 0; i < Math.min(step, 3); i++) await tapAt(width - 10);
+    },
+    'paged-rtl': async (step) => {
+      for (let i = 0; i < Math.min(step, 3); i++) await tapAt(10);
+    },
+  };
+
+  // The pages left behind stay on screen while the stored place of the chapter asked for is
+  // read (held back here), when its pages are in hand: fetched near the end, or downloaded.
+  test.each([
+    ['Próximo', 0, 'vertical', 'fetched near the end'],
+    ['Anterior', 2, 'vertical', 'downloaded'],
+    ['Próximo', 0, 'paged-ltr', 'downloaded'],
+    ['Anterior', 2, 'paged-rtl', 'downloaded'],
+  ] as const)(
+    '"%s" to chapter %d, reading %s, its pages %s',
+    async (buttonName, target, mode, inHand) => {
+      const left = title.chapters[1]!;
+      const goneTo = title.chapters[target]!;
+      const goneToPages = (await service.getChapterImages(goneTo.id))!.images;
+      await AsyncStorage.clear();
+      const positions = new ReadingPositionStore();
+      const modes = new ReadingModeStore();
+      await modes.save(guest, title.id, mode);
+      jest.spyOn(ReadingPositionStore, 'instance', 'get').mockReturnValue(positions);
+      jest.spyOn(ReadingModeStore, 'instance', 'get').mockReturnValue(modes);
+      const read = positions.positionFor.bind(positions);
+      let letRead = () => undefined as void;
+      const placeHeld = new Promise<void>((done) => (letRead = done));
+      jest.spyOn(positions, 'positionFor').mockImplementation(async (user, manga, chapterId) => {
+        if (chapterId === goneTo.id) await placeHeld;
+        return read(user, manga, chapterId);
+      });
+      const ask = jest.spyOn(service, 'getChapterImages');
+      const downloads = inHand === 'downloaded' ? await downloadedChapters([goneTo]) : undefined;
+      await open(plain(title), left.id, downloads);
+      await screen.findByTestId('reader-pages');
+      await readOn[mode](Infinity);
+      if (inHand === 'fetched near the end') {
+        await act(async () => {
+          await waitFor(() => expect(ask).toHaveBeenCalledWith(goneTo.id));
+          await Promise.all(ask.mock.results.map((result) => result.value));
+        });
+      }
+
+      await fireEvent.press(button(buttonName));
+      // Saved on leaving; a read is answered after the saves before it.
+      const leftAt = await read(guest, title.id, left.id);
+      expect(leftAt).not.toBeNull();
+      expect(screen.getByText(`Capítulo ${goneTo.number}`)).toBeTruthy();
+      expect(screen.queryByTestId('reader-loading')).toBeNull();
+      await readOn[mode](3);
+      // Longer than a scroll waits before its place is saved.
+      await act(() => new Promise((done) => setTimeout(done, 600)));
+      await act(async () => {
+        letRead();
+        await waitFor(() => expect(shownPages()[0]).toBe(goneToPages[0]!.imageUrl));
+      });
+      await fireEvent.press(button('Voltar'));
+      await screen.findByText('fechado');
+
+      expect(await read(guest, title.id, left.id)).toEqual(leftAt);
+      // Not read on, the new chapter is kept at its start (a page shown is a page reached) or not at all.
+      expect([null, { page: 0, fraction: 0 }]).toContainEqual(
+        await read(guest, title.id, goneTo.id),
+      );
+    },
+  );
 });

@@ -101,13 +101,19 @@ function ChapterReader({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shownChapterId]);
   const insets = useSafeAreaInsets();
+  const { chapter, mode } = view;
+  // Each report names the chapter whose pages were measured, as the pages drawn may be a
+  // chapter's the reader has just left.
+  const measuredChapterId = chapter?.id ?? null;
   const onPosition = useCallback(
-    (position: ReadingPosition, reachedEnd: boolean) =>
-      controller.reportPosition(position, reachedEnd),
-    [controller],
+    (position: ReadingPosition, reachedEnd: boolean) => {
+      if (measuredChapterId !== null) {
+        controller.reportPosition(measuredChapterId, position, reachedEnd);
+      }
+    },
+    [controller, measuredChapterId],
   );
   const onNearEnd = useCallback(() => controller.approachEnd(), [controller]);
-  const { chapter, mode } = view;
 
   const _buildBody = () => {
     if (view.isLoading) {

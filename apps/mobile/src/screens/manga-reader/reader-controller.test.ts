@@ -88,14 +88,14 @@ test('a chapter reopens at the page and offset it was left at, and is read once 
   first.start();
   await settled(first, (view) => view.chapter !== null);
   expect(first.getView().startAt).toBeNull();
-  first.reportPosition({ page: 4, fraction: 0.25 }, false);
+  first.reportPosition(chapter.id, { page: 4, fraction: 0.25 }, false);
   first.dispose();
 
   const again = reader(chapter.id).controller;
   again.start();
   await settled(again, (view) => view.chapter !== null);
   expect(again.getView().startAt).toEqual({ page: 4, fraction: 0.25 });
-  again.reportPosition({ page: 9, fraction: 1 }, true);
+  again.reportPosition(chapter.id, { page: 9, fraction: 1 }, true);
   again.dispose();
   expect(await positions.mangaState('ana', title.id)).toEqual({
     read: [chapter.id],
@@ -130,7 +130,7 @@ test('the mode chosen is kept for the title, and the new mode opens where the ot
   first.start();
   await settled(first, (view) => view.chapter !== null);
   expect(first.getView().mode).toBe('vertical');
-  first.reportPosition({ page: 3, fraction: 0.5 }, false);
+  first.reportPosition(title.chapters[0]!.id, { page: 3, fraction: 0.5 }, false);
   first.setMode('paged-rtl');
   expect(first.getView()).toMatchObject({ mode: 'paged-rtl', startAt: { page: 3, fraction: 0.5 } });
   first.dispose();
@@ -165,3 +165,40 @@ test("no chapter is shown before the title's stored mode is read, so a paged tit
   expect(prefetched).toEqual([]);
   controller.dispose();
 });
+
+test.each([
+  ['shown', true],
+  ['closed before it comes', false],
+])(
+  'while the next page list is held, places reported from the chapter left are dropped; the next one %s',
+  async (_name, arrives) => {
+    const [next, left] = title.chapters;
+    const real = service.getChapterImages.bind(service);
+    let release = () => undefined as void;
+    const held = new Promise<void>((done) => (release = done));
+    jest.spyOn(service, 'getChapterImages').mockImplementation(async (id) => {
+      if (id === next!.id) await held;
+      return real(id);
+    });
+    const { controller } = reader(left!.id);
+    controller.start();
+    await settled(controller, (view) => view.chapter !== null);
+    controller.reportPosition(left!.id, { page: 2, fraction: 0.5 }, false);
+    controller._goToNextChapter();
+    // A fling in the pages left behind goes on reporting, past the delay before a save.
+    controller.reportPosition(left!.id, { page: 7, fraction: 0.25 }, false);
+    await new Promise((done) => setTimeout(done, 600));
+    if (arrives) {
+      release();
+      await settled(controller, (view) => view.chapter?.id === next!.id);
+      controller.reportPosition(left!.id, { page: 8, fraction: 0 }, false);
+    }
+    controller.dispose();
+    release();
+    expect(await positions.positionFor('ana', title.id, left!.id)).toEqual({
+      page: 2,
+      fraction: 0.5,
+    });
+    expect(await positions.positionFor('ana', title.id, next!.id)).toBeNull();
+  },
+);

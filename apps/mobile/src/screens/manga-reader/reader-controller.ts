@@ -48,6 +48,14 @@ export interface ReaderView {
   readonly previousIndex: number | null;
 }
 
+/** Where the reader got to in one chapter, kept until it is saved against that chapter. */
+interface ChapterPlace {
+  readonly chapter: MangaChapter;
+  readonly position: ReadingPosition;
+  /** Whether the end has been seen since the chapter was opened. */
+  readonly reachedEnd: boolean;
+}
+
 export interface ReaderDependencies {
   readonly manga: Manga;
   readonly chapterId: string;
@@ -78,8 +86,8 @@ export class ReaderController extends ChangeNotifier {
   // Chapters whose page lists came ahead of time, by id.
   private readonly ahead = new Map<string, MangaChapter>();
   private aheadAsked = new Set<string>();
-  private lastPosition: ReadingPosition | null = null;
-  private lastReachedEnd = false;
+  // Only ever the place in the chapter shown: it is saved, and forgotten, when the chapter changes.
+  private place: ChapterPlace | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   // The title's stored mode, read once at the start: no chapter is shown before it is known, or
   // the strip would flash, and fetch pages, before a paged title switched over.
@@ -141,8 +149,7 @@ export class ReaderController extends ChangeNotifier {
 
   _updateIndexAndFetch(chapterId: string): void {
     this.flushPosition();
-    this.lastPosition = null;
-    this.lastReachedEnd = false;
+    this.place = null;
     this.state = this.viewFor(chapterId, this.state);
     this.notifyListeners();
     void this._fetchChapter();
@@ -189,16 +196,21 @@ export class ReaderController extends ChangeNotifier {
   setMode(mode: ReadingMode): void {
     if (mode === this.state.mode) return;
     this.modeChosen = true;
-    this.update({ mode, startAt: this.lastPosition ?? this.state.startAt });
+    this.update({ mode, startAt: this.place?.position ?? this.state.startAt });
     void this.deps.modes.save(this.deps.userKey, this.deps.manga.id, mode);
   }
 
-  /** Where the reader is now in the chapter shown; kept shortly after scrolling settles. */
-  reportPosition(position: ReadingPosition, reachedEnd: boolean): void {
-    if (this.closed || this.state.chapter === null) return;
-    this.lastPosition = position;
-    const newlyRead = reachedEnd && !this.lastReachedEnd;
-    this.lastReachedEnd ||= reachedEnd;
+  /**
+   * Where the reader is now in the pages of `chapterId`; kept shortly after scrolling settles.
+   * Pages still on screen after "Próximo" or "Anterior", while the chapter asked for loads, are
+   * not the chapter shown any more: their place would overwrite the one kept for them on leaving.
+   */
+  reportPosition(chapterId: string, position: ReadingPosition, reachedEnd: boolean): void {
+    const { chapter, _currentChapterId } = this.state;
+    if (this.closed || chapter?.id !== chapterId || _currentChapterId !== chapterId) return;
+    const wasRead = this.place?.reachedEnd ?? false;
+    this.place = { chapter, position, reachedEnd: wasRead || reachedEnd };
+    const newlyRead = reachedEnd && !wasRead;
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = null;
     if (newlyRead) this.flushPosition();
@@ -228,17 +240,16 @@ export class ReaderController extends ChangeNotifier {
   private flushPosition(): void {
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = null;
-    const chapter = this.state.chapter;
-    const position = this.lastPosition;
-    if (this.closed || chapter === null || position === null) return;
-    // The chapter of the pages, not of the top bar: they differ while the next one loads.
+    const place = this.place;
+    if (this.closed || place === null) return;
+    const { chapter, position, reachedEnd } = place;
     const listed = this.deps.manga.chapters.find((c) => c.id === chapter.id);
     void this.deps.positions.save(
       this.deps.userKey,
       this.deps.manga.id,
       { id: chapter.id, number: listed?.number ?? chapter.number },
       position,
-      this.lastReachedEnd,
+      reachedEnd,
     );
   }
 
