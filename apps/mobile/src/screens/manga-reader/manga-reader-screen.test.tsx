@@ -5,8 +5,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as KeepAwake from 'expo-keep-awake';
 import { NavigationBar } from 'expo-navigation-bar';
 import { Dimensions, StatusBar, StyleSheet, Text } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLoopbackServer, type LoopbackServer } from '../../../test-support/loopback-server';
@@ -14,6 +12,7 @@ import { startMangaStandin, type MangaStandin } from '../../../test-support/mang
 import { silentNotifications } from '../../../test-support/device-stand-ins';
 import { latestTitleWithChapters } from '../../../test-support/manga-titles';
 import { nodeFetch } from '../../../test-support/node-fetch';
+import { tapReaderAt } from '../../../test-support/reader-taps';
 import { backgroundPause } from '../../core/background-pause';
 import { ProvidersRoot, defineProvider } from '../../core/providers';
 import { MangaChapter, type Manga, type MangaInit } from '../../models/manga';
@@ -171,22 +170,7 @@ async function openAt(
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-const tap = () =>
-  act(async () => {
-    fireGestureHandler(getByGestureTestId('reader-tap'), [
-      { state: State.BEGAN },
-      { state: State.ACTIVE },
-      { state: State.END },
-    ]);
-  });
-const tapAt = (x: number) =>
-  act(async () => {
-    fireGestureHandler(getByGestureTestId('reader-tap'), [
-      { state: State.BEGAN, x },
-      { state: State.ACTIVE, x },
-      { state: State.END, x },
-    ]);
-  });
+const tap = () => tapReaderAt(Dimensions.get('window').width / 2);
 const shownPages = () =>
   screen.getAllByTestId('reader-page').map((page) => page.props.source[0].uri as string);
 
@@ -406,10 +390,10 @@ describe('a change of chapter keeps each place against the chapter it was read i
         nativeEvent: { contentOffset: { x: 0, y: Math.min(step * 700, 10_000_000) } },
       }),
     'paged-ltr': async (step) => {
-      for (let i = 0; i < Math.min(step, 3); i++) await tapAt(width - 10);
+      for (let i = 0; i < Math.min(step, 3); i++) await tapReaderAt(width - 10);
     },
     'paged-rtl': async (step) => {
-      for (let i = 0; i < Math.min(step, 3); i++) await tapAt(10);
+      for (let i = 0; i < Math.min(step, 3); i++) await tapReaderAt(10);
     },
   };
 

@@ -1,7 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
-import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { tapReaderAt } from '../../../test-support/reader-taps';
 import { MangaPageImage } from '../../models/manga';
 import { PagePreparer } from './page-preparer';
 import { PagedView, pageBoxFor, pageTurnFor, type PageDirection } from './paged-view';
@@ -68,15 +68,7 @@ async function showPaged(direction: PageDirection, startPage: number, chapter = 
       />
     </GestureHandlerRootView>,
   );
-  const tapAt = (x: number) =>
-    act(async () => {
-      fireGestureHandler(getByGestureTestId('reader-tap'), [
-        { state: State.BEGAN, x },
-        { state: State.ACTIVE, x },
-        { state: State.END, x },
-      ]);
-    });
-  return { positions, onTap, onNearEnd, tapAt };
+  return { positions, onTap, onNearEnd, tapAt: tapReaderAt };
 }
 
 const shown = () => screen.getByTestId('reader-page-number').props.children;
