@@ -182,17 +182,23 @@ export class MangaProvider extends ChangeNotifier {
     await this.showKeptCatalogueOnce();
     try {
       const [latestReleases, genres] = await Promise.all([
-        this.service.getLatestReleases(),
-        this.service.getGenres(),
+        this.service.readLatestReleases(),
+        this.service.readGenres(),
       ]);
-      this.latestReleases = latestReleases;
-      this.genres = genres;
+      // The service turns no failure into an error, so only both lists failing is one; a list
+      // that failed alone keeps what it last showed.
+      if (latestReleases.kind !== 'ok' && genres.kind !== 'ok') {
+        this.error = LOAD_ERROR;
+        return;
+      }
+      if (latestReleases.kind === 'ok') this.latestReleases = latestReleases.value;
+      if (genres.kind === 'ok') this.genres = genres.value;
       this.genreSections = new Map();
       if (!this.isFetchingCatalog) this.crawled = new Map();
-      this._addUniqueMangas(latestReleases);
+      this._addUniqueMangas(this.latestReleases);
 
-      const featured = genres.filter((genre) => genre.featured);
-      const chosen = (featured.length > 0 ? featured : genres).slice(0, SECTION_COUNT);
+      const featured = this.genres.filter((genre) => genre.featured);
+      const chosen = (featured.length > 0 ? featured : this.genres).slice(0, SECTION_COUNT);
       const pages = await Promise.all(
         chosen.map((genre) => this.service.getMangasByGenre(genre.id, SECTION_LENGTH)),
       );
@@ -202,15 +208,15 @@ export class MangaProvider extends ChangeNotifier {
         this.genreSections.set(genre.name, mangas);
         this._addUniqueMangas(mangas);
       });
+      // A crawl over a genre list that could not be had would take the latest releases for the
+      // whole catalogue; the next load crawls again.
+      if (genres.kind === 'ok') void this._fetchFullCatalogInBackground();
     } catch {
       this.error = LOAD_ERROR;
+    } finally {
       this.isLoading = false;
       this.notifyListeners();
-      return;
     }
-    this.isLoading = false;
-    this.notifyListeners();
-    void this._fetchFullCatalogInBackground();
   }
 
   refresh(): Promise<void> {

@@ -78,25 +78,46 @@ test('the search button opens the manga search', async () => {
   expect(await screen.findByText('aberto MangaSearchScreen null')).toBeTruthy();
 });
 
-test('an unreachable service leaves only the top bar; an error text gets the retry view', async () => {
-  const mangas = new MangaProvider(
-    new MangaService({ transport: nodeFetch, baseUrl: 'http://127.0.0.1:9/v1' }),
-  );
-  providers.push(mangas);
-  await mangas.loadHomeData();
-  await show(mangas);
-  expect(screen.getByText('MANGÁS')).toBeTruthy();
-  expect(screen.queryByText('Últimos Lançamentos')).toBeNull();
-  expect(screen.queryAllByTestId('manga-card')).toHaveLength(0);
+describe('when the lists fail', () => {
+  const setFaults = (faults: Record<string, string>) =>
+    nodeFetch(`${standin.origin}/__control`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ faults }),
+    });
+  afterEach(() => setFaults({}));
 
-  const refresh = jest.spyOn(mangas, 'refresh').mockResolvedValue();
-  await act(async () => {
-    mangas.error = 'Erro ao carregar mangás. Tente novamente.';
-    mangas.notifyListeners();
-  });
-  const retry = await screen.findByText('Tentar novamente');
-  expect(screen.getByText('Prateleira vazia')).toBeTruthy();
-  expect(screen.getByText('Erro ao carregar mangás. Tente novamente.')).toBeTruthy();
-  await fireEvent.press(retry);
-  expect(refresh).toHaveBeenCalledTimes(1);
+  test('both failing give the error view, whose retry asks both again', async () => {
+    await setFaults({ 'latest-releases': 'error', genres: 'error' });
+    const mangas = standinProvider();
+    await mangas.loadHomeData();
+    await show(mangas);
+    expect(screen.getByText('Prateleira vazia')).toBeTruthy();
+    expect(screen.getByText('Erro ao carregar mangás. Tente novamente.')).toBeTruthy();
+
+    await setFaults({});
+    await fireEvent.press(screen.getByText('Tentar novamente'));
+    expect(await screen.findByText('Últimos Lançamentos', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(mangas.genreSections.size).toBeGreaterThan(0);
+    for (const name of mangas.genreSections.keys()) expect(screen.getByText(name)).toBeTruthy();
+    expect(screen.queryByText('Prateleira vazia')).toBeNull();
+  }, 20_000);
+
+  test.each([
+    ['the latest releases', 'latest-releases', { latest: false, genreRows: true }],
+    ['the genres', 'genres', { latest: true, genreRows: false }],
+  ])(
+    '%s failing alone keep what did load',
+    async (_name, target, expected) => {
+      await setFaults({ [target]: 'error' });
+      const mangas = standinProvider();
+      await mangas.loadHomeData();
+      await show(mangas);
+      expect(screen.queryByText('Prateleira vazia')).toBeNull();
+      expect(screen.queryByText('Últimos Lançamentos') !== null).toBe(expected.latest);
+      expect(mangas.genreSections.size > 0).toBe(expected.genreRows);
+      expect(screen.queryAllByTestId('manga-card').length).toBeGreaterThan(0);
+    },
+    20_000,
+  );
 });

@@ -67,12 +67,22 @@ export class MangaService {
     if (MangaService.shared === this) MangaService.shared = null;
   }
 
-  getGenres(): Promise<MangaGenre[]> {
-    return this.list(mangaRequests.genres, {}, MangaGenre.fromJson);
+  async getGenres(): Promise<MangaGenre[]> {
+    return valueOr(await this.readGenres(), []);
   }
 
-  getLatestReleases(): Promise<Manga[]> {
-    return this.list(mangaRequests.latestReleases, {}, Manga.fromJson);
+  /** The genre list, or why there is none: an empty list is not a failed one. */
+  readGenres(): Promise<Outcome<MangaGenre[]>> {
+    return this.readList(mangaRequests.genres, {}, MangaGenre.fromJson);
+  }
+
+  async getLatestReleases(): Promise<Manga[]> {
+    return valueOr(await this.readLatestReleases(), []);
+  }
+
+  /** The latest releases, or why there are none. */
+  readLatestReleases(): Promise<Outcome<Manga[]>> {
+    return this.readList(mangaRequests.latestReleases, {}, Manga.fromJson);
   }
 
   getMangasByGenre(genreId: string, limit: number, { offset = 0 } = {}): Promise<Manga[]> {
@@ -138,11 +148,18 @@ export class MangaService {
     address: Address,
     read: (json: JsonValue) => T,
   ): Promise<T[]> {
-    const list = await this.read(row, address, (answer) => {
+    return valueOr(await this.readList(row, address, read), []);
+  }
+
+  private readList<T>(
+    row: RequestRow,
+    address: Address,
+    read: (json: JsonValue) => T,
+  ): Promise<Outcome<T[]>> {
+    return this.read(row, address, (answer) => {
       const data = isJsonObject(answer) ? answer.data : undefined;
       return Array.isArray(data) ? readEachObject(data, read) : [];
     });
-    return valueOr(list, []);
   }
 
   private single<T>(
