@@ -151,3 +151,28 @@ test('listeners hear every change until removed; release silences and frees ever
   expect(lib.currentTime).toBe(0);
   expect(player.value.initialised).toBe(false);
 });
+
+test('in the browser each element is started, and a refused start is not left uncaught', async () => {
+  const refusal = new DOMException(
+    'play() can only be initiated by a user gesture',
+    'NotAllowedError',
+  );
+  const elements = [
+    { play: jest.fn(() => Promise.reject(refusal)) },
+    { play: jest.fn(() => Promise.resolve()) },
+  ];
+  (createExpoPlayer as jest.Mock).mockImplementationOnce((source: object) =>
+    Object.assign(new MockLibraryPlayer(source), { _mountedVideos: new Set(elements) }),
+  );
+  const uncaught: unknown[] = [];
+  const hear = (reason: unknown) => uncaught.push(reason);
+  process.on('unhandledRejection', hear);
+  try {
+    createVideoPlayer('http://a', {}).play();
+    await new Promise((settled) => setTimeout(settled, 50));
+  } finally {
+    process.off('unhandledRejection', hear);
+  }
+  expect(elements.map((element) => element.play.mock.calls.length)).toEqual([1, 1]);
+  expect(uncaught).toEqual([]);
+});

@@ -76,7 +76,16 @@ export class ExpoVideoPlayer implements VideoPlayer {
   }
 
   play(): void {
-    if (!this.released) this.player.play();
+    if (this.released) return;
+    const elements = webVideoElements(this.player);
+    if (elements === null) {
+      this.player.play();
+      return;
+    }
+    // The web build starts its elements without catching their answer, so a browser that refuses
+    // to start without the user's gesture raised an uncaught error; the screen's play button is
+    // the way on then.
+    for (const element of elements) element.play().catch(() => undefined);
   }
 
   pause(): void {
@@ -159,12 +168,17 @@ export class ExpoVideoPlayer implements VideoPlayer {
 }
 
 /**
- * The web build reports no video track; the size is known only to the <video> elements it plays
- * into, which it keeps in a set of its own. Absent (device, or a later library), the size is unknown.
+ * The <video> elements the web build plays into, which it keeps in a set of its own; null on a
+ * device (or with a later library that keeps them otherwise).
  */
-function webVideoSize(player: ExpoPlayer): { width: number; height: number } | null {
+function webVideoElements(player: ExpoPlayer): ReadonlySet<HTMLVideoElement> | null {
   const mounted = (player as unknown as { _mountedVideos?: Set<HTMLVideoElement> })._mountedVideos;
-  const [element] = mounted instanceof Set ? mounted : [];
+  return mounted instanceof Set ? mounted : null;
+}
+
+/** The web build reports no video track; the size is known only to its elements. */
+function webVideoSize(player: ExpoPlayer): { width: number; height: number } | null {
+  const [element] = webVideoElements(player) ?? [];
   return element ? { width: element.videoWidth, height: element.videoHeight } : null;
 }
 
