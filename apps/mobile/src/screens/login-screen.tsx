@@ -45,7 +45,8 @@ function setMessage(next: { text: string } | null) {
   message = next;
   for (const listener of [...messageListeners]) listener();
 }
-const dismissMessage = () => setMessage(null);
+/** Takes the success message away at once: a page that covers the whole screen has no room for it. */
+export const dismissLoginMessage = () => setMessage(null);
 const SUCCESS_MESSAGE_MS = 4_000;
 function subscribeMessage(listener: () => void) {
   messageListeners.add(listener);
@@ -59,7 +60,7 @@ export function LoginSnackbarHost() {
     <Portal>
       <TimedSnackbar
         visible={current !== null}
-        onDismiss={dismissMessage}
+        onDismiss={dismissLoginMessage}
         durationMs={SUCCESS_MESSAGE_MS}
         // The accent's deep shade: under white text the accent itself reads at 2.8:1.
         color={AppTheme.primaryFillColor}

@@ -32,6 +32,7 @@ import { PlaybackSpeedStore } from '../../providers/playback-speed-store';
 import { WatchProgressStore } from '../../providers/watch-progress-store';
 import { ApiService } from '../../services/api-service';
 import type { RootStackParamList } from '../navigation-types';
+import * as loginScreen from '../login-screen';
 import { WatchScreen } from './watch-screen';
 
 const LOAD_FAILED = 'Não foi possível carregar o vídeo';
@@ -177,6 +178,12 @@ test('loads, then plays with the controls over the picture, and reports the watc
   expect(screen.getByText('Céu de Aço')).toBeTruthy();
   expect(screen.getByText('Episódio 1: Parte 1')).toBeTruthy();
   expect(history).toHaveBeenCalledWith(expect.objectContaining({ animeId: 77, episodeId: 1000 }));
+});
+
+test('opening takes away the login message, which would sit over the seek bar', async () => {
+  const dismissed = jest.spyOn(loginScreen, 'dismissLoginMessage');
+  await openPlaying(episodeList(1), 0);
+  expect(dismissed).toHaveBeenCalledTimes(1);
 });
 
 describe('the error', () => {

@@ -19,6 +19,7 @@ import { PlaybackSpeedStore } from '../../providers/playback-speed-store';
 import { PlayerSettingsStore } from '../../providers/player-settings-store';
 import { WatchProgressStore } from '../../providers/watch-progress-store';
 import { ApiService } from '../../services/api-service';
+import { dismissLoginMessage } from '../login-screen';
 import { StateView } from '../../widgets/state-view';
 import type { RootStackParamList } from '../navigation-types';
 import { useAddressRecords } from '../use-address-records';
@@ -86,6 +87,8 @@ export function WatchScreen({
     },
   );
   const close = () => navigation.goBack();
+  // A registration's message, raised just before, would sit over the seek bar.
+  useEffect(dismissLoginMessage, []);
 
   if (state.kind === 'loading') {
     return (
