@@ -176,3 +176,13 @@ test('in the browser each element is started, and a refused start is not left un
   expect(elements.map((element) => element.play.mock.calls.length)).toEqual([1, 1]);
   expect(uncaught).toEqual([]);
 });
+
+test('released in the browser, each element gives up its download', () => {
+  const element = { play: jest.fn(), removeAttribute: jest.fn(), load: jest.fn() };
+  (createExpoPlayer as jest.Mock).mockImplementationOnce((source: object) =>
+    Object.assign(new MockLibraryPlayer(source), { _mountedVideos: new Set([element]) }),
+  );
+  createVideoPlayer('http://a', {}).release();
+  expect(element.removeAttribute).toHaveBeenCalledWith('src');
+  expect(element.load).toHaveBeenCalledTimes(1);
+});

@@ -116,6 +116,13 @@ export class ExpoVideoPlayer implements VideoPlayer {
     this.settle(new PlayerReleasedError());
     // The browser's element keeps sounding until the view lets it go; silence it at once.
     this.player.pause();
+    // A <video> taken off the page goes on with its download. One from a server that went quiet
+    // would keep the browser's cache entry for the address locked, and a new player for the same
+    // address (the retry) would wait behind it for good; emptying the source ends the download.
+    for (const element of webVideoElements(this.player) ?? []) {
+      element.removeAttribute('src');
+      element.load();
+    }
     this.player.release();
   }
 
