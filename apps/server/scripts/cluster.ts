@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { BAD_REQUEST, closingErrorAnswer, FAILED, TOO_SLOW } from '../src/plugins/http-rules.ts';
 
 const entry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
 const START_TIMEOUT_MS = 20_000;
@@ -151,6 +152,7 @@ function startBalancer(
     return `  server ${name} ${new URL(address).host} check`;
   });
   const config = join(dir, 'haproxy.cfg');
+  const errorFiles = writeErrorFiles(dir);
   writeFileSync(
     config,
     `global
@@ -172,6 +174,7 @@ defaults
   # Bodies are moved from socket to socket inside the kernel: a catalogue answer is most of a
   # megabyte, which the balancer would otherwise read into its buffers and write out again.
   option splice-response
+${errorFiles.join('\n')}
 
 frontend content
   bind 127.0.0.1:${port}
@@ -196,6 +199,30 @@ ${servers.join('\n')}
   const [program, ...args] = pinned(cpus, ['haproxy', '-db', '-f', config]);
   return spawn(program!, args, {
     stdio: ['ignore', 'ignore', openSync(join(dir, 'haproxy.log'), 'a')],
+  });
+}
+
+// What the balancer answers itself, when no instance could: the texts of the server's own answers
+// to the same failures where it has them.
+const BALANCER_FAILURES: Record<number, string> = {
+  400: BAD_REQUEST,
+  408: TOO_SLOW,
+  500: FAILED,
+  502: 'Servidor indisponível no momento. Tente novamente.',
+  503: 'Serviço indisponível no momento. Tente novamente em instantes.',
+  504: 'O servidor demorou demais para responder. Tente novamente.',
+};
+
+/**
+ * The balancer's own failures in the server's form: the app reads the JSON error of any answer,
+ * and the browser build sees an answer without the cross-origin header as no answer at all.
+ * Returns the configuration lines that point haproxy at them.
+ */
+function writeErrorFiles(dir: string): string[] {
+  return Object.entries(BALANCER_FAILURES).map(([status, text]) => {
+    const file = join(dir, `${status}.http`);
+    writeFileSync(file, closingErrorAnswer(Number(status), text));
+    return `  errorfile ${status} ${file}`;
   });
 }
 

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, createServer, request } from 'node:http';
+import { Agent, createServer, request, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +30,7 @@ interface Answer {
   status: number;
   servedBy: string | undefined;
   json: unknown;
+  headers?: IncomingHttpHeaders;
 }
 
 /** One request; `from` picks the loopback address it comes from (any of 127/8). */
@@ -44,6 +45,8 @@ function call(
     agent?: Agent;
     /** The body as text, not JSON. */
     raw?: boolean;
+    /** The body as text, with the answer's headers. */
+    withHeaders?: boolean;
   } = {},
 ): Promise<Answer> {
   const body = options.body === undefined ? undefined : JSON.stringify(options.body);
@@ -62,6 +65,10 @@ function call(
         response.on('end', () => {
           if (options.raw)
             return resolve({ status: response.statusCode!, servedBy: undefined, json: text });
+          if (options.withHeaders) {
+            const { statusCode, headers } = response;
+            return resolve({ status: statusCode!, servedBy: undefined, json: text, headers });
+          }
           let json: unknown = text === '' ? null : JSON.parse(text);
           if (response.headers['x-encrypted'] === 'true') {
             json = JSON.parse(decryptPayload((json as { data: string }).data, KEY));
@@ -316,7 +323,7 @@ test(
         body: favourite,
         headers: bearer,
         agent,
-        raw: true,
+        withHeaders: true,
       });
       read = call(cluster.url, '/auth/profile', { headers: bearer, agent });
       while ((await cluster.underWay(doomed.name)) < 2) await sleep(20);
@@ -330,8 +337,26 @@ test(
     // client hears of the failure and decides.
     assert.equal(profile.status, 200);
     assert.equal(profile.servedBy, survivor.name);
-    assert.ok(written.status >= 500, `the write was answered ${written.status}`);
+    assertBalancerFailure(written, 502);
     const kept = await call(survivor.address, '/favoritos', { headers: bearer });
     assert.deepEqual(kept.json, []);
+
+    // With no instance left to serve, the balancer answers the request itself.
+    await cluster.serveWith(0);
+    assertBalancerFailure(await call(cluster.url, '/app/version', { withHeaders: true }), 503);
   },
 );
+
+/**
+ * A failure the balancer answers itself reads as the server's own: the app's error form, and
+ * the cross-origin header without which the browser build sees no answer at all, only a failed
+ * request.
+ */
+function assertBalancerFailure(answer: Answer, status: number) {
+  assert.equal(answer.status, status, String(answer.json));
+  assert.equal(answer.headers?.['access-control-allow-origin'], '*');
+  assert.match(answer.headers?.['content-type'] ?? '', /^application\/json/);
+  const body = JSON.parse(answer.json as string) as Record<string, unknown>;
+  assert.deepEqual(Object.keys(body), ['error']);
+  assert.ok(typeof body.error === 'string' && body.error !== '', answer.json as string);
+}

@@ -13,12 +13,12 @@ const BAD_JSON = 'JSON inválido';
 const INVALID = 'Dados inválidos';
 const UNSUPPORTED = 'Tipo de conteúdo não suportado';
 const TOO_LARGE = 'Requisição muito grande';
-const FAILED = 'Erro interno do servidor';
+export const FAILED = 'Erro interno do servidor';
 const BAD_ADDRESS = 'Endereço inválido';
 const ADDRESS_TOO_LONG = 'Endereço muito longo';
-const BAD_REQUEST = 'Requisição inválida';
+export const BAD_REQUEST = 'Requisição inválida';
 const HEADERS_TOO_LARGE = 'Cabeçalhos muito grandes';
-const TOO_SLOW = 'Tempo da requisição esgotado';
+export const TOO_SLOW = 'Tempo da requisição esgotado';
 const TEXTS_BY_STATUS = new Map([
   [404, NOT_FOUND],
   [413, TOO_LARGE],
@@ -54,23 +54,29 @@ export const frameworkAnswers = {
         : error.code === 'HPE_HEADER_OVERFLOW'
           ? ([431, HEADERS_TOO_LARGE] as const)
           : ([400, BAD_REQUEST] as const);
-    const body = JSON.stringify({ error: text });
-    const headers = {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(body),
-      ...CROSS_ORIGIN,
-      connection: 'close',
-    };
-    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
-    // The status line stays ASCII: only the body is text for people.
-    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`, () =>
-      socket.destroy(),
-    );
+    socket.end(closingErrorAnswer(status, text), () => socket.destroy());
   },
   // A request that arrives on an open connection while the server closes is served like any
   // other rather than given the framework's own 503: a load balancer would count that as lost.
   return503OnClosing: false,
 } satisfies Partial<FastifyServerOptions>;
+
+/**
+ * A whole HTTP answer in the routes' error form, for the connection's last: written where there
+ * is no reply to send it through (a refused request, a load balancer's own failures).
+ */
+export function closingErrorAnswer(status: number, text: string): string {
+  const body = JSON.stringify({ error: text });
+  const headers = {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    ...CROSS_ORIGIN,
+    connection: 'close',
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  // The status line stays ASCII: only the body is text for people.
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`;
+}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
