@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
+import { argon2id } from '../src/accounts/passwords.ts';
 import { MAX_SESSIONS_PER_USER } from '../src/accounts/sessions.ts';
 import { TEXTS } from '../src/routes/auth.ts';
 import { KEY, answerJson, bearer, engineName, enveloped, register, startApp } from './support.ts';
@@ -87,6 +88,52 @@ describe(`accounts (${engineName})`, () => {
       post('/auth/login', { username: 'longa', password: '🔑'.repeat(129) }),
     );
     assert.equal(tooLong.statusCode, 401);
+  });
+
+  test('a password with accents logs in however the device composes them', async (t) => {
+    const { app, storage } = await startApp(t, { catalogue: null });
+    // "ção" as most keyboards type it (one code point a letter), as some send it (a letter and
+    // its combining mark), and the ligature an autocorrect may put in place of "fi".
+    const composed = 'confiança ção';
+    const decomposed = composed.normalize('NFD');
+    const ligature = 'con\uFB01ança ção';
+    await register(app, 'acentos', composed);
+    for (const password of [composed, decomposed, ligature]) {
+      const response = await app.inject(post('/auth/login', { username: 'acentos', password }));
+      assert.equal(response.statusCode, 200, JSON.stringify(password));
+    }
+    await register(app, 'decomposto', decomposed);
+    const login = await app.inject(
+      post('/auth/login', { username: 'decomposto', password: composed }),
+    );
+    assert.equal(login.statusCode, 200);
+
+    // An account whose hash was made of the password exactly as it was sent, before forms were
+    // made one, still logs in with it.
+    await register(app, 'antiga', 'placeholder-1');
+    await storage.db
+      .updateTable('app_user')
+      .set({ password_hash: await argon2id.hash(decomposed) })
+      .where('username', '=', 'antiga')
+      .execute();
+    const old = await app.inject(post('/auth/login', { username: 'antiga', password: decomposed }));
+    assert.equal(old.statusCode, 200);
+    const wrong = await app.inject(
+      post('/auth/login', { username: 'antiga', password: 'outra' + decomposed }),
+    );
+    assert.equal(wrong.statusCode, 401);
+  });
+
+  test('a password of 128 accented characters sent decomposed, twice as many code points, logs in', async (t) => {
+    const { app } = await startApp(t, { catalogue: null });
+    const password = 'ç'.repeat(128);
+    await register(app, 'cedilhas', password.normalize('NFD'));
+    for (const form of [password, password.normalize('NFD')]) {
+      const response = await app.inject(
+        post('/auth/login', { username: 'cedilhas', password: form }),
+      );
+      assert.equal(response.statusCode, 200);
+    }
   });
 
   test('registrations racing for one name: one account, the others refused', async (t) => {

@@ -20,10 +20,29 @@ export const argon2id: PasswordHasher = {
 
 export const PASSWORD_LENGTH = { min: 8, max: 128 } as const;
 
+/**
+ * The one form a password is hashed and checked in: devices send the same typed text composed
+ * ("ç" one code point) or decomposed ("c" and its combining mark), and an autocorrect may put
+ * a ligature in place of letters. NFKC makes those one.
+ */
+export function passwordForm(password: string): string {
+  return password.normalize('NFKC');
+}
+
 /** Long enough in characters as people count them (code points), and not only blanks. */
 export function isAcceptablePassword(password: string): boolean {
-  const length = codePoints(password);
+  const length = codePoints(passwordForm(password));
   return length >= PASSWORD_LENGTH.min && length <= PASSWORD_LENGTH.max && /\S/u.test(password);
+}
+
+/**
+ * What a login is checked with: the password's one form and, when it differs, the text as sent,
+ * which is what accounts made before the forms were one were hashed from. None when it is
+ * longer than any registration accepts, in either.
+ */
+function loginForms(password: string): string[] {
+  const forms = [...new Set([passwordForm(password), password])];
+  return forms.filter((form) => codePoints(form) <= PASSWORD_LENGTH.max);
 }
 
 const SURROGATE_PAIR = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g;
@@ -50,15 +69,23 @@ export class Passwords {
 
   /** Rejects with QueueFull when too many registrations already wait. */
   hashForRegistration(password: string): Promise<string> {
-    return this.#registrations.run(() => this.#hasher.hash(password));
+    return this.#registrations.run(() => this.#hasher.hash(passwordForm(password)));
   }
 
-  /** Rejects with QueueFull when too many logins already wait. */
+  /**
+   * Whether the password is the account's; an unknown account (no hash) and a password too long
+   * to match cost the same work as a wrong one. Rejects with QueueFull when too many logins
+   * already wait.
+   */
   checkLogin(phc: string | undefined, password: string): Promise<boolean> {
     return this.#logins.run(async () => {
-      if (phc !== undefined) return this.#hasher.verify(phc, password);
-      await this.#hasher.verify(await this.#standIn, password);
-      return false;
+      const forms = loginForms(password);
+      const against = phc ?? (await this.#standIn);
+      let matches = false;
+      for (const form of forms.length > 0 ? forms : ['']) {
+        matches ||= await this.#hasher.verify(against, form);
+      }
+      return matches && phc !== undefined && forms.length > 0;
     });
   }
 }

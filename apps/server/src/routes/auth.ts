@@ -15,12 +15,7 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { accountKey, loginClaims, registrationClaims } from '../accounts/limits.ts';
-import {
-  PASSWORD_LENGTH,
-  codePoints,
-  isAcceptablePassword,
-  type Passwords,
-} from '../accounts/passwords.ts';
+import { isAcceptablePassword, type Passwords } from '../accounts/passwords.ts';
 import type { Account, Sessions } from '../accounts/sessions.ts';
 import { Reservation, type Throttle } from '../accounts/throttle.ts';
 import { QueueFull } from '../accounts/work-queue.ts';
@@ -146,14 +141,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthOptions): Pr
       const reservation = await throttle.take(claims.all);
       if (!(reservation instanceof Reservation))
         return refuse(reply, 429, reservation.retryAfterSeconds, TEXTS.throttled);
-      // A password longer than any accepted at registration cannot match; an empty one is
-      // checked in its place, so the answer takes as long as any other refusal.
-      const checkable = codePoints(password) <= PASSWORD_LENGTH.max;
       const matches = await queued(reservation, () =>
-        passwords.checkLogin(user?.password_hash, checkable ? password : ''),
+        passwords.checkLogin(user?.password_hash, password),
       );
       if (matches === undefined) return busy(reply);
-      if (!user || !matches || !checkable) {
+      if (!user || !matches) {
         return reply.code(401).send({ error: TEXTS.wrongLogin });
       }
       // A success is no attempt against the account or the address, and clears this address's
