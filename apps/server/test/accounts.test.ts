@@ -136,6 +136,39 @@ describe(`accounts (${engineName})`, () => {
     }
   });
 
+  test('an e-mail with accents names one account however the device composes them', async (t) => {
+    const { app, storage } = await startApp(t, { catalogue: null });
+    const composed = 'joão@exemplo.com.br';
+    const decomposed = composed.normalize('NFD');
+    const body = { username: 'joao', email: decomposed, password: 'senha-forte-1' };
+    assert.equal((await app.inject(post('/auth/register', body))).statusCode, 201);
+    const again = await app.inject(
+      post('/auth/register', { ...body, username: 'joao2', email: composed }),
+    );
+    assert.equal(again.statusCode, 409);
+    assert.deepEqual(again.json(), { error: TEXTS.emailTaken });
+    for (const login of [composed, decomposed]) {
+      const response = await app.inject(
+        post('/auth/login', { username: login, password: 'senha-forte-1' }),
+      );
+      assert.equal(response.statusCode, 200, JSON.stringify(login));
+    }
+
+    // One stored decomposed, as registrations kept them before, is still found by either form.
+    await register(app, 'antigo');
+    await storage.db
+      .updateTable('app_user')
+      .set({ email: 'antônio@exemplo.com.br'.normalize('NFD') })
+      .where('username', '=', 'antigo')
+      .execute();
+    for (const login of ['antônio@exemplo.com.br', 'antônio@exemplo.com.br'.normalize('NFD')]) {
+      const response = await app.inject(
+        post('/auth/login', { username: login, password: 'senha-forte-1' }),
+      );
+      assert.equal(response.statusCode, 200, JSON.stringify(login));
+    }
+  });
+
   test('registrations racing for one name: one account, the others refused', async (t) => {
     const { app, storage } = await startApp(t, { catalogue: null });
     const attempts = await Promise.all(

@@ -5,13 +5,25 @@ import type { Database, UserTable } from './schema.ts';
 
 export type UserRow = Selectable<UserTable>;
 
+/**
+ * An e-mail as it is kept: lower case, accents composed. Devices send "ã" as one code point or as
+ * "a" and its combining mark, and both name one address.
+ */
+export function emailKey(email: string): string {
+  return email.toLowerCase().normalize('NFC');
+}
+
+// Registrations kept e-mails as sent until they were composed, so an address is looked up in
+// both forms.
+const storedForms = (email: string) => [...new Set([emailKey(email), email.normalize('NFD')])];
+
 /** The account a login name refers to: its username in any case, or its e-mail. */
 export function findLogin(db: Kysely<Database>, login: string): Promise<UserRow | undefined> {
   const key = login.toLowerCase();
   return db
     .selectFrom('app_user')
     .selectAll()
-    .where((eb) => eb.or([eb('username_key', '=', key), eb('email', '=', key)]))
+    .where((eb) => eb.or([eb('username_key', '=', key), eb('email', 'in', storedForms(key))]))
     .orderBy('id')
     .executeTakeFirst();
 }
@@ -25,7 +37,10 @@ export async function takenBy(
     .selectFrom('app_user')
     .select(['username_key', 'email'])
     .where((eb) =>
-      eb.or([eb('username_key', '=', username.toLowerCase()), eb('email', '=', email)]),
+      eb.or([
+        eb('username_key', '=', username.toLowerCase()),
+        eb('email', 'in', storedForms(email)),
+      ]),
     )
     .execute();
   if (rows.some((row) => row.username_key === username.toLowerCase())) return 'username';

@@ -19,7 +19,7 @@ import { isAcceptablePassword, type Passwords } from '../accounts/passwords.ts';
 import type { Account, Sessions } from '../accounts/sessions.ts';
 import { Reservation, type Throttle } from '../accounts/throttle.ts';
 import { QueueFull } from '../accounts/work-queue.ts';
-import { createUser, findLogin, isUniqueViolation, takenBy } from '../db/accounts.ts';
+import { createUser, emailKey, findLogin, isUniqueViolation, takenBy } from '../db/accounts.ts';
 import type { Database } from '../db/schema.ts';
 import { bearerToken, requireAccount } from '../hooks/auth.ts';
 import { openEnvelope } from '../hooks/envelope.ts';
@@ -94,7 +94,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthOptions): Pr
     preValidation: opened,
     handler: async (request, reply) => {
       const { username, password } = request.body;
-      const email = request.body.email.trim().toLowerCase();
+      const email = emailKey(request.body.email.trim());
       if (!USERNAME.test(username)) return reply.code(400).send({ error: TEXTS.badUsername });
       if (email.length > 254 || !EMAIL.test(email))
         return reply.code(400).send({ error: TEXTS.badEmail });
