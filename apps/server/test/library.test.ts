@@ -238,6 +238,61 @@ describe(`favourites and history (${engineName})`, () => {
     assert.equal(rows.at(-1)!.episode_id, demoEpisodeId(3, 1));
   });
 
+  test('a report that waited on a device takes its place by when the watch was, below later ones', async (t) => {
+    const { app } = await startApp(t);
+    const phone = await register(app, 'duas_telas');
+    const login = await app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      ...enveloped({ username: 'duas_telas', password: 'senha-forte-1' }),
+    });
+    const tablet = (answerJson(login) as { token: string }).token;
+    const add = (token: string, animeId: number, number: number, extra: object = {}) =>
+      app.inject({
+        method: 'POST',
+        url: '/historico',
+        ...enveloped({ ...watch(animeId, number), ...extra }, token),
+      });
+    const list = async () =>
+      (
+        answerJson(await app.inject({ url: '/historico', headers: bearer(phone) })) as {
+          episode_id: number;
+          position_ms?: number;
+          watched_at: number;
+        }[]
+      ).map((item) => [item.episode_id, item.position_ms]);
+    const hour = 3_600_000;
+
+    // The tablet watches online; the phone, offline an hour and a half ago, reports once back.
+    await add(tablet, 1, 1, { position_ms: 20_000, duration_ms: 60_000 });
+    await add(tablet, 1, 2);
+    const late = await add(phone, 3, 1, { watched_ago_ms: hour });
+    assert.equal(late.statusCode, 201, late.body);
+    const { watched_at } = answerJson(late) as { watched_at: number };
+    assert.ok(Math.abs(Date.now() - hour - watched_at) < 5_000, `watched at ${watched_at}`);
+    // Its older watch of an episode the tablet watched since leaves the tablet's in place.
+    const stale = await add(phone, 1, 1, {
+      position_ms: 5_000,
+      duration_ms: 60_000,
+      watched_ago_ms: hour / 2,
+    });
+    assert.equal(stale.statusCode, 201, stale.body);
+    assert.equal((answerJson(stale) as { position_ms: number }).position_ms, 20_000);
+    assert.deepEqual(await list(), [
+      [demoEpisodeId(1, 2), undefined],
+      [demoEpisodeId(1, 1), 20_000],
+      [demoEpisodeId(3, 1), undefined],
+    ]);
+    // A watch reported as it happens goes on top as ever.
+    await add(phone, 3, 1, { position_ms: 1_000, duration_ms: 60_000 });
+    assert.deepEqual((await list())[0], [demoEpisodeId(3, 1), 1_000]);
+
+    for (const age of [-1, 1.5, '60000', 2_147_483_648]) {
+      const response = await add(phone, 1, 3, { watched_ago_ms: age });
+      assert.equal(response.statusCode, 400, String(age));
+    }
+  });
+
   test('a report may carry where playback stood; the list shows it only when known', async (t) => {
     const { app } = await startApp(t);
     const token = await register(app, 'retoma');

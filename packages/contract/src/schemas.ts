@@ -165,11 +165,15 @@ const watchFields = {
  * Request body of a watch-history report, sent inside the envelope. "position_ms" and
  * "duration_ms" say where playback stood and how long the episode is, in whole milliseconds; a
  * client that leaves them out, or sends null, records the watch without a position.
+ * "watched_ago_ms" is for a report that waited on the device: how long before sending it the
+ * watch was (a span rather than a time, so the device's clock need not agree with the server's).
+ * Without it the watch is now.
  */
 export const HistoryEntry = Type.Object({
   ...watchFields,
   position_ms: Nullable(Milliseconds),
   duration_ms: Nullable(Milliseconds),
+  watched_ago_ms: Type.Optional(Milliseconds),
 });
 export type HistoryEntryJson = Static<typeof HistoryEntry>;
 

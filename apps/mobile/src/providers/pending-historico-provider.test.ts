@@ -25,7 +25,7 @@ beforeEach(() => AsyncStorage.clear());
 let accounts = 0;
 
 /** A registered user's session, over a link to the server that can be cut and restored. */
-async function session() {
+async function session(clock: () => number = () => 7) {
   accounts += 1;
   const username = `fila${accounts}_${Date.now() % 100_000}`;
   const link = { down: false };
@@ -37,7 +37,7 @@ async function session() {
   ).toBe(true);
   let current = true;
   const owner: SessionOwner = { username, token: service.token, isCurrent: () => current };
-  const queue = new PendingHistoricoProvider(service, { clock: () => 7 });
+  const queue = new PendingHistoricoProvider(service, { clock });
   return { service, owner, queue, link, leave: () => (current = false) };
 }
 
@@ -72,6 +72,40 @@ test('reports made while the server is down wait, one per episode, and go first 
   ]);
   expect([await stored(owner.username), queue.waitsToSend(owner)]).toEqual([[], false]);
   expect(await queue.send(owner)).toBe(0);
+});
+
+test('a report that waited an hour on one device goes below what another device watched since', async () => {
+  let now = 1_000_000;
+  const phone = await session(() => now);
+  const tablet = new AuthService({ transport: nodeFetch, baseUrl: server.url });
+  expect((await tablet.login(phone.owner.username, 'senha-forte-1')).success).toBe(true);
+
+  phone.link.down = true;
+  await phone.queue.report(phone.owner, watchOf(1, { positionMs: 5_000, durationMs: 60_000 }));
+  now += 30 * 60_000;
+  await tablet.addHistorico(watchOf(2));
+  await tablet.addHistorico(watchOf(1, { positionMs: 20_000, durationMs: 60_000 }));
+  now += 30 * 60_000;
+  phone.link.down = false;
+  expect(await phone.queue.send(phone.owner)).toBe(1);
+  // The tablet's later watch of episode 1 keeps its place and position; the phone's report of
+  // an hour ago changed nothing.
+  expect(await onServer(tablet)).toEqual([
+    [1001, 20_000],
+    [2001, undefined],
+  ]);
+
+  // A waited report of an episode the tablet never watched takes the place of its own time.
+  phone.link.down = true;
+  await phone.queue.report(phone.owner, watchOf(3));
+  now += 60 * 60_000;
+  phone.link.down = false;
+  expect(await phone.queue.send(phone.owner)).toBe(1);
+  const listed = await tablet.getHistorico();
+  expect(listed.map((item) => item.episode_id)).toEqual([1001, 2001, 3001]);
+  const ago = Date.now() - Number(listed[2]!.watched_at);
+  expect(ago).toBeGreaterThan(59 * 60_000);
+  expect(ago).toBeLessThan(61 * 60_000);
 });
 
 test('a report the server turns down is not kept; a full queue drops its oldest', async () => {

@@ -143,7 +143,10 @@ export class PendingHistoricoProvider extends ChangeNotifier {
           break;
         }
         this.waitingFor = owner;
-        const outcome = await this.authService.reportHistorico(next);
+        // Sent with its age, so the server puts it where its time is, below what the user's
+        // other devices reported meanwhile.
+        const watchedAgoMs = this.clock() - next.reportedAt;
+        const outcome = await this.authService.reportHistorico({ ...next, watchedAgoMs });
         if (outcome === 'unreachable') break;
         // Taken or turned down, it is done with; a newer report of the episode, queued while
         // this one was on its way, stays.

@@ -35,6 +35,8 @@ export interface HistoricoEntry {
   /** Where playback stood and the episode's length, in milliseconds; sent only when given. */
   positionMs?: number | null;
   durationMs?: number | null;
+  /** For a report that waited on the device: how long ago the watch was, in milliseconds. */
+  watchedAgoMs?: number | null;
 }
 
 /**
@@ -195,9 +197,12 @@ export class AuthService {
     } satisfies HistoryEntryJson;
     const position = milliseconds(entry.positionMs);
     const duration = milliseconds(entry.durationMs);
-    const playback: Pick<HistoryEntryJson, 'position_ms' | 'duration_ms'> = {};
+    const ago = milliseconds(entry.watchedAgoMs);
+    // Keys a server from before positions refuses; it records the watch without them.
+    const playback: Pick<HistoryEntryJson, 'position_ms' | 'duration_ms' | 'watched_ago_ms'> = {};
     if (position !== null) playback.position_ms = position;
     if (duration !== null) playback.duration_ms = duration;
+    if (ago !== null && ago > 0) playback.watched_ago_ms = ago;
     const sendsPlayback = Object.keys(playback).length > 0 && !this.positionKeysUnknown;
 
     const first = await this.tryReport(sendsPlayback ? { ...payload, ...playback } : payload);

@@ -13,6 +13,20 @@ import type { Database, HistoryTable } from './schema.ts';
 export const MAX_FAVORITES = 1000;
 export const MAX_HISTORY = 500;
 
+// An entry as the list shows it.
+const HISTORY_COLUMNS = [
+  'id',
+  'anime_id',
+  'anime_name',
+  'anime_cover',
+  'episode_id',
+  'episode_name',
+  'episode_number',
+  'watched_at',
+  'position_ms',
+  'duration_ms',
+] as const;
+
 /**
  * The list's shape for an entry: the position and duration appear only when they are known, so an
  * entry without them reads exactly as entries always did.
@@ -97,18 +111,7 @@ export async function removeFavorite(
 export async function history(db: Kysely<Database>, userId: number): Promise<HistoryItemJson[]> {
   const rows = await db
     .selectFrom('history')
-    .select([
-      'id',
-      'anime_id',
-      'anime_name',
-      'anime_cover',
-      'episode_id',
-      'episode_name',
-      'episode_number',
-      'watched_at',
-      'position_ms',
-      'duration_ms',
-    ])
+    .select(HISTORY_COLUMNS)
     .where('user_id', '=', userId)
     // Newest first; among entries of one moment, the one recorded last.
     .orderBy('watched_at', 'desc')
@@ -119,9 +122,11 @@ export async function history(db: Kysely<Database>, userId: number): Promise<His
 }
 
 /**
- * Records a watch: an episode watched before leaves its old place and comes back on top with
- * this time and position, so the list names each episode once. The oldest entries past the bound
- * are dropped. A position past the end (a player's rounding) is kept as the end.
+ * Records a watch: an episode watched before leaves its old place and takes the one of this
+ * watch, with its time and position, so the list names each episode once; a report that waited
+ * on a device and is older than the episode's entry changes nothing, as that entry is the later
+ * watch (another device's). The oldest entries past the bound are dropped. A position past the
+ * end (a player's rounding) is kept as the end.
  */
 export function addHistory(
   db: Kysely<Database>,
@@ -141,15 +146,22 @@ export function addHistory(
     episode_id: item.episode_id,
     episode_name: item.episode_name,
     episode_number: item.episode_number,
-    watched_at: now,
+    watched_at: now - (item.watched_ago_ms ?? 0),
     position_ms: position,
     duration_ms: duration,
   };
   return db.transaction().execute(async (tx) => {
     // The bound below is kept by counting what the user holds.
     await holdUser(tx, engine, userId);
-    // A new row rather than an update, so its id puts it on top; a report of the same episode
-    // racing this one lands on the row this one made.
+    const held = await tx
+      .selectFrom('history')
+      .select(HISTORY_COLUMNS)
+      .where('user_id', '=', userId)
+      .where('episode_id', '=', entry.episode_id)
+      .executeTakeFirst();
+    if (held && held.watched_at > entry.watched_at) return historyItem(held);
+    // A new row rather than an update, so its id puts it on top among entries of its moment; a
+    // report of the same episode racing this one lands on the row this one made.
     await tx
       .deleteFrom('history')
       .where('user_id', '=', userId)
