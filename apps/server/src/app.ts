@@ -34,6 +34,8 @@ export interface AppOptions {
   passwordHasher?: PasswordHasher;
   /** How long a login or registration refusal is held before it is sent; 1 s unless given. */
   refusalPauseMs?: number;
+  /** How long a request may take to arrive whole, headers and body; 30 s unless given. */
+  requestTimeoutMs?: number;
 }
 
 // Defence in depth: the request serializer leaves headers out, but a handler logging a request,
@@ -54,14 +56,25 @@ const redact = {
   censor: '[redacted]',
 };
 
+// Every app request sends its body within its own time-out (15 s at most); one still arriving
+// after this is a client holding a connection open, and without a bound it could hold any
+// number of them for ever (the framework sets none).
+const REQUEST_TIMEOUT_MS = 30_000;
+
 export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   const { logger = true, storage, now = Date.now } = options;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger:
       logger === false
         ? false
         : { redact, level: config.logLevel, ...(logger === true ? {} : { stream: logger }) },
     bodyLimit: 64 * 1024,
+    // Answered 408 by the refused-request handler. Node holds a request's body to the bound only
+    // when its server is made with it (the framework sets it on the server after); it looks for
+    // late requests at the interval.
+    requestTimeout,
+    http: { requestTimeout, connectionsCheckingInterval: Math.ceil(requestTimeout / 2) },
     // Closing lets the requests under way finish (the process entry bounds how long: a player may
     // hold a video stream open for an hour); each answer then carries `connection: close`
     // (drainWhileClosing), so a load balancer sends the next request to another instance.

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { connect } from 'node:net';
 import { describe, test } from 'node:test';
 import { Text } from '@kirio/contract/schemas';
@@ -91,6 +92,35 @@ test("what the framework answers itself is in the server's own form, over a real
     assert.match(error, /[çãéí]/, name);
     assert.ok(!error.includes('/') && !error.includes('%') && !error.includes('xxx'), name);
   }
+});
+
+test('a request that never arrives whole is answered 408 and its connection let go', async (t) => {
+  const { app } = await startApp(t, { catalogue: null, requestTimeoutMs: 300 });
+  const { port } = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
+  // A login needs no credentials: anyone could hold connections open this way.
+  const cases = [
+    [
+      'a body that stops short',
+      'POST /auth/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"username":',
+    ],
+    ['headers that stop short', 'POST /auth/login HTTP/1.1\r\nHost: a\r\n'],
+  ];
+  await Promise.all(
+    cases.map(async ([name, request]) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.write(request!));
+      let answer = '';
+      socket.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
+      const closed = once(socket, 'close');
+      const waited = setTimeout(() => socket.destroy(), 10_000);
+      await closed;
+      clearTimeout(waited);
+      const [head, body] = answer.split('\r\n\r\n');
+      assert.match(head ?? '', /^HTTP\/1.1 408 /, `${name}: ${answer}`);
+      assert.match(head!, /\r\naccess-control-allow-origin: \*\r\n/i, name);
+      assert.deepEqual(JSON.parse(body!), { error: 'Tempo da requisição esgotado' }, name);
+    }),
+  );
 });
 
 test('the log censors credentials and the key', async (t) => {

@@ -75,6 +75,7 @@ export async function startApp(
     passwordHasher?: PasswordHasher;
     /** Refusals are sent at once unless a pause is asked for. */
     refusalPauseMs?: number;
+    requestTimeoutMs?: number;
   } = {},
 ): Promise<TestApp> {
   // Registered before the database's own clean-up, so the app lets go of it first.
@@ -99,6 +100,7 @@ export async function startApp(
     now: () => Date.now() + offset,
     passwordHasher: options.passwordHasher,
     refusalPauseMs: options.refusalPauseMs ?? 0,
+    requestTimeoutMs: options.requestTimeoutMs,
   });
   close = async () => {
     // A test does not wait out connections a client left open (the process entry bounds that
