@@ -161,6 +161,9 @@ function startBalancer(
 defaults
   mode http
   timeout connect 2s
+  # A request's headers come in one go from any real client; one still arriving after this is a
+  # client holding a connection open (the instances bound the body themselves).
+  timeout http-request 5s
   timeout client 60s
   timeout server 60s
   timeout http-keep-alive 10s

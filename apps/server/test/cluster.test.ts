@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, createServer, request, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
@@ -344,6 +344,20 @@ test(
     // With no instance left to serve, the balancer answers the request itself.
     await cluster.serveWith(0);
     assertBalancerFailure(await call(cluster.url, '/app/version', { withHeaders: true }), 503);
+
+    // A request whose headers never end is let go: its connection would otherwise stay as long
+    // as the client sends a byte now and then. (haproxy before 3.2 answers such early refusals
+    // with its own page, not the error files.)
+    const { port } = new URL(cluster.url);
+    const socket = connect(Number(port), '127.0.0.1', () =>
+      socket.write('POST /auth/login HTTP/1.1\r\nHost: a\r\n'),
+    );
+    let raw = '';
+    socket.setEncoding('utf8').on('data', (chunk: string) => (raw += chunk));
+    const began = Date.now();
+    await once(socket, 'close');
+    assert.match(raw, /^HTTP\/1.1 408 /);
+    assert.ok(Date.now() - began < 10_000, `let go after ${Date.now() - began} ms`);
   },
 );
 
