@@ -1077,6 +1077,23 @@ describe('skip segments', () => {
     expect(view().skipOffer?.label).toBe('Pular encerramento');
   });
 
+  test('the offer’s time runs only while the picture plays: still buffering or paused, it stays', async () => {
+    const player = await openWithSegments();
+    player.update({ positionMs: 10_000, buffering: true });
+    advance(8_000);
+    expect(view().skipOffer?.kind).toBe('opening');
+    player.update({ buffering: false });
+    advance(3_000);
+    controller!._togglePlayPause();
+    advance(60_000);
+    expect(view().skipOffer?.kind).toBe('opening');
+    controller!._togglePlayPause();
+    advance(1_900);
+    expect(view().skipOffer?.kind).toBe('opening');
+    advance(200);
+    expect(view().skipOffer).toBeNull();
+  });
+
   test('the automatic skip counts 3, 2, 1 and then jumps', async () => {
     const player = await openWithSegments({ autoSkip: true });
     player.update({ positionMs: 15_000 });

@@ -44,7 +44,11 @@ const RESUME_MESSAGE_FOR_MS = 4_000;
 // Long enough to bridge the wait for the next double tap of the series.
 const SEEK_RIPPLE_FOR_MS = 1_000;
 const HOLD_SPEED = 2;
-/** How long "Pular abertura" stays on offer after the position enters the opening. */
+/**
+ * How long "Pular abertura" stays on offer once the position enters the opening, counted while the
+ * picture plays: on a slow phone or network the first frames can take longer than this to come,
+ * and a user who paused inside the opening still wants to skip it.
+ */
 const SKIP_OFFER_FOR_MS = 5_000;
 // A video whose first frames never come (a server that took the request and went quiet) is
 // given up as one that cannot be opened, so the next source or the error with its retry shows
@@ -161,6 +165,9 @@ export class WatchController {
   private enteredSegment: SegmentKind | null = null;
   private _skipOffer: SkipOffer | null = null;
   private skipTimer: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval> | null = null;
+  // What is left of the offer's time, and since when it has been running (null while it stands).
+  private offerLeftMs = 0;
+  private offerClockFrom: number | null = null;
 
   // The episode `_controller` plays and what its address holds: positions are saved for that
   // episode, which is no longer `_currentIndex`'s once a change of episode has begun.
@@ -639,6 +646,7 @@ export class WatchController {
       this._onEpisodeCompleted();
     }
     this.followSegments(positionMs);
+    this.followOfferClock();
     this.setState(() => undefined);
   };
 
@@ -870,12 +878,29 @@ export class WatchController {
     this.setState(() => {
       this._skipOffer = { kind, label: SKIP_LABELS[kind], autoSkipIn: null };
     });
+    this.offerLeftMs = SKIP_OFFER_FOR_MS;
+  }
+
+  /** Runs the time of the offer on screen while the picture plays, and stands it otherwise. */
+  private followOfferClock(): void {
+    if (this._skipOffer === null || this._skipOffer.autoSkipIn !== null) return;
+    const value = this._controller?.value;
+    const playing = value !== undefined && value.playing && !value.buffering;
+    const running = this.offerClockFrom !== null;
+    if (playing === running) return;
+    if (!playing) {
+      this.offerLeftMs -= Date.now() - this.offerClockFrom!;
+      this.cancelSkipTimer();
+      return;
+    }
+    this.offerClockFrom = Date.now();
     this.skipTimer = setTimeout(() => {
       this.skipTimer = null;
+      this.offerClockFrom = null;
       this.setState(() => {
         this._skipOffer = null;
       });
-    }, SKIP_OFFER_FOR_MS);
+    }, this.offerLeftMs);
   }
 
   private countDownToSkip(kind: SegmentKind): void {
@@ -923,5 +948,6 @@ export class WatchController {
   private cancelSkipTimer(): void {
     if (this.skipTimer !== null) clearTimeout(this.skipTimer);
     this.skipTimer = null;
+    this.offerClockFrom = null;
   }
 }
