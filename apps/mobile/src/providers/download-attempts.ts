@@ -3,6 +3,7 @@ import type { EpisodeFiles } from '../platform/episode-files.types';
 import type { ApiService } from '../services/api-service';
 import type { TransferPoint } from '../services/episode-transfer';
 import type { MangaService } from '../services/manga-service';
+import { valueOr, wentUnanswered } from '../services/service-client';
 import {
   CHAPTER_MARKER,
   DownloadItem,
@@ -105,8 +106,11 @@ export interface ChapterAttempt {
  * with a hole in it.
  */
 export async function attemptChapter(attempt: ChapterAttempt): Promise<AttemptResult> {
-  const chapter = await attempt.manga.getChapterImages(attempt.request.contentId);
+  const lookup = await attempt.manga.readChapterImages(attempt.request.contentId);
   if (attempt.signal.aborted) return { kind: 'aborted' };
+  // A service that could not be reached, or failed itself, said nothing of the chapter.
+  if (wentUnanswered(lookup)) return { kind: 'retry' };
+  const chapter = valueOr(lookup, null);
   if (!chapter || chapter.images.length === 0) return { kind: 'failed', text: CHAPTER_EMPTY };
   const pages = chapter.images.map((image) => image.imageUrl);
   for (const [index, page] of pages.entries()) {

@@ -648,6 +648,23 @@ describe('chapters', () => {
     expect([bodies().at(-1), downloads.downloads, cached.size]).toEqual([error, [], 0]);
   });
 
+  test.each(['error', 'reset'])(
+    'a chapter lookup the service fails to answer (%s) is retried, not taken for an empty chapter',
+    async (fault) => {
+      await knobs({ [chapterId]: fault });
+      const downloads = provider();
+      const done = downloads.toggleDownload(chapterRequest(chapterId));
+      while (downloads.queue[0]?.state !== 'retrying') {
+        expect(downloads.queue[0]?.state).not.toBe('failed');
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      await knobs({});
+      await done;
+      expect(downloads.downloadedPages(chapterId)).toHaveLength(pageCount);
+      expect(bodies()).not.toContain('Capítulo Vazio ou Inacessível');
+    },
+  );
+
   test('a page that cannot be fetched is retried until it comes, then the chapter counts', async () => {
     await knobs({ [`chapters/${chapterId}/2`]: 'error' });
     const downloads = provider();

@@ -128,12 +128,16 @@ export class MangaService {
   }
 
   async getChapterImages(chapterId: string): Promise<MangaChapter | null> {
-    const chapter = await this.single(
+    return valueOr(await this.readChapterImages(chapterId), null);
+  }
+
+  /** The chapter with its pages, none when the service has no such chapter, or why it could not be asked. */
+  readChapterImages(chapterId: string): Promise<Outcome<MangaChapter | null>> {
+    return this.single(
       mangaRequests.chapter,
       { param: chapterId, rest: IN_PORTUGUESE },
       MangaChapter.fromJson,
     );
-    return valueOr(chapter, null);
   }
 
   /** GET with the service's headers; the body is plain JSON in its declared character set. */
