@@ -375,6 +375,21 @@ describe('episodes', () => {
     expect(downloads.queue.map((q) => [q.state, q.failure])).toEqual([['failed', error]]);
   });
 
+  test('a failed download is offered again where it was started, and a tap there starts it over', async () => {
+    alter = lookup(203, '{"stream":"x"}');
+    const downloads = provider({ contentBaseUrl: front.url });
+    await downloads.toggleDownload(episode(PLAYABLE));
+    expect([downloads.queue[0]?.state, downloads.isDownloading(PLAYABLE)]).toEqual([
+      'failed',
+      false,
+    ]);
+    alter = null;
+    const again = downloads.toggleDownload(episode(PLAYABLE));
+    await Promise.race([again, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+    expect([downloads.isDownloaded(PLAYABLE), downloads.queue]).toEqual([true, []]);
+    expect(bodies().at(-1)).toBe('Download Completo!');
+  });
+
   test('a lookup still unanswered after its 15 s time-out is retried', async () => {
     alter = { path: '/episode/stream/', respond: () => undefined };
     front.seen.length = 0;

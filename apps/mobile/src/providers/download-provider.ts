@@ -231,15 +231,17 @@ export class DownloadProvider extends ChangeNotifier {
     return this.downloads.find((item) => item.contentId === contentId)?.pages ?? null;
   }
 
-  /** In the queue, in any state short of finished. */
+  /** On its way: in the queue and not failed. A failed one is offered for download again. */
   isDownloading(contentId: string): boolean {
-    return this.entry(contentId) !== undefined;
+    const entry = this.entry(contentId);
+    return entry !== undefined && entry.state !== 'failed';
   }
 
   /**
    * Removes a finished download, or puts a new one in the queue; resolves when that one has
    * finished, failed, been paused or been cancelled. A toggle for one already queued does nothing
-   * more than wait with it: a second transfer would write the same file twice.
+   * more than wait with it, a second transfer would write the same file twice, except that a
+   * failed or paused one is put back in line: the user asked for it again.
    */
   async toggleDownload(request: DownloadRequest): Promise<void> {
     if (this.isDownloaded(request.contentId)) {
@@ -247,7 +249,10 @@ export class DownloadProvider extends ChangeNotifier {
       return;
     }
     const settled = this.settled(request.contentId);
-    if (!this.entry(request.contentId)) {
+    const queued = this.entry(request.contentId);
+    if (queued?.state === 'failed' || queued?.state === 'paused') {
+      this.resume(request.contentId);
+    } else if (!queued) {
       this.queue.push(queuedDownload(request));
       const allowed = await this.notifications.requestPermission().catch(() => false);
       if (!allowed) console.debug('Notification permission denied');
