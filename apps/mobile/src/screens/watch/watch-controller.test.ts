@@ -27,7 +27,11 @@ import { PlaybackSpeedStore } from '../../providers/playback-speed-store';
 import { PlayerSettingsStore } from '../../providers/player-settings-store';
 import { WatchProgressStore, progressUserKey } from '../../providers/watch-progress-store';
 import { ApiService } from '../../services/api-service';
-import { PLAYER_READY_WITHIN_MS, WatchController } from './watch-controller';
+import {
+  PLAYER_READY_WITHIN_MS,
+  PLAYER_STALL_GIVE_UP_MS,
+  WatchController,
+} from './watch-controller';
 
 const MINUTE = 60_000;
 const LOAD_FAILED = 'Não foi possível carregar o vídeo';
@@ -324,6 +328,40 @@ describe('a video that never arrives', () => {
     await settleUntil(() => players.built.length === 2);
     controller!.dispose();
     controller = null;
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a picture that stops for data mid-episode', () => {
+  test('is given up for the error after 20 s, and the retry picks it up where it stopped', async () => {
+    await openPlaying(episodeList(2), 0);
+    const player = lastPlayer();
+    player.update({ positionMs: 20_000 });
+    player.update({ buffering: true });
+    advance(PLAYER_STALL_GIVE_UP_MS - 1);
+    // Data came just in time: the wait starts over at the next stall.
+    player.update({ buffering: false });
+    player.update({ buffering: true });
+    advance(PLAYER_STALL_GIVE_UP_MS - 1);
+    expect(view().error).toBeNull();
+    advance(1);
+    expect(view()).toMatchObject({ error: LOAD_FAILED, isLoading: false, player: null });
+    expect(player.releases).toBe(1);
+
+    void controller!._loadVideo();
+    await settleUntil(() => !view().isLoading);
+    expect([view().error, lastPlayer().seeks]).toEqual([null, [20_000]]);
+  });
+
+  test('a stall that ends with a new episode or the screen leaves no clock behind', async () => {
+    await openPlaying(episodeList(2), 0);
+    lastPlayer().update({ buffering: true });
+    controller!._goToEpisode(1);
+    await settleUntil(() => !view().isLoading);
+    advance(PLAYER_STALL_GIVE_UP_MS);
+    expect(view().error).toBeNull();
+    lastPlayer().update({ buffering: true });
+    leave();
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -54,6 +54,10 @@ const SKIP_OFFER_FOR_MS = 5_000;
 // given up as one that cannot be opened, so the next source or the error with its retry shows
 // instead of the loading cover for good.
 export const PLAYER_READY_WITHIN_MS = 20_000;
+// A picture that has waited this long for data once it played (the connection went away under
+// it) is given up the same way: a browser's video does not come back by itself once its request
+// broke off, and the spinner would turn for good; the retry picks the episode up where it stopped.
+export const PLAYER_STALL_GIVE_UP_MS = 20_000;
 const AUTO_SKIP_FROM = 3;
 
 const SKIP_LABELS: Record<SegmentKind, string> = {
@@ -176,6 +180,9 @@ export class WatchController {
   // Whether the player on screen reads a downloaded file; only then can the network be missing.
   private playingLocal = false;
   private lastSaved: { episodeId: string; positionMs: number } | null = null;
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  // Where the picture given up for want of data stood: the retry starts there, however early.
+  private stoppedAt: { episode: Episode; positionMs: number } | null = null;
 
   // Loads overlap (a retry or a change of episode while one still waits); each wait ends by
   // asking whether its load is still the latest, so an older one never touches a newer player.
@@ -280,6 +287,7 @@ export class WatchController {
     const player = this._controller;
     if (player === null) return;
     player.removeListener(this._onVideoUpdate);
+    this.cancelStallTimer();
     player.release();
     this.releaseSource?.();
     this._controller = null;
@@ -393,8 +401,10 @@ export class WatchController {
       return;
     }
     const { progress, speeds, playerSettings } = this.deps;
+    const stoppedAt = this.stoppedAt?.episode === episode ? this.stoppedAt.positionMs : null;
+    this.stoppedAt = null;
     const [resumeAt, saved, speed, settings] = await Promise.all([
-      progress.resumePointFor(this.userKey, this.anime.id, episode.id),
+      stoppedAt ?? progress.resumePointFor(this.userKey, this.anime.id, episode.id),
       progress.get(this.userKey, this.anime.id, episode.id),
       speeds.speedFor(this.anime.id),
       playerSettings.read(),
@@ -647,8 +657,34 @@ export class WatchController {
     }
     this.followSegments(positionMs);
     this.followOfferClock();
+    this.followStall(player);
     this.setState(() => undefined);
   };
+
+  /** Gives the picture up once it has waited for data too long; any data starts the wait over. */
+  private followStall(player: VideoPlayer): void {
+    if (!player.value.buffering) {
+      this.cancelStallTimer();
+      return;
+    }
+    if (this.stallTimer !== null) return;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
+      if (this._controller !== player || !player.value.buffering) return;
+      const episode = this.controllerEpisode;
+      if (episode !== null) this.stoppedAt = { episode, positionMs: player.value.positionMs };
+      this.saveProgress();
+      this.setState(() => {
+        this.dropController();
+        this._error = LOAD_FAILED;
+      });
+    }, PLAYER_STALL_GIVE_UP_MS);
+  }
+
+  private cancelStallTimer(): void {
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
+  }
 
   private _onEpisodeCompleted(): void {
     if (!this.playingLocal) {
