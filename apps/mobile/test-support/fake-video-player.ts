@@ -21,6 +21,7 @@ export class FakePlayer implements VideoPlayer {
     initialised: false,
     playing: false,
     buffering: true,
+    failed: false,
     positionMs: 0,
     durationMs: 0,
     width: 0,

@@ -108,6 +108,7 @@ test('the value is read in milliseconds, unknown numbers as 0, a stall as buffer
     initialised: true,
     playing: true,
     buffering: false,
+    failed: false,
     positionMs: 61_250,
     durationMs: 1_440_500,
     width: 1920,
@@ -116,6 +117,9 @@ test('the value is read in milliseconds, unknown numbers as 0, a stall as buffer
   lib.duration = NaN;
   lib.emit('statusChange', { status: 'loading' });
   expect(player.value).toMatchObject({ durationMs: 0, buffering: true, initialised: true });
+  // The media breaking off once it played: the player will not go on by itself.
+  lib.emit('statusChange', { status: 'error', error: { message: 'source error' } });
+  expect(player.value).toMatchObject({ failed: true, buffering: false, initialised: true });
 
   player.seekTo(90_500);
   expect(lib.currentTime).toBe(90.5);

@@ -5,6 +5,8 @@ export interface VideoPlayerValue {
   readonly playing: boolean;
   /** Waiting for data: before the first frame or after a stall or a seek. */
   readonly buffering: boolean;
+  /** The media broke off once it was ready (a dropped source the player gave up on). */
+  readonly failed: boolean;
   readonly positionMs: number;
   /** 0 while unknown. */
   readonly durationMs: number;

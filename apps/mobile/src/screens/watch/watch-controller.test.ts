@@ -332,7 +332,7 @@ describe('a video that never arrives', () => {
   });
 });
 
-describe('a picture that stops for data mid-episode', () => {
+describe('a picture that stops mid-episode', () => {
   test('is given up for the error after 20 s, and the retry picks it up where it stopped', async () => {
     await openPlaying(episodeList(2), 0);
     const player = lastPlayer();
@@ -351,6 +351,16 @@ describe('a picture that stops for data mid-episode', () => {
     void controller!._loadVideo();
     await settleUntil(() => !view().isLoading);
     expect([view().error, lastPlayer().seeks]).toEqual([null, [20_000]]);
+  });
+
+  test('a player that breaks off once it played is given up at once, and resumed there', async () => {
+    await openPlaying(episodeList(2), 0);
+    lastPlayer().update({ positionMs: 30_000 });
+    lastPlayer().update({ failed: true, playing: false });
+    expect(view()).toMatchObject({ error: LOAD_FAILED, player: null });
+    void controller!._loadVideo();
+    await settleUntil(() => !view().isLoading);
+    expect(lastPlayer().seeks).toEqual([30_000]);
   });
 
   test('a stall that ends with a new episode or the screen leaves no clock behind', async () => {

@@ -57,6 +57,7 @@ export const PLAYER_READY_WITHIN_MS = 20_000;
 // A picture that has waited this long for data once it played (the connection went away under
 // it) is given up the same way: a browser's video does not come back by itself once its request
 // broke off, and the spinner would turn for good; the retry picks the episode up where it stopped.
+// One whose player broke off is given up at once.
 export const PLAYER_STALL_GIVE_UP_MS = 20_000;
 const AUTO_SKIP_FROM = 3;
 
@@ -661,8 +662,15 @@ export class WatchController {
     this.setState(() => undefined);
   };
 
-  /** Gives the picture up once it has waited for data too long; any data starts the wait over. */
+  /**
+   * Gives the picture up once its player broke off, or once it has waited for data too long; any
+   * data starts the wait over.
+   */
   private followStall(player: VideoPlayer): void {
+    if (player.value.failed) {
+      this.giveUpPicture(player);
+      return;
+    }
     if (!player.value.buffering) {
       this.cancelStallTimer();
       return;
@@ -670,15 +678,21 @@ export class WatchController {
     if (this.stallTimer !== null) return;
     this.stallTimer = setTimeout(() => {
       this.stallTimer = null;
-      if (this._controller !== player || !player.value.buffering) return;
-      const episode = this.controllerEpisode;
-      if (episode !== null) this.stoppedAt = { episode, positionMs: player.value.positionMs };
-      this.saveProgress();
-      this.setState(() => {
-        this.dropController();
-        this._error = LOAD_FAILED;
-      });
+      if (player.value.buffering) this.giveUpPicture(player);
     }, PLAYER_STALL_GIVE_UP_MS);
+  }
+
+  /** The error with its retry, which starts where the picture stopped. */
+  private giveUpPicture(player: VideoPlayer): void {
+    if (this._controller !== player) return;
+    const episode = this.controllerEpisode;
+    const { positionMs } = player.value;
+    if (episode !== null && positionMs > 0) this.stoppedAt = { episode, positionMs };
+    this.saveProgress();
+    this.setState(() => {
+      this.dropController();
+      this._error = LOAD_FAILED;
+    });
   }
 
   private cancelStallTimer(): void {
