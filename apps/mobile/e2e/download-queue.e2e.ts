@@ -5,7 +5,6 @@
 // the download goes on from its partial file with no tap and plays from the file.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { expectAccessible } from './accessibility-check.ts';
 import {
   downloadButton,
@@ -16,6 +15,7 @@ import {
   openTab,
   text,
 } from './app-steps.ts';
+import { queueState, runningPast, waitUntilRetrying } from './download-steps.ts';
 import { journeySystem } from './harness.ts';
 import { openLatestEpisodeAnime, waitUntilPlaying } from './player-steps.ts';
 
@@ -26,23 +26,6 @@ const system = journeySystem({ videoBytesPerSecond: 2_000 });
 // would take minutes, so the three downloads are of the first, second and fourth.
 const SHORT_EPISODES = [0, 1, 3];
 const RUNNING = /^(Preparando|Baixando)/;
-
-const stateOf = (page: Page, name: string) =>
-  page.locator(`[aria-label^="Download em andamento: ${name}, "] [data-testid^="queue-state-"]`);
-
-/** Waits until the download runs past `percent` of its file, and returns where it is. */
-async function runningPast(page: Page, name: string, percent: number): Promise<number> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const shown = await stateOf(page, name)
-      .innerText({ timeout: 1_000 })
-      .catch(() => '');
-    const now = Number(/^Baixando · (\d+)%/.exec(shown)?.[1] ?? -1);
-    if (now > percent) return now;
-    assert.ok(Date.now() < deadline, `${name} did not run past ${percent}% (${shown})`);
-    await page.waitForTimeout(100);
-  }
-}
 
 test('a queue of downloads pauses and resumes, survives a server stopped half way with no tap, and plays from the file', async () => {
   const { page, errors } = await openApp(system);
@@ -68,7 +51,7 @@ test('a queue of downloads pauses and resumes, survives a server stopped half wa
   await page.getByLabel('Voltar').last().click();
   await openTab(page, 'Perfil');
   await text(page, 'Assistir offline').click();
-  const state = (name: string) => stateOf(page, name);
+  const state = (name: string) => queueState(page, name);
   await state(names[0]!).filter({ hasText: RUNNING }).waitFor({ timeout: 30_000 });
   await state(names[1]!).filter({ hasText: RUNNING }).waitFor();
   assert.equal(await state(names[2]!).innerText(), 'Na fila');
@@ -98,9 +81,7 @@ test('a queue of downloads pauses and resumes, survives a server stopped half wa
   const stoppedAt = asked.length;
   await system.stopContentServer();
   try {
-    await state(names[0]!)
-      .filter({ hasText: /^Nova tentativa às/ })
-      .waitFor({ timeout: 15_000 });
+    await waitUntilRetrying(page, names[0]!, 15_000);
     await page.waitForTimeout(3_000);
     await system.screenshot(page, 'download-queue-2-cut-retrying');
   } finally {

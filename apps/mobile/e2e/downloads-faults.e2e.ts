@@ -16,6 +16,7 @@ import {
   openTab,
   text,
 } from './app-steps.ts';
+import { openDownloads, queueState, runningPast, waitUntilRetrying } from './download-steps.ts';
 import { journeySystem } from './harness.ts';
 import { openLatestEpisodeAnime, waitUntilPlaying } from './player-steps.ts';
 import { openMangaTitle } from './reader-steps.ts';
@@ -23,29 +24,8 @@ import { openMangaTitle } from './reader-steps.ts';
 // The short demo episodes (about 29 KB) take about fifteen seconds each at this pace.
 const system = journeySystem({ videoBytesPerSecond: 2_000 });
 
-const stateOf = (page: Page, name: string) =>
-  page.locator(`[aria-label^="Download em andamento: ${name}, "] [data-testid^="queue-state-"]`);
 const finishedCard = (page: Page, name: string) =>
   page.locator(`[aria-label$=", ${name}"]`).first();
-
-/** Waits until the download runs past `percent` of its file, and returns where it is. */
-async function runningPast(page: Page, name: string, percent: number): Promise<number> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const shown = await stateOf(page, name)
-      .innerText({ timeout: 1_000 })
-      .catch(() => '');
-    const now = Number(/^Baixando · (\d+)%/.exec(shown)?.[1] ?? -1);
-    if (now > percent) return now;
-    assert.ok(Date.now() < deadline, `${name} did not run past ${percent}% (${shown})`);
-    await page.waitForTimeout(100);
-  }
-}
-
-async function openDownloads(page: Page) {
-  await openTab(page, 'Perfil');
-  await text(page, 'Assistir offline').click();
-}
 
 /** The names of the files in the web build's documents folder. */
 const documentsFolder = (page: Page) =>
@@ -79,9 +59,7 @@ test('an episode download cut by the browser going offline and by the app closed
   await page.context().setOffline(true);
   await system.stopContentServer();
   try {
-    await stateOf(page, episode)
-      .filter({ hasText: /^Nova tentativa às/ })
-      .waitFor({ timeout: 40_000 });
+    await waitUntilRetrying(page, episode, 40_000);
     await system.screenshot(page, 'downloads-faults-0-offline-retrying');
   } finally {
     await system.startContentServer();
@@ -125,7 +103,7 @@ test('a download cancelled while it runs leaves no file and can be started again
   await openDownloads(page);
   await runningPast(page, episode, 5);
   await page.getByRole('button', { name: `Cancelar ${episode}` }).click();
-  await stateOf(page, episode).waitFor({ state: 'detached', timeout: 5_000 });
+  await queueState(page, episode).waitFor({ state: 'detached', timeout: 5_000 });
   await text(page, 'Nenhum download concluído').waitFor({ timeout: 5_000 });
   await page.waitForTimeout(1_000);
   assert.deepEqual(await documentsFolder(page), []);
@@ -161,7 +139,7 @@ test('a download that failed is offered again on its details page, and a tap the
   await page.getByLabel('Voltar').last().click();
   await openDownloads(page);
   await finishedCard(page, episode).waitFor({ timeout: 10_000 });
-  assert.equal(await stateOf(page, episode).count(), 0);
+  assert.equal(await queueState(page, episode).count(), 0);
   assert.deepEqual(errors, []);
   await page.context().close();
 });
@@ -179,9 +157,7 @@ test('a chapter asked for with the manga service down, then its pages refused, i
     await downloadButton(page, chapter).click();
     await page.getByLabel('Voltar').last().click();
     await openDownloads(page);
-    await stateOf(page, chapter)
-      .filter({ hasText: /^Nova tentativa às/ })
-      .waitFor({ timeout: 30_000 });
+    await waitUntilRetrying(page, chapter, 30_000);
     await system.screenshot(page, 'downloads-faults-3-chapter-service-down');
   } finally {
     await system.startMangaStandin();
@@ -195,9 +171,7 @@ test('a chapter asked for with the manga service down, then its pages refused, i
     return route.abort('internetdisconnected');
   });
   try {
-    await stateOf(page, chapter)
-      .filter({ hasText: /^Nova tentativa às/ })
-      .waitFor({ timeout: 30_000 });
+    await waitUntilRetrying(page, chapter, 30_000);
     const deadline = Date.now() + 30_000;
     while (refused === 0) {
       assert.ok(Date.now() < deadline, 'the pages were asked for');

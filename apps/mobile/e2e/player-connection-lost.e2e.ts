@@ -4,12 +4,12 @@
 // network is back "Tentar novamente" plays on from where the picture stopped.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { demoCatalogue } from '../../server/src/catalogue/demo-seed.ts';
 import { enterRegistered, openApp, text } from './app-steps.ts';
 import { journeySystem } from './harness.ts';
 import {
   leavePlayer,
   openFromSearch,
+  titlesWithThirdEpisode,
   videoTime,
   waitForVideoTime,
   waitUntilPlaying,
@@ -18,16 +18,11 @@ import {
 // About a second and a half of the minute-long clip a second.
 const system = journeySystem({ videoBytesPerSecond: 8_000 });
 
-// The demo's third episodes play a minute-long clip.
-const withThirdEpisode = demoCatalogue(3000)
-  .animes.filter((anime) => !anime.dubbed && anime.episodes.length >= 3)
-  .sort((a, b) => b.views - a.views);
-
 test('a picture stopped by a lost connection shows the error, and its retry plays on from there', async () => {
   const { page, errors } = await openApp(system);
   await enterRegistered(page, 'semrede');
   await text(page.getByTestId('main-page-0'), 'TOP 10').waitFor({ timeout: 30_000 });
-  await openFromSearch(page, withThirdEpisode);
+  await openFromSearch(page, titlesWithThirdEpisode());
   await page.getByTestId('episode-tile').nth(2).click({ timeout: 15_000 });
   await waitUntilPlaying(page);
   await waitForVideoTime(page, 2);

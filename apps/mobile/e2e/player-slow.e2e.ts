@@ -5,25 +5,21 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
-import { demoCatalogue } from '../../server/src/catalogue/demo-seed.ts';
 import { enterRegistered, openApp, text } from './app-steps.ts';
 import { journeySystem } from './harness.ts';
 import {
   expectResumedFrom,
   leavePlayer,
   openFromSearch,
+  titlesWithThirdEpisode,
   pauseAfter,
+  tapControl,
   videoTime,
   waitForVideoTime,
   waitUntilPlaying,
 } from './player-steps.ts';
 
 const system = journeySystem();
-
-// The demo's first episodes open with a three-second opening; their titles have a third episode.
-const withOpening = demoCatalogue(3000)
-  .animes.filter((anime) => !anime.dubbed && anime.episodes.length >= 3)
-  .sort((a, b) => b.views - a.views);
 
 /** A slow phone on a poor mobile connection, from here on. */
 async function slowDown(page: Page): Promise<CDPSession> {
@@ -39,24 +35,11 @@ async function slowDown(page: Page): Promise<CDPSession> {
   return devtools;
 }
 
-/** Taps one of the player's controls, bringing the controls up first when they have hidden. */
-async function tapControl(page: Page, label: string) {
-  const control = page.getByTestId('watch-controls').getByLabel(label, { exact: true });
-  const reachable = await control.click({ trial: true, timeout: 2_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!reachable) {
-    await page.getByTestId('watch-touch-area').click({ position: { x: 200, y: 200 } });
-  }
-  await control.click({ timeout: 10_000 });
-}
-
 test('skip the opening, next episode, resume and retry on a slow phone and network', async () => {
   const { page, errors } = await openApp(system);
   await enterRegistered(page, 'lento');
   await text(page.getByTestId('main-page-0'), 'TOP 10').waitFor({ timeout: 30_000 });
-  await openFromSearch(page, withOpening);
+  await openFromSearch(page, titlesWithThirdEpisode());
   await page.getByTestId('episode-tile').first().waitFor({ timeout: 15_000 });
   await slowDown(page);
 

@@ -2,6 +2,7 @@
 // page, an episode download from it, the time of the page's video, and leaving the player.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { demoCatalogue } from '../../server/src/catalogue/demo-seed.ts';
 import { downloadButton, downloadTarget } from './app-steps.ts';
 
 /** Opens the details page of the anime of the home's newest episode (`nth` counts from 0). */
@@ -47,9 +48,10 @@ export async function waitForVideoTime(page: Page, seconds: number, timeoutMs = 
 }
 
 /** Taps one of the player's own controls; they hide a while after a load, and a tap brings them. */
-async function tapControl(page: Page, label: string) {
+export async function tapControl(page: Page, label: string) {
   const control = page.getByTestId('watch-controls').getByLabel(label, { exact: true });
-  const reachable = await control.click({ trial: true, timeout: 1_000 }).then(
+  // Given time enough to answer on a slow page: a tap on controls shown would hide them.
+  const reachable = await control.click({ trial: true, timeout: 2_000 }).then(
     () => true,
     () => false,
   );
@@ -112,4 +114,15 @@ export async function openFromSearch<T extends { name: string }>(
     }
   }
   throw new Error('none of the titles is on the home');
+}
+
+/**
+ * The demo's subtitled titles with a third episode, the most seen first (the server seeds this
+ * same catalogue): their first episodes open with a three-second opening, their third episodes
+ * play a minute-long clip.
+ */
+export function titlesWithThirdEpisode() {
+  return demoCatalogue(3000)
+    .animes.filter((anime) => !anime.dubbed && anime.episodes.length >= 3)
+    .sort((a, b) => b.views - a.views);
 }

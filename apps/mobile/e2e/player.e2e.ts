@@ -4,13 +4,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoCatalogue } from '../../server/src/catalogue/demo-seed.ts';
 import { expectAccessible } from './accessibility-check.ts';
 import { enterRegistered, openApp, text } from './app-steps.ts';
 import { journeySystem } from './harness.ts';
 import {
   leavePlayer,
   openFromSearch,
+  titlesWithThirdEpisode,
   pausePlayer,
   videoTime,
   waitForVideoTime,
@@ -18,11 +18,6 @@ import {
 } from './player-steps.ts';
 
 const system = journeySystem();
-
-// The demo's third episodes play a minute-long clip; its first episodes open with an opening.
-const withThirdEpisode = demoCatalogue(3000)
-  .animes.filter((anime) => !anime.dubbed && anime.episodes.length >= 3)
-  .sort((a, b) => b.views - a.views);
 
 const playbackRate = (page: Page) =>
   page.evaluate(() => document.querySelector('video')?.playbackRate ?? -1);
@@ -50,7 +45,7 @@ test('three double taps on the right seek 30 s; a speed chosen for a title stays
   const { page, errors } = await openApp(system);
   await enterRegistered(page, 'gestos');
   await text(page.getByTestId('main-page-0'), 'TOP 10').waitFor({ timeout: 30_000 });
-  await openFromSearch(page, withThirdEpisode);
+  await openFromSearch(page, titlesWithThirdEpisode());
 
   await openEpisode(page, 2);
   const { width } = page.viewportSize()!;
@@ -96,7 +91,7 @@ test('"Pular abertura" on a demo episode with an opening jumps past it', async (
   const { page, errors } = await openApp(system);
   await enterRegistered(page, 'abertura');
   await text(page.getByTestId('main-page-0'), 'TOP 10').waitFor({ timeout: 30_000 });
-  await openFromSearch(page, withThirdEpisode);
+  await openFromSearch(page, titlesWithThirdEpisode());
   await page.getByTestId('episode-tile').first().click({ timeout: 15_000 });
   await page.getByTestId('watch-loading').waitFor({ state: 'detached', timeout: 30_000 });
 
