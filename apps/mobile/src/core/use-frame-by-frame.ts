@@ -1,6 +1,16 @@
 import { startTransition, useEffect, useState } from 'react';
 
 /**
+ * Renders `update` as a transition once the next frame starts, so what a screen can do without in
+ * the frame it draws now follows it as an update a key or a tap interrupts. Answers the cancel, for
+ * an effect's clean-up.
+ */
+export function transitionInNextFrame(update: () => void): () => void {
+  const frame = requestAnimationFrame(() => startTransition(update));
+  return () => cancelAnimationFrame(frame);
+}
+
+/**
  * How many of `count` pieces of a screen are built: none in the frame that first draws the
  * screen, then one more each frame, each as an update that yields to input. For the pieces that
  * frame does not show: built with it, they would hold it back.
@@ -9,8 +19,7 @@ export function useFrameByFrame(count: number): number {
   const [built, setBuilt] = useState(0);
   useEffect(() => {
     if (built >= count) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setBuilt(built + 1)));
-    return () => cancelAnimationFrame(frame);
+    return transitionInNextFrame(() => setBuilt(built + 1));
   }, [built, count]);
   return built;
 }

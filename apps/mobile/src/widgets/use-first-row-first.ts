@@ -1,4 +1,5 @@
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { transitionInNextFrame } from '../core/use-frame-by-frame';
 
 /**
  * The items a grid is handed: when a list arrives in an empty grid, only its first `rowLength`
@@ -14,8 +15,7 @@ export function useFirstRowFirst<T>(items: readonly T[], rowLength: number): rea
   if (isEmpty && !staged) setStaged(true);
   useEffect(() => {
     if (!staged || isEmpty) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setStaged(false)));
-    return () => cancelAnimationFrame(frame);
+    return transitionInNextFrame(() => setStaged(false));
   }, [staged, isEmpty]);
   const partial = staged && items.length > rowLength;
   return useMemo(() => (partial ? items.slice(0, rowLength) : items), [items, partial, rowLength]);
