@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { startTransition, useMemo, useState, type ComponentProps } from 'react';
+import { startTransition, useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppTheme } from '../core/theme';
-import { imageViewKey } from '../platform/image-identity';
+import { transitionInNextFrame } from '../core/use-frame-by-frame';
+import { IMAGE_MOUNTS_A_FRAME_LATER, imageViewKey } from '../platform/image-identity';
 import { LoadingSheen } from './loading-sheen';
 
 type Phase = 'loading' | 'loaded' | 'failed';
@@ -17,9 +18,16 @@ type Phase = 'loading' | 'loaded' | 'failed';
  */
 const arrived = new Set<string>();
 
-function firstPhase(uri: string): Phase {
-  if (uri === '') return 'failed';
-  return arrived.has(uri) ? 'loaded' : 'loading';
+interface Shown {
+  readonly uri: string;
+  readonly phase: Phase;
+  /** Whether the image itself is mounted yet. */
+  readonly mounted: boolean;
+}
+
+function firstShown(uri: string): Shown {
+  const phase = uri === '' ? 'failed' : arrived.has(uri) ? 'loaded' : 'loading';
+  return { uri, phase, mounted: !IMAGE_MOUNTS_A_FRAME_LATER };
 }
 
 /**
@@ -28,6 +36,7 @@ function firstPhase(uri: string): Phase {
  * loaded or there is no address. An arriving picture fades in over the sheen unless `fadeIn` is
  * false: the cards of a grid, a screenful of which change pictures at every key of a search, show
  * theirs at once, sparing each the fade's second picture and the updates at its start and end.
+ * In the browser the image itself is mounted a frame after its box (see the platform's note).
  */
 export function NetworkImage({
   uri,
@@ -40,10 +49,17 @@ export function NetworkImage({
   failureIcon?: ComponentProps<typeof MaterialIcons>['name'] | null;
   fadeIn?: boolean;
 }) {
-  const [phase, setPhase] = useState(() => ({ uri, phase: firstPhase(uri) }));
+  const [shown, setShown] = useState(() => firstShown(uri));
   // A new address starts afresh.
-  if (phase.uri !== uri) setPhase({ uri, phase: firstPhase(uri) });
-  const current = phase.uri === uri ? phase.phase : firstPhase(uri);
+  if (shown.uri !== uri) setShown(firstShown(uri));
+  const current = shown.uri === uri ? shown : firstShown(uri);
+  const waitsForFrame = current.phase !== 'failed' && !current.mounted;
+  useEffect(() => {
+    if (!waitsForFrame) return;
+    return transitionInNextFrame(() =>
+      setShown((now) => (now.uri === uri ? { ...now, mounted: true } : now)),
+    );
+  }, [waitsForFrame, uri]);
   // A picture arriving is redrawn as a transition: an urgent update would interrupt, and so
   // restart, a deferred render in progress (new search results), once per picture of the screen.
   // The image is handed the same props until its address changes: in the browser the library's
@@ -53,9 +69,7 @@ export function NetworkImage({
   const events = useMemo(() => {
     const settle = (next: Phase) =>
       startTransition(() =>
-        setPhase((shown) =>
-          shown.uri !== uri || shown.phase === next ? shown : { uri, phase: next },
-        ),
+        setShown((now) => (now.uri !== uri || now.phase === next ? now : { ...now, phase: next })),
       );
     return {
       onLoad: () => {
@@ -68,7 +82,7 @@ export function NetworkImage({
 
   return (
     <View style={[styles.box, style]}>
-      {current === 'failed' ? (
+      {current.phase === 'failed' ? (
         <View style={styles.failure} testID="image-failure">
           {failureIcon !== null ? (
             <MaterialIcons name={failureIcon} size={32} color={AppTheme.textMuted} />
@@ -76,21 +90,23 @@ export function NetworkImage({
         </View>
       ) : (
         <>
-          <Image
-            key={imageViewKey(uri)}
-            source={source}
-            style={StyleSheet.absoluteFill}
-            // Pictures of what the card or page around them already names. (A label rather than
-            // `alt`: the web build gives only the label to the picture fading in.)
-            accessibilityLabel=""
-            contentFit="cover"
-            cachePolicy="disk"
-            transition={fadeIn ? 200 : 0}
-            onLoad={events.onLoad}
-            onError={events.onError}
-            testID="network-image"
-          />
-          {current === 'loading' ? <LoadingSheen style={StyleSheet.absoluteFill} /> : null}
+          {current.mounted ? (
+            <Image
+              key={imageViewKey(uri)}
+              source={source}
+              style={StyleSheet.absoluteFill}
+              // Pictures of what the card or page around them already names. (A label rather than
+              // `alt`: the web build gives only the label to the picture fading in.)
+              accessibilityLabel=""
+              contentFit="cover"
+              cachePolicy="disk"
+              transition={fadeIn ? 200 : 0}
+              onLoad={events.onLoad}
+              onError={events.onError}
+              testID="network-image"
+            />
+          ) : null}
+          {current.phase === 'loading' ? <LoadingSheen style={StyleSheet.absoluteFill} /> : null}
         </>
       )}
     </View>
