@@ -79,27 +79,24 @@ function recordFrames(page: Page, search: Search): Promise<void> {
       const shown = () => {
         const count = [...document.querySelectorAll('[data-testid="results-count"]')].at(-1);
         const grid = [...document.querySelectorAll(grids)].at(-1);
-        // The first card is told by its place in the grid's layout: an entrance still growing a
-        // card moves its box on screen, which would rank a card beside it first. A card not yet
-        // drawn at all (fully transparent, or in a hidden cell) is not shown.
+        // The first card is told by its cell's place in the grid, which the list writes in the
+        // cell's own style: an entrance still growing a card moves its box on screen, which would
+        // rank a card beside it first. Read from the style, it costs the probe no page layout,
+        // which forced at each frame's start is laid out again once the page's own frame callbacks
+        // have changed it. A card not drawn at all (no box, fully transparent, or in a hidden
+        // cell) is not shown.
         const place = (node: HTMLElement) => {
-          let top = 0;
-          let left = 0;
-          for (let at: HTMLElement | null = node; at && at !== grid;) {
-            top += at.offsetTop;
-            left += at.offsetLeft;
-            at = at.offsetParent as HTMLElement | null;
-          }
-          return { top, left };
+          let cell: HTMLElement | null = node;
+          while (cell && cell.style.position !== 'absolute') cell = cell.parentElement;
+          if (!cell || cell === grid) throw new Error('a result card outside any cell of the grid');
+          return { top: parseFloat(cell.style.top), left: parseFloat(cell.style.left) };
         };
         const first = [...(grid?.querySelectorAll<HTMLElement>(cards) ?? [])]
-          .filter(
-            (node) =>
-              node.offsetHeight > 0 &&
-              node.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
-          )
           .map((node) => ({ node, box: place(node) }))
-          .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)[0];
+          .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
+          .find(({ node }) =>
+            node.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+          );
         return `${count?.textContent ?? 'SUGESTÕES'} | ${first?.node.textContent ?? ''}`;
       };
       const field = () =>
