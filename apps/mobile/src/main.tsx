@@ -18,6 +18,7 @@ import { MangasFavoritosProvider } from './providers/mangas-favoritos-provider';
 import { PendingHistoricoProvider } from './providers/pending-historico-provider';
 import { SyncProvider } from './providers/sync-provider';
 import { appLinking } from './screens/app-linking';
+import { LoginSnackbarHost } from './screens/login-screen';
 import { RootStack } from './screens/root-stack';
 import { ApiService } from './services/api-service';
 import { AuthService } from './services/auth-service';
@@ -92,6 +93,7 @@ export function AppFrame() {
         >
           <RootStack />
         </NavigationContainer>
+        <LoginSnackbarHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

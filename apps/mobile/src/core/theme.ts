@@ -52,8 +52,14 @@ export class AppTheme {
   static readonly secondaryColor = '#6BB5FF';
   /** The accent deep enough under white text to read (4.9:1); the accent itself is 2.8:1. */
   static readonly primaryFillColor = '#1F6FD1';
+  /** The app's red, for icons and tints that mark removing or failing. */
+  static readonly dangerColor = '#E53935';
   /** A red deep enough under white text to read (5:1), for buttons that remove or warn. */
   static readonly dangerFillColor = '#D32F2F';
+  /** A red light enough to read as text on every dark background (5.3:1 on a card). */
+  static readonly dangerTextColor = '#F26B67';
+  /** A green deep enough under white text to read (5.1:1), for confirmations and news. */
+  static readonly successFillColor = '#2E7D32';
   static readonly backgroundColor = '#0A0A0F';
   /**
    * The most a tab's label grows with the system's font size: a strip of tabs shares one line
@@ -64,11 +70,20 @@ export class AppTheme {
   static readonly cardColor = '#1A1A2E';
   static readonly textPrimary = '#F5F5F5';
   static readonly textSecondary = '#9E9EA7';
-  static readonly textMuted = '#6B6B75';
+  /** The quietest text that still reads on a card (4.5:1), the lightest background it sits on. */
+  static readonly textMuted = '#83838D';
   static readonly errorColor = '#CF6679';
 
+  /** The accent's sweep, for marks with no text on them. */
   static readonly accentGradient: Gradient = {
     colors: ['#3B82F6', '#60A5FA'],
+    start: { x: 0, y: 0 },
+    end: { x: 1, y: 1 },
+  };
+
+  /** The sweep in the accent's deep shades, under white text (4.6:1 at its lightest). */
+  static readonly accentFillGradient: Gradient = {
+    colors: ['#1E5FCC', '#2574DB'],
     start: { x: 0, y: 0 },
     end: { x: 1, y: 1 },
   };

@@ -217,8 +217,6 @@ export function DownloadsScreen() {
   );
 }
 
-const CLEAR_RED = '#E53935';
-
 function DownloadCard({
   item,
   onOpen,
@@ -253,7 +251,7 @@ function DownloadCard({
         onPress={onRemove}
         hitSlop={10}
       >
-        <MaterialIcons name="delete" size={24} color={CLEAR_RED} />
+        <MaterialIcons name="delete" size={24} color={AppTheme.dangerColor} />
       </Pressable>
     </View>
   );

@@ -13,8 +13,6 @@ import { MessageSnackbar, useFailureNotice } from '../widgets/message-snackbar';
 import { PageTopBar } from '../widgets/page-top-bar';
 import type { RootStackParamList } from './navigation-types';
 
-const HEART_RED = '#E53935';
-
 type Entry =
   | { is_manga: false; id: number; name: string; cover: string }
   | { is_manga: true; id: string; name: string; cover: string };
@@ -95,7 +93,7 @@ export function FavoritesScreen({
                 onPress={() => void remove(item)}
                 hitSlop={8}
               >
-                <MaterialIcons name="favorite" size={26} color={HEART_RED} />
+                <MaterialIcons name="favorite" size={26} color={AppTheme.dangerColor} />
               </Pressable>
             }
           />

@@ -22,7 +22,7 @@ export function ForceUpdateScreen({ downloadUrl }: { downloadUrl: string }) {
     <StateView
       kind="notice"
       icon={
-        <LinearGradient {...AppTheme.accentGradient} style={styles.badge}>
+        <LinearGradient {...AppTheme.accentFillGradient} style={styles.badge}>
           <MaterialIcons name="system-update" size={48} color="#FFFFFF" />
         </LinearGradient>
       }

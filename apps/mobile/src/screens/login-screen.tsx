@@ -13,7 +13,6 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import { Portal } from 'react-native-paper';
 import Animated, {
   Easing,
   cancelAnimation,
@@ -33,12 +32,11 @@ import { TimedSnackbar } from '../widgets/message-snackbar';
 import type { RootStackParamList } from './navigation-types';
 import mascot from '../../assets/images/mascot.png';
 
-const BUTTON_GRADIENT = ['#E53935', '#B71C1C'] as const;
-const ERROR_RED = '#E53935';
+const BUTTON_GRADIENT = [AppTheme.dangerFillColor, '#B71C1C'] as const;
 const HINT = 'rgba(255,255,255,0.5)';
 
 // The success message outlives the login page, which closes right after showing it; the host
-// that draws it sits with the main screen (see `LoginSnackbarHost`).
+// that draws it sits with the page stack (see `LoginSnackbarHost`).
 let message: { text: string } | null = null;
 const messageListeners = new Set<() => void>();
 function setMessage(next: { text: string } | null) {
@@ -53,21 +51,24 @@ function subscribeMessage(listener: () => void) {
   return () => messageListeners.delete(listener);
 }
 
-/** Draws the login success message above every page, for as long as the main screen lives. */
+/**
+ * Draws the login success message at the foot of the screen, above every page: it goes after the
+ * page stack, not in a portal, whose layer would lie over the whole page, message or not, and
+ * leave everything beneath it covered to a contrast checker. Mounted only while there is one.
+ */
 export function LoginSnackbarHost() {
   const current = useSyncExternalStore(subscribeMessage, () => message);
+  if (current === null) return null;
   return (
-    <Portal>
-      <TimedSnackbar
-        visible={current !== null}
-        onDismiss={dismissLoginMessage}
-        durationMs={SUCCESS_MESSAGE_MS}
-        // The accent's deep shade: under white text the accent itself reads at 2.8:1.
-        color={AppTheme.primaryFillColor}
-      >
-        <Text style={styles.snackbarText}>{current?.text ?? ''}</Text>
-      </TimedSnackbar>
-    </Portal>
+    <TimedSnackbar
+      visible
+      onDismiss={dismissLoginMessage}
+      durationMs={SUCCESS_MESSAGE_MS}
+      // The accent's deep shade: under white text the accent itself reads at 2.8:1.
+      color={AppTheme.primaryFillColor}
+    >
+      <Text style={styles.snackbarText}>{current.text}</Text>
+    </TimedSnackbar>
   );
 }
 
@@ -230,7 +231,7 @@ export function LoginScreen(props: LoginScreenProps) {
           />
           {auth.error !== null ? (
             <View style={styles.errorBox} testID="login-error">
-              <MaterialIcons name="error-outline" size={20} color={ERROR_RED} />
+              <MaterialIcons name="error-outline" size={20} color={AppTheme.dangerColor} />
               <Text style={styles.errorText}>{auth.error}</Text>
             </View>
           ) : null}
@@ -320,11 +321,11 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 14,
     borderRadius: 12,
-    backgroundColor: AppTheme.withOpacity(ERROR_RED, 0.15),
+    backgroundColor: AppTheme.withOpacity(AppTheme.dangerColor, 0.15),
     borderWidth: 1,
-    borderColor: AppTheme.withOpacity(ERROR_RED, 0.4),
+    borderColor: AppTheme.withOpacity(AppTheme.dangerColor, 0.4),
   },
-  errorText: { ...AppTheme.bodyMedium, flex: 1, color: '#FF8A80' },
+  errorText: { ...AppTheme.bodyMedium, flex: 1, color: AppTheme.dangerTextColor },
   button: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -30,7 +30,6 @@ import { HomeScreen } from './home-screen';
 import { MangasScreen } from './mangas-screen';
 import { TAB_NAMES, type RootStackParamList } from './navigation-types';
 import { LoginRequiredSheetHost } from '../widgets/auth-gate';
-import { LoginSnackbarHost } from './login-screen';
 import { ProfileScreen } from './profile-screen';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -178,13 +177,8 @@ export function MainScreen() {
           />
         ))}
       </View>
-      {/* Outside the frozen pages: pages pushed on top open these too. */}
-      {firstFrameDrawn ? (
-        <>
-          <LoginSnackbarHost />
-          <LoginRequiredSheetHost />
-        </>
-      ) : null}
+      {/* Outside the frozen pages: pages pushed on top open it too. */}
+      {firstFrameDrawn ? <LoginRequiredSheetHost /> : null}
     </View>
   );
 }

@@ -14,8 +14,6 @@ import { LoginScreen } from './login-screen';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const LOGOUT_RED = '#E53935';
-const NEW_GREEN = '#2E7D32';
 const TURN_MS = 300;
 
 const CHANGES: readonly { icon: IconName; title: string; description: string }[] = [
@@ -133,7 +131,7 @@ function ProfileFace({ auth }: { auth: AuthProvider }) {
       </View>
       <ScrollView contentContainerStyle={styles.list}>
         <View style={styles.header}>
-          <LinearGradient {...AppTheme.accentGradient} style={styles.avatar}>
+          <LinearGradient {...AppTheme.accentFillGradient} style={styles.avatar}>
             <Text style={styles.avatarLetter}>{initial}</Text>
           </LinearGradient>
           <Text style={AppTheme.headingMedium}>{auth.username}</Text>
@@ -178,7 +176,7 @@ function ProfileFace({ auth }: { auth: AuthProvider }) {
               <MaterialCommunityIcons name="logout" size={size} color={color} />
             )}
             mode="text"
-            textColor={LOGOUT_RED}
+            textColor={AppTheme.dangerTextColor}
             onPress={() => setConfirmingLogout(true)}
           >
             Sair
@@ -245,7 +243,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 8,
-    backgroundColor: NEW_GREEN,
+    backgroundColor: AppTheme.successFillColor,
   },
   newLabel: { ...AppTheme.labelBold, fontSize: 10, color: '#FFFFFF' },
   changes: {

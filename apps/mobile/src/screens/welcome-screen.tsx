@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
   guest: { marginTop: 10, paddingVertical: 14, paddingHorizontal: 16 },
   guestLabel: {
     ...AppTheme.bodyMedium,
-    color: AppTheme.textMuted,
+    color: AppTheme.textSecondary,
     textDecorationLine: 'underline',
   },
 });

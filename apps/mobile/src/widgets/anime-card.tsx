@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 6,
   },
-  dubBadge: { left: 6, ...paintedGradient('to bottom right', AppTheme.accentGradient.colors) },
+  dubBadge: { left: 6, ...paintedGradient('to bottom right', AppTheme.accentFillGradient.colors) },
   yearBadge: { right: 6, backgroundColor: 'rgba(0,0,0,0.6)' },
   badgeText: { ...AppTheme.labelBold, fontSize: 10, color: '#FFFFFF' },
   title: { marginTop: 6 },

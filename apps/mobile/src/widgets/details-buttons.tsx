@@ -6,8 +6,6 @@ import type { DownloadProvider, DownloadRequest } from '../providers/download-pr
 import { discStyle } from './icon-disc';
 import { MESSAGE_GREEN, MESSAGE_RED, type SnackMessage } from './message-snackbar';
 
-const HEART_RED = '#E53935';
-
 /** The heart of a details page: filled red for a favorite, an outlined white heart otherwise. */
 export function FavoriteButton({
   favorite,
@@ -29,7 +27,7 @@ export function FavoriteButton({
       <MaterialIcons
         name={favorite ? 'favorite' : 'favorite-border'}
         size={onDisc ? 24 : 26}
-        color={favorite ? HEART_RED : '#FFFFFF'}
+        color={favorite ? AppTheme.dangerColor : '#FFFFFF'}
       />
     </Pressable>
   );

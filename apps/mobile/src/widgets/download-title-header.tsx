@@ -2,8 +2,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatBytes } from '../core/byte-size';
 import { AppTheme } from '../core/theme';
 
-const CLEAR_RED = '#E53935';
-
 /** A title's line above its finished downloads: the space they take and "remover tudo". */
 export function DownloadTitleHeader({
   title,
@@ -45,5 +43,5 @@ const styles = StyleSheet.create({
   },
   titleText: { flex: 1, color: AppTheme.textPrimary },
   titleSize: { color: AppTheme.textSecondary },
-  removeAll: { color: CLEAR_RED, fontFamily: AppTheme.bodyFace(700) },
+  removeAll: { color: AppTheme.dangerTextColor, fontFamily: AppTheme.bodyFace(700) },
 });

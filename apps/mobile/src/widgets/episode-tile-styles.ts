@@ -24,7 +24,7 @@ export const episodeTileStyles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: 6,
-    backgroundColor: AppTheme.primaryColor,
+    backgroundColor: AppTheme.primaryFillColor,
   },
   badgeText: { ...AppTheme.labelBold, fontSize: 10, color: '#FFFFFF' },
   text: { paddingHorizontal: 10, paddingVertical: 8, gap: 2 },

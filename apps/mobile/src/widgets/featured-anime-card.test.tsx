@@ -13,7 +13,8 @@ test('without a ranking the place in the carousel gives the rank, in gold', asyn
     <FeaturedAnimeCard anime={new Anime({ id: 1, name: 'A' })} index={0} onTap={() => undefined} />,
   );
   expect(colourOf('TOP 1')).toBe('#FFD700');
-  expect(screen.getByText('#1')).toBeTruthy();
+  // The watermark is a drawing, kept from screen readers.
+  expect(screen.getByText('#1', { includeHiddenElements: true })).toBeTruthy();
 });
 
 test('a ranking wins over the place, and rank 7 is in the accent colour', async () => {

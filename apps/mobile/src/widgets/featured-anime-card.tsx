@@ -42,7 +42,7 @@ export function FeaturedAnimeCard({
           style={StyleSheet.absoluteFill}
           pointerEvents="none"
         />
-        <Text style={[styles.watermark, { color: AppTheme.withOpacity(colour, 0.15) }]}>
+        <Text aria-hidden style={[styles.watermark, { color: AppTheme.withOpacity(colour, 0.15) }]}>
           #{rank}
         </Text>
         <View style={styles.textBlock}>

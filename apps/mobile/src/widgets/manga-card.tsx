@@ -16,7 +16,6 @@ import { useEnteredCells, useEntranceOnce, type EnteredCells } from './use-enter
 import { paintedGradient } from './painted-gradient';
 
 export const MANGA_CARD_WIDTH = 140;
-const ADULT_RED = '#E53935';
 const GRID_COLUMNS = 3;
 const GRID_PADDING = 12;
 const GRID_GAP = 10;
@@ -156,7 +155,7 @@ const styles = StyleSheet.create({
     ...paintedGradient('to bottom', ['rgba(0,0,0,0)', 'rgba(0,0,0,0.75)']),
   },
   badge: { position: 'absolute', paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6 },
-  adult: { top: 6, right: 6, backgroundColor: ADULT_RED },
+  adult: { top: 6, right: 6, backgroundColor: AppTheme.dangerFillColor },
   chapter: { bottom: 6, left: 6, backgroundColor: AppTheme.primaryFillColor },
   badgeText: { ...AppTheme.labelBold, fontSize: 10, color: '#FFFFFF' },
   name: {

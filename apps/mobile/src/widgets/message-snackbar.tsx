@@ -3,9 +3,9 @@ import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { AppTheme } from '../core/theme';
 
-/** Removals are confirmed on red, additions on green. */
-export const MESSAGE_RED = '#E53935';
-export const MESSAGE_GREEN = '#43A047';
+/** Removals are confirmed on red, additions on green, each deep enough under the white text. */
+export const MESSAGE_RED = AppTheme.dangerFillColor;
+export const MESSAGE_GREEN = AppTheme.successFillColor;
 
 export interface SnackMessage {
   readonly text: string;

@@ -5,8 +5,6 @@ import { AppTheme } from '../core/theme';
 import { clockTime, WAITING_WIFI } from '../providers/download-provider';
 import type { QueuedDownload } from '../providers/queued-download';
 
-const FAILED_RED = '#E53935';
-
 /** What a download short of finished is doing, in the words the downloads screen shows. */
 export function queueStateText(entry: QueuedDownload): string {
   switch (entry.state) {
@@ -109,7 +107,7 @@ export function QueuedDownloadCard({
           icon="close"
           label={`Cancelar ${request.name}`}
           onPress={onCancel}
-          color={FAILED_RED}
+          color={AppTheme.dangerColor}
         />
       </View>
       {entry.total ? (
@@ -154,7 +152,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: AppTheme.bodyFace(700), color: AppTheme.textPrimary },
   name: { marginTop: 2, color: AppTheme.primaryColor },
   state: { marginTop: 4, color: AppTheme.textSecondary },
-  failed: { marginTop: 4, color: FAILED_RED },
+  failed: { marginTop: 4, color: AppTheme.dangerTextColor },
   track: { height: 4, borderRadius: 2, backgroundColor: AppTheme.surfaceColor, overflow: 'hidden' },
   bar: { height: 4, backgroundColor: AppTheme.primaryColor },
   mobileData: { alignSelf: 'flex-start', paddingVertical: 4 },

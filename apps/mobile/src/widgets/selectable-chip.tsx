@@ -35,7 +35,7 @@ export function SelectableChip({
       ]}
     >
       {selected && accent ? (
-        <LinearGradient {...AppTheme.accentGradient} style={StyleSheet.absoluteFill} />
+        <LinearGradient {...AppTheme.accentFillGradient} style={StyleSheet.absoluteFill} />
       ) : null}
       <Text
         style={[AppTheme.labelBold, { color: textColor }]}

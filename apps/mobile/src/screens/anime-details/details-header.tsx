@@ -23,7 +23,7 @@ export function DetailsHeader({ anime, isDubbed }: { anime: Anime; isDubbed: boo
             {anime.year !== null ? _infoBadge(String(anime.year)) : null}
             {_infoBadge(`${anime.viewsFormatted} views`)}
             {isDubbed ? (
-              <LinearGradient {...AppTheme.accentGradient} style={styles.dubBadge}>
+              <LinearGradient {...AppTheme.accentFillGradient} style={styles.dubBadge}>
                 <Text style={styles.dubText}>DUB</Text>
               </LinearGradient>
             ) : null}

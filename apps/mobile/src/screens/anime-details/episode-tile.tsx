@@ -53,7 +53,7 @@ export function EpisodeTile({
         onPress={onPress}
         style={styles.open}
       >
-        <LinearGradient {...AppTheme.accentGradient} style={styles.number}>
+        <LinearGradient {...AppTheme.accentFillGradient} style={styles.number}>
           <Text style={styles.numberText} testID="episode-number">
             {String(number)}
           </Text>

@@ -70,7 +70,7 @@ function ToggleOption({
       style={styles.option}
     >
       <Animated.View style={[StyleSheet.absoluteFill, fillStyle]}>
-        <LinearGradient {...AppTheme.accentGradient} style={StyleSheet.absoluteFill} />
+        <LinearGradient {...AppTheme.accentFillGradient} style={StyleSheet.absoluteFill} />
       </Animated.View>
       {isSwitching && !selected ? (
         <ActivityIndicator

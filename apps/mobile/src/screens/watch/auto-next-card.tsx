@@ -32,9 +32,9 @@ export function AutoNextCard({
           onPress={onWatchNow}
         >
           <LinearGradient
-            colors={AppTheme.accentGradient.colors}
-            start={AppTheme.accentGradient.start}
-            end={AppTheme.accentGradient.end}
+            colors={AppTheme.accentFillGradient.colors}
+            start={AppTheme.accentFillGradient.start}
+            end={AppTheme.accentFillGradient.end}
             style={styles.button}
           >
             <Text style={[AppTheme.labelBold, watchStyles.white]}>Assistir agora</Text>

@@ -105,9 +105,9 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         </View>
         {props.topActions}
         <LinearGradient
-          colors={AppTheme.accentGradient.colors}
-          start={AppTheme.accentGradient.start}
-          end={AppTheme.accentGradient.end}
+          colors={AppTheme.accentFillGradient.colors}
+          start={AppTheme.accentFillGradient.start}
+          end={AppTheme.accentFillGradient.end}
           style={styles.badge}
           pointerEvents="none"
         >
