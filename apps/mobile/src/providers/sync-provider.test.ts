@@ -65,10 +65,12 @@ function memoryCredentials(): CredentialStore {
  * One device: its own credentials and preferences, a link that can be cut, a clock of its own,
  * and the app's session and sync objects on them. Returns to the foreground on `foreground()`.
  */
-function device(clock: () => number) {
-  const link = { down: false, requests: [] as string[] };
-  const transport: Transport = (input, init) => {
-    if (link.down) return Promise.reject(new TypeError('fetch failed'));
+function device(clock: () => number, { gatherMs = 60_000 } = {}) {
+  // A request made while `held` is pending waits for it, as on a slow link.
+  const link = { down: false, held: Promise.resolve(), requests: [] as string[] };
+  const transport: Transport = async (input, init) => {
+    await link.held;
+    if (link.down) throw new TypeError('fetch failed');
     link.requests.push(`${init?.method ?? 'GET'} ${String(input).replace(server.url, '')}`);
     return nodeFetch(input, init);
   };
@@ -89,7 +91,7 @@ function device(clock: () => number) {
       foreground = listener;
       return () => {};
     },
-    gatherMs: 60_000,
+    gatherMs,
   });
   const auth = new AuthProvider(authService, { mangasFavoritos: mangas, sync });
   return {
@@ -295,4 +297,51 @@ test('a list longer than a batch goes up whole on the first sync, in batches', a
   expect(await b.auth.login(username, 'senha-forte-1')).toBe(true);
   await b.sync.sync();
   expect(b.mangas.mangasFavoritos).toHaveLength(1_200);
+});
+
+test('favourites at their longest all reach the server, on the first sync and after changes', async () => {
+  accounts += 1;
+  const username = `longos${accounts}_${Date.now() % 100_000}`;
+  // A full batch of these is well over what the server takes in one body.
+  const longest = (key: string) => ({
+    manga_id: key.padEnd(128, 'x'),
+    name: `Mangá ${key} `.padEnd(300, 'n'),
+    cover: `https://capas.exemplo.com/${key}/`.padEnd(2048, 'c'),
+  });
+  const a = device(Date.now, { gatherMs: 20 });
+  const b = device(Date.now);
+  devices.push(a, b);
+  a.store.texts.set(
+    `mangas_favoritos_${username}`,
+    JSON.stringify(
+      Array.from({ length: 500 }, (_, i) => ({
+        ...longest(`antigo${i}`),
+        added_at: '2021-05-01T10:00:00.000',
+      })),
+    ),
+  );
+  expect(await a.auth.register(username, `${username}@exemplo.com`, 'senha-forte-1')).toBe(true);
+  // Joins the sync the registration started.
+  await a.sync.sync({ pull: false });
+  expect(await a.mangas.unsyncedChanges()).toEqual([]);
+  expect(await b.auth.login(username, 'senha-forte-1')).toBe(true);
+  await b.sync.sync();
+  expect(b.mangas.mangasFavoritos).toHaveLength(500);
+  expect(b.mangas.mangasFavoritos[0]).toMatchObject(longest('antigo0'));
+
+  // Added one by one, they go up a moment after the changes, with no sync asked for; the link is
+  // slow enough that most of them gather into one batch.
+  let release = () => {};
+  a.link.held = new Promise((resolve) => (release = resolve));
+  for (let i = 0; i < 500; i++) {
+    const { manga_id, name, cover } = longest(`novo${i}`);
+    await a.mangas.toggleMangaFavorito(manga_id, name, cover);
+  }
+  release();
+  for (let waited = 0; (await a.mangas.unsyncedChanges()).length > 0; waited += 50) {
+    if (waited > 20_000) throw new Error('the changes never went up');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await b.foreground();
+  expect(b.mangas.mangasFavoritos).toHaveLength(1_000);
 });

@@ -19,7 +19,10 @@ const MAX_BATCHES_PER_SYNC = 20;
 
 // Answers that judged the batch itself: sending it again cannot help, so it counts as done
 // (each record stays on the device as it is). Any other status says the server could not judge.
+// A batch too large for the server is judged only once it is down to one record: until then it
+// goes again in halves.
 const REFUSED_STATUSES = new Set([400, 404, 409, 413, 422]);
+const TOO_LARGE = 413;
 
 export interface SyncDevice {
   service?: SyncService;
@@ -180,16 +183,32 @@ export class SyncProvider extends ChangeNotifier {
         this.waiting = false;
         return true;
       }
-      const answer = await this.service.push(batch);
-      if (!this.owns(owner)) return false;
-      const taken = this.takenRecords(answer, batch);
-      if (taken === null) return false;
-      await this.apply(owner, taken);
+      if (!(await this.pushBatch(owner, batch))) return false;
       if (sizes.every((size) => size < MAX_SYNC_BATCH)) {
         this.waiting = false;
         return true;
       }
     }
+    return true;
+  }
+
+  /**
+   * Sends one batch and takes in what the server answered. Records at their longest make a full
+   * batch larger than the server accepts in one body, so a batch it finds too large goes again
+   * as two halves. False when the server could not be reached.
+   */
+  private async pushBatch(owner: SessionOwner, batch: Required<SyncBatchJson>): Promise<boolean> {
+    const answer = await this.service.push(batch);
+    if (!this.owns(owner)) return false;
+    if (answer.kind === 'bad-status' && answer.status === TOO_LARGE && recordCount(batch) > 1) {
+      for (const half of halves(batch)) {
+        if (!(await this.pushBatch(owner, half))) return false;
+      }
+      return true;
+    }
+    const taken = this.takenRecords(answer, batch);
+    if (taken === null) return false;
+    await this.apply(owner, taken);
     return true;
   }
 
@@ -229,4 +248,27 @@ export class SyncProvider extends ChangeNotifier {
       this.applying -= 1;
     }
   }
+}
+
+function recordCount(batch: Required<SyncBatchJson>): number {
+  return batch.episodes.length + batch.chapters.length + batch.mangas_favoritos.length;
+}
+
+/** The batch cut in two of (nearly) as many records each, every record in one of them. */
+function halves(
+  batch: Required<SyncBatchJson>,
+): [Required<SyncBatchJson>, Required<SyncBatchJson>] {
+  let left = Math.ceil(recordCount(batch) / 2);
+  const cut = <T>(list: T[]): [T[], T[]] => {
+    const taken = Math.min(left, list.length);
+    left -= taken;
+    return [list.slice(0, taken), list.slice(taken)];
+  };
+  const [episodes, laterEpisodes] = cut(batch.episodes);
+  const [chapters, laterChapters] = cut(batch.chapters);
+  const [mangas, laterMangas] = cut(batch.mangas_favoritos);
+  return [
+    { episodes, chapters, mangas_favoritos: mangas },
+    { episodes: laterEpisodes, chapters: laterChapters, mangas_favoritos: laterMangas },
+  ];
 }
