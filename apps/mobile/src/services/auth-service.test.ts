@@ -14,6 +14,7 @@ import { secureStoreContents } from '../../test-support/memory-secure-store';
 import { nodeFetch } from '../../test-support/node-fetch';
 import { AuthService, type HistoricoEntry } from './auth-service';
 import { CryptoService } from './crypto-service';
+import type { Transport } from './service-client';
 
 const catalogue = {
   animes: [
@@ -178,6 +179,51 @@ describe('login and registration', () => {
     ])('%s passes its text through and stores nothing', async (_name, attempt, error) => {
       const auth = service();
       expect(await attempt(auth)).toEqual({ success: false, error });
+      expect([auth.token, secureStoreContents.has('auth_token')]).toEqual([null, false]);
+    });
+  });
+
+  describe('a registration whose answer was cut after the server got it', () => {
+    /** A service whose first registration reaches the server but never has its answer back. */
+    function cutOnce() {
+      let cut = false;
+      const transport: Transport = async (input, init) => {
+        const response = await nodeFetch(input, init);
+        if (cut || !String(input).endsWith('/auth/register')) return response;
+        cut = true;
+        await response.arrayBuffer();
+        throw new TypeError('fetch failed');
+      };
+      return new AuthService({ transport, baseUrl: front.url });
+    }
+
+    test('repeated, it logs in to the account it made, as a registration', async () => {
+      const account = newAccount();
+      const auth = cutOnce();
+      expect(await auth.register(account.username, account.email, PASSWORD)).toEqual({
+        success: false,
+        error: CONNECTION_ERROR,
+      });
+      front.seen.length = 0;
+      // As the server compares names: the user may have typed it with other capitals.
+      expect(await auth.register(account.username.toUpperCase(), account.email, PASSWORD)).toEqual({
+        success: true,
+        user: userRecord(account),
+      });
+      expect(front.seen.map((request) => request.url)).toEqual(['/auth/register', '/auth/login']);
+      expect(secureStoreContents.get('auth_token')).toBe(auth.token);
+      expect(await auth.getProfile()).toEqual(userRecord(account));
+    });
+
+    test('repeated for a name that is another account, it stays taken', async () => {
+      const other = await registered();
+      const auth = cutOnce();
+      const mine = { email: 'minha@exemplo.com', password: 'outra-senha-1' };
+      await auth.register(other.username, mine.email, mine.password);
+      expect(await auth.register(other.username, mine.email, mine.password)).toEqual({
+        success: false,
+        error: 'Este nome de usuário já está em uso.',
+      });
       expect([auth.token, secureStoreContents.has('auth_token')]).toEqual([null, false]);
     });
   });

@@ -22,6 +22,8 @@ const TOKEN_KEY = 'auth_token';
 // server cannot be asked.
 const USER_KEY = 'auth_user';
 const CONNECTION_ERROR = 'Erro de conexão com o servidor';
+// A registration refused because its user name or e-mail already has an account.
+const TAKEN_STATUS = 409;
 
 export type AuthResult = { success: true; user?: JsonValue } | { success: false; error: string };
 
@@ -88,6 +90,9 @@ export class AuthService {
   private readonly refusalListeners = new Set<() => void>();
   // Set once this server has shown that it takes history reports only without the position keys.
   private positionKeysUnknown = false;
+  // The user name (as the server compares names) of the last registration that had no answer
+  // from the server, which may have made the account all the same.
+  private unansweredRegistration: string | null = null;
 
   constructor(options: ClientOptions & { credentials?: CredentialStore } = {}) {
     this.client = new ServiceClient(options, settings.contentBaseUrl);
@@ -109,16 +114,41 @@ export class AuthService {
     this.storedUser = this.token === null ? null : await this.readStoredUser();
   }
 
-  login(username: string, password: string): Promise<AuthResult> {
-    return this.authenticate(contentRequests.login, { username, password }, 'Erro ao fazer login');
+  async login(username: string, password: string): Promise<AuthResult> {
+    const { result } = await this.authenticate(
+      contentRequests.login,
+      { username, password },
+      'Erro ao fazer login',
+    );
+    return result;
   }
 
-  register(username: string, email: string, password: string): Promise<AuthResult> {
-    return this.authenticate(
+  /**
+   * Creates the account and logs it in. A registration whose answer never came may still have
+   * made the account, so when the user repeats it and the name is refused as taken, a login with
+   * the same credentials tells whether the account is theirs: if it logs in, the registration
+   * succeeded after all. The server itself never takes a name twice, so a password can only be
+   * tried through the login, within its limits.
+   */
+  async register(username: string, email: string, password: string): Promise<AuthResult> {
+    const { result, status } = await this.authenticate(
       contentRequests.register,
       { username, email, password },
       'Erro ao registrar',
     );
+    const name = username.toLowerCase();
+    if (result.success) {
+      this.unansweredRegistration = null;
+    } else if (status === null || GATEWAY_STATUSES.has(status)) {
+      this.unansweredRegistration = name;
+    } else if (status === TAKEN_STATUS && this.unansweredRegistration === name) {
+      const login = await this.login(username, password);
+      if (login.success) {
+        this.unansweredRegistration = null;
+        return login;
+      }
+    }
+    return result;
   }
 
   async logout(): Promise<void> {
@@ -326,31 +356,37 @@ export class AuthService {
     return outcome;
   }
 
+  /** The result, and the status of the server's answer: null when no answer could be read. */
   private async authenticate(
     request: ContentRequest,
     payload: Record<string, string>,
     defaultError: string,
-  ): Promise<AuthResult> {
+  ): Promise<{ result: AuthResult; status: number | null }> {
     try {
       const sent = await this.send(request, payload);
       const response = answerOf(sent);
       if (response === null) throw new Error('the server did not answer');
       const answer = await this._parseResponse(response);
       if (!isJsonObject(answer)) throw new Error('the answer is not an object');
+      const status = response.status;
       if (sent.kind === 'ok') {
         const token = answer.token;
         if (typeof token !== 'string') throw new Error('the answer has no token');
         await this._saveToken(token);
         await this.keepUser(isJsonObject(answer.user) ? answer.user : null);
-        return answer.user === undefined ? { success: true } : { success: true, user: answer.user };
+        const user = answer.user;
+        return { result: user === undefined ? { success: true } : { success: true, user }, status };
       }
       const error = answer.error;
       return {
-        success: false,
-        error: error === undefined || error === null ? defaultError : String(error),
+        result: {
+          success: false,
+          error: error === undefined || error === null ? defaultError : String(error),
+        },
+        status,
       };
     } catch {
-      return { success: false, error: CONNECTION_ERROR };
+      return { result: { success: false, error: CONNECTION_ERROR }, status: null };
     }
   }
 
