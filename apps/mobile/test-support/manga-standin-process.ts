@@ -1,11 +1,13 @@
 import { freePort, startMangaStandin as startStandinProcess } from '../../../scripts/lib/system';
-import { withNodeFetch } from './node-fetch';
+import { nodeFetch, withNodeFetch } from './node-fetch';
 
 export interface MangaStandin {
   /** The service base, ending in "/v1", as `mangaBaseUrl` would hold it. */
   readonly baseUrl: string;
   /** Where the stand-in's control endpoint lives. */
   readonly origin: string;
+  /** Replaces the knobs with these faults, by target, and nothing else. */
+  setFaults(faults: Record<string, string>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -24,5 +26,14 @@ export async function startMangaStandin(): Promise<MangaStandin> {
   const standin = await withNodeFetch(() =>
     startStandinProcess({ port, env: knobsCleared, quiet: true }),
   );
-  return { baseUrl: standin.url, origin: new URL(standin.url).origin, stop: standin.stop };
+  const origin = new URL(standin.url).origin;
+  const setFaults = async (faults: Record<string, string>) => {
+    const answer = await nodeFetch(`${origin}/__control`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ faults }),
+    });
+    if (!answer.ok) throw new Error(`the stand-in refused the faults: ${answer.status}`);
+  };
+  return { baseUrl: standin.url, origin, setFaults, stop: standin.stop };
 }

@@ -70,11 +70,18 @@ const providers: MangaProvider[] = [];
 afterEach(() => providers.splice(0).forEach((provider) => provider.dispose()));
 
 function provider(documentsFolder?: string, pause?: BackgroundPause): MangaProvider {
+  // A failing page is asked again at once: how long the crawl waits is for its own test.
+  const retryDelay = () => 0;
   const mangas = new MangaProvider(
     new MangaService({ transport: nodeFetch, baseUrl: server.url + '/v1' }),
     documentsFolder === undefined
-      ? { pause }
-      : { documents: nodeDocuments(documentsFolder), source: server.url + '/v1', pause },
+      ? { pause, retryDelay }
+      : {
+          documents: nodeDocuments(documentsFolder),
+          source: server.url + '/v1',
+          pause,
+          retryDelay,
+        },
   );
   providers.push(mangas);
   return mangas;

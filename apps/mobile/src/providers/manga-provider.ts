@@ -1,18 +1,22 @@
 import { ChangeNotifier } from '../core/change-notifier';
 import { backgroundPause, type BackgroundPause } from '../core/background-pause';
 import { isJsonObject } from '../core/json';
+import { retryDelayMs } from '../core/retry-delay';
 import { settings } from '../core/settings';
 import { Manga, plainManga } from '../models/manga';
 import type { MangaGenre } from '../models/manga-genre';
 import type { StoredDocuments } from '../platform/stored-documents.types';
 import { KeptAnswers } from '../services/kept-answers';
-import { MangaService } from '../services/manga-service';
+import { MangaService, type MangaPage } from '../services/manga-service';
+import type { Outcome } from '../services/service-client';
 
 const SECTION_COUNT = 5;
 const SECTION_LENGTH = 15;
 const CATALOGUE_PAGE = 100;
 const PAUSE_BETWEEN_PAGES_MS = 300;
 const PAUSE_BETWEEN_GENRES_MS = 200;
+// Tries of one crawl page before its genre is left as far as it got.
+const PAGE_ATTEMPTS = 5;
 // A genre of 100,000 titles; past it the service is taken to be answering in a loop.
 const MAX_PAGES_PER_GENRE = 1_000;
 const LOAD_ERROR = 'Erro ao carregar mangás. Tente novamente.';
@@ -159,14 +163,23 @@ export class MangaProvider extends ChangeNotifier {
   // Ends a crawl waiting on the pause when the provider goes.
   private readonly providerGone: Promise<void>;
   private endWaits = () => undefined as void;
+  // How long the crawl waits after so many failed pages in a row, whatever their genres.
+  private readonly retryDelay: (failures: number) => number;
+  private crawlFailures = 0;
 
   constructor(
     service: MangaService = MangaService.instance,
-    options: { documents?: StoredDocuments; source?: string; pause?: BackgroundPause } = {},
+    options: {
+      documents?: StoredDocuments;
+      source?: string;
+      pause?: BackgroundPause;
+      retryDelay?: (failures: number) => number;
+    } = {},
   ) {
     super();
     this.service = service;
     this.pause = options.pause ?? backgroundPause;
+    this.retryDelay = options.retryDelay ?? retryDelayMs;
     this.providerGone = new Promise((end) => (this.endWaits = end));
     this.kept = new KeptAnswers(options.source ?? settings.mangaBaseUrl, options.documents);
   }
@@ -258,20 +271,20 @@ export class MangaProvider extends ChangeNotifier {
     if (this.isFetchingCatalog) return;
     this.isFetchingCatalog = true;
     this.isCatalogComplete = false;
+    this.crawlFailures = 0;
     try {
       const genres = this.genres;
       let done = 0;
-      // A page that could not be had leaves its genre as far as it got; such a crawl adds what it
-      // found to the catalogue but replaces nothing.
+      // A page that could not be had in all its tries leaves its genre as far as it got; such a
+      // crawl adds what it found to the catalogue but replaces nothing.
       let whole = true;
       for (const genre of genres) {
         let previousPage = '';
         for (let pageIndex = 0; pageIndex < MAX_PAGES_PER_GENRE; pageIndex++) {
           const offset = pageIndex * CATALOGUE_PAGE;
           if (offset > 0) await pause(PAUSE_BETWEEN_PAGES_MS);
-          await Promise.race([this.pause.whenFree(), this.providerGone]);
-          if (this.released) return;
-          const answer = await this.service.readMangasByGenreWithTotal(genre.id, offset);
+          const answer = await this.readCrawlPage(genre.id, offset);
+          if (answer === null) return;
           if (answer.kind !== 'ok') {
             whole = false;
             break;
@@ -312,6 +325,33 @@ export class MangaProvider extends ChangeNotifier {
     } finally {
       this.isFetchingCatalog = false;
     }
+  }
+
+  /**
+   * One page of the crawl, asked again while it fails, each time after a longer wait (up to a
+   * minute): a service that is down, or a connection that is, is not asked every moment for as
+   * long as the app is open, and a page that answers makes the waits start over. Null once the
+   * provider is gone.
+   */
+  private async readCrawlPage(genreId: string, offset: number): Promise<Outcome<MangaPage> | null> {
+    for (let attempt = 1; ; attempt++) {
+      if (this.crawlFailures > 0) await this.waitUnlessGone(this.retryDelay(this.crawlFailures));
+      await Promise.race([this.pause.whenFree(), this.providerGone]);
+      if (this.released) return null;
+      const answer = await this.service.readMangasByGenreWithTotal(genreId, offset);
+      if (answer.kind === 'ok') {
+        this.crawlFailures = 0;
+        return answer;
+      }
+      this.crawlFailures += 1;
+      if (attempt === PAGE_ATTEMPTS) return answer;
+    }
+  }
+
+  private waitUnlessGone(ms: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((done) => (timer = setTimeout(done, ms)));
+    return Promise.race([waited, this.providerGone]).finally(() => clearTimeout(timer));
   }
 
   _addUniqueMangas(mangas: readonly Manga[]): void {
