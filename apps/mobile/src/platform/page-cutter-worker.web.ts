@@ -1,7 +1,9 @@
 // The browser's page cutter, run in a worker of its own so that fetching, decoding, drawing and
 // encoding a tall page never takes the main thread's time: a fling waits on nothing the cutter
 // does. The worker is started from this function's own source text, so the function must stand
-// alone: no imports, no names from this module's scope, only what a worker's global scope has.
+// alone: no imports, no names from this module's scope, only what a worker's global scope has and
+// the PNG band cutter it is handed.
+import type { openPngBands } from './png-bands';
 
 /** Asks the worker to fetch and decode a page (main thread to worker). */
 export interface CutRequest {
@@ -34,25 +36,41 @@ interface WorkerScope {
 
 /**
  * The worker's whole program. A page is fetched (from the HTTP cache when prefetched, or a
- * downloaded chapter read offline), decoded with `createImageBitmap`, its size reported, and once
- * the plan comes back each band is drawn on one reused canvas and encoded to a JPEG blob. The
- * full decode is closed as soon as the last band is encoded.
+ * downloaded chapter read offline), its size reported, and once the plan comes back it is cut
+ * into bands. A PNG kept at its own width is cut without being decoded (`openBands`): each band
+ * is a PNG of the page's own rows, so the cut holds one band's rows, never the page's pixels.
+ * Any other page (another format, or one stored narrower than it is) is decoded whole by
+ * `createImageBitmap`, each band drawn on one reused canvas and encoded to a JPEG blob, and that
+ * decode closed as soon as the last band is encoded.
  */
-export function runPageCutter(scope: WorkerScope): void {
+export function runPageCutter(scope: WorkerScope, openBands: typeof openPngBands): void {
   // Lossy but sharp: a band is shown at about its own pixels, and JPEG encodes in a few
   // milliseconds where PNG takes ten times longer on a 720 x 4,096 band.
   const BAND_TYPE = 'image/jpeg';
   const BAND_QUALITY = 0.92;
+  type Plan = NonNullable<PlanAnswer['plan']>;
   const plans = new Map<number, (plan: PlanAnswer['plan']) => void>();
 
-  const cut = async (id: number, url: string): Promise<CutReport> => {
+  const fetchPage = async (url: string) => {
     const response = await fetch(url, { cache: 'force-cache' });
-    if (!response.ok) throw new Error(`Page ${url} answered ${response.status}`);
-    const bitmap = await createImageBitmap(await response.blob());
+    if (!response.ok || response.body === null) {
+      throw new Error(`Page ${url} answered ${response.status}`);
+    }
+    return response;
+  };
+
+  /** Reports the page's size and waits for its plan. */
+  const planFor = (id: number, width: number, height: number) => {
+    const planned = new Promise<PlanAnswer['plan']>((resolve) => plans.set(id, resolve));
+    scope.postMessage({ type: 'size', id, width, height });
+    return planned.finally(() => plans.delete(id));
+  };
+
+  /** Cuts the page from its whole decode, as `known` says or as the plan for its size says. */
+  const cutDecoded = async (id: number, url: string, known?: Plan): Promise<CutReport> => {
+    const bitmap = await createImageBitmap(await (await fetchPage(url)).blob());
     try {
-      const planned = new Promise<PlanAnswer['plan']>((resolve) => plans.set(id, resolve));
-      scope.postMessage({ type: 'size', id, width: bitmap.width, height: bitmap.height });
-      const plan = await planned;
+      const plan = known ?? (await planFor(id, bitmap.width, bitmap.height));
       if (plan === null) return { type: 'whole', id };
       const scale = plan.outputWidth / bitmap.width;
       // One canvas for every band, emptied at the end: a canvas's pixels are otherwise freed
@@ -91,9 +109,30 @@ export function runPageCutter(scope: WorkerScope): void {
       }
       return { type: 'cut', id, bands };
     } finally {
-      plans.delete(id);
       bitmap.close();
     }
+  };
+
+  const cut = async (id: number, url: string): Promise<CutReport> => {
+    const png = await openBands((await fetchPage(url)).body!);
+    if (png === null) return cutDecoded(id, url);
+    let plan: Plan;
+    try {
+      const planned = await planFor(id, png.width, png.height);
+      if (planned === null) return { type: 'whole', id };
+      plan = planned;
+      if (plan.outputWidth === png.width) {
+        const bands: Blob[] = [];
+        for (const band of plan.slices) {
+          bands.push(await png.band(band.sourceTop, band.sourceHeight));
+        }
+        return { type: 'cut', id, bands };
+      }
+    } finally {
+      await png.cancel();
+    }
+    // Stored narrower than it is: scaled from its decode, fetched again from the cache.
+    return cutDecoded(id, url, plan);
   };
 
   scope.onmessage = ({ data }) => {

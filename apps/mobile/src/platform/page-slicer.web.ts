@@ -5,6 +5,7 @@ import {
   type PlanAnswer,
 } from './page-cutter-worker.web';
 import type { CutPlan, ImageSize, PageSlicer, SlicedPage } from './page-slicer.types';
+import { openPngBands } from './png-bands';
 
 interface Waiting {
   readonly url: string;
@@ -56,7 +57,7 @@ class CutterWorker {
 
   private started(): Worker {
     if (this.worker !== null) return this.worker;
-    const source = new Blob([`(${runPageCutter.toString()})(self);`], {
+    const source = new Blob([`(${runPageCutter.toString()})(self, ${openPngBands.toString()});`], {
       type: 'text/javascript',
     });
     const address = URL.createObjectURL(source);
@@ -131,10 +132,11 @@ const cutter = new CutterWorker();
 
 /**
  * The browser cuts in a worker (see `runPageCutter`): the main thread only answers the page's
- * size with its cut and receives the bands as JPEG blobs, which the image view shows by object
- * addresses. The blobs' bytes are held by the browser, not by the page. A 720 x 20,000 page is
- * decoded whole in the worker (57.6 MB) for the length of its cut, beside the 5.8 MB canvas a
- * band is encoded on: about 63 MB at the peak, one page at a time.
+ * size with its cut and receives the bands as blobs, which the image view shows by object
+ * addresses. The blobs' bytes are held by the browser, not by the page. A PNG page kept at its own
+ * width is cut without being decoded, one band's rows at a time (1.5 MB for a 2,048-row band of a
+ * 720 px palette page, 5.9 MB in RGBA); any other page is decoded whole in the worker (57.6 MB
+ * for a 720 x 20,000 page) for the length of its cut, one page at a time.
  */
 export const pageSlicer: PageSlicer = {
   slice: (url, plan) => cutter.slice(url, plan),
