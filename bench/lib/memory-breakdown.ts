@@ -15,7 +15,7 @@ interface DumpEvent {
   };
 }
 
-/** Sizes in MB by allocator, each with its sub-parts, for the allocators `PARTS` lists. */
+/** Sizes in MB by allocator, for the allocators `PARTS` lists, and their `SUB_PARTS` by path. */
 export type MemoryBreakdown = ReadonlyMap<string, number>;
 
 /**
@@ -37,6 +37,18 @@ export const PARTS = [
   'parkable_images',
   'web_cache',
 ] as const;
+
+/**
+ * Sub-parts told within their part: which partition grows (array buffers and blobs' bytes, or
+ * strings and other buffers), and the page's script heap apart from its workers'.
+ */
+const SUB_PARTS: Readonly<Partial<Record<(typeof PARTS)[number], readonly string[]>>> = {
+  partition_alloc: ['array_buffer', 'buffer', 'fast_malloc', 'layout'].map(
+    (name) => `partitions/${name}`,
+  ),
+  v8: ['main', 'workers'],
+  blink_gc: ['main', 'workers'],
+};
 
 const sizeOf = (attrs: Record<string, { value: string }> | undefined) => {
   const value = attrs?.effective_size?.value ?? attrs?.size?.value;
@@ -81,17 +93,36 @@ export async function memoryBreakdown(browser: Browser, pid: number): Promise<Me
         `the memory dump has no part of process ${pid} (it has ${[...pids].join(', ')})`,
       );
     }
-    return new Map(PARTS.map((name) => [name, sizeOf(allocators[name]?.attrs)]));
+    return new Map(
+      PARTS.flatMap((name) => [
+        [name, sizeOf(allocators[name]?.attrs)] as const,
+        ...(SUB_PARTS[name] ?? []).map(
+          (sub) => [`${name}/${sub}`, sizeOf(allocators[`${name}/${sub}`]?.attrs)] as const,
+        ),
+      ]),
+    );
   } finally {
     await session.detach();
   }
 }
 
-/** `v8 12.3, cc 4.0, ...` (MB), largest first, leaving out parts under half a MB. */
+/**
+ * `v8 12.3 (main 10.1, workers 2.2), cc 4.0, ...` (MB), largest first, leaving out parts under
+ * half a MB.
+ */
 export function describeBreakdown(breakdown: MemoryBreakdown): string {
-  return [...breakdown]
-    .filter(([, size]) => size >= 0.5)
-    .sort((a, b) => b[1] - a[1])
-    .map(([name, size]) => `${name} ${size.toFixed(1)}`)
+  const shown = (size: number) => size >= 0.5;
+  return PARTS.filter((name) => shown(breakdown.get(name) ?? 0))
+    .sort((a, b) => breakdown.get(b)! - breakdown.get(a)!)
+    .map((name) => {
+      const subs = (SUB_PARTS[name] ?? [])
+        .map(
+          (sub) => [sub.replace('partitions/', ''), breakdown.get(`${name}/${sub}`) ?? 0] as const,
+        )
+        .filter(([, size]) => shown(size))
+        .map(([sub, size]) => `${sub} ${size.toFixed(1)}`);
+      const total = `${name} ${breakdown.get(name)!.toFixed(1)}`;
+      return subs.length === 0 ? total : `${total} (${subs.join(', ')})`;
+    })
     .join(', ');
 }
