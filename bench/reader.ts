@@ -227,16 +227,16 @@ try {
     memory: rendererMemory(renderer),
     parts: await memoryBreakdown(system.browser, renderer),
   };
+  // The strip shows slices by local addresses, and its pages are fetched by the cutter's worker:
+  // the chapter is read off the requests the page and its workers make.
+  let chapterId: string | undefined;
+  const readChapter = (request: { url(): string }) => {
+    chapterId ??= /\/images\/chapters\/([0-9a-f]{24})\//.exec(request.url())?.[1];
+  };
+  page.context().on('request', readChapter);
   await openSecondChapter(system, page);
-  // The strip shows slices by local addresses: the chapter is read off the pages it fetched.
-  const chapterId = await page.evaluate(() => {
-    const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
-    for (const url of fetched) {
-      const id = /\/images\/chapters\/([0-9a-f]{24})\//.exec(url)?.[1];
-      if (id !== undefined) return id;
-    }
-    throw new Error('no page of the chapter was fetched');
-  });
+  page.context().off('request', readChapter);
+  if (chapterId === undefined) throw new Error('no page of the chapter was fetched');
   // Hide the bars, as a reader does.
   await page.getByTestId('reader-tap-area').click({ position: { x: 195, y: 420 } });
   await page.waitForTimeout(1_000);

@@ -5,9 +5,12 @@
 // the PNG band cutter it is handed.
 import type { openPngBands } from './png-bands';
 
-/** Asks the worker to fetch and decode a page (main thread to worker). */
+/**
+ * Asks the worker to cut a page, or only to fetch it into the browser's HTTP cache, where its cut
+ * will read it (main thread to worker).
+ */
 export interface CutRequest {
-  readonly type: 'cut';
+  readonly type: 'cut' | 'fetch';
   readonly id: number;
   readonly url: string;
 }
@@ -25,7 +28,7 @@ export interface PlanAnswer {
 /** What the worker tells of a page (worker to main thread). */
 export type CutReport =
   | { readonly type: 'size'; readonly id: number; readonly width: number; readonly height: number }
-  | { readonly type: 'whole'; readonly id: number }
+  | { readonly type: 'whole' | 'fetched'; readonly id: number }
   | { readonly type: 'cut'; readonly id: number; readonly bands: readonly Blob[] }
   | { readonly type: 'failed'; readonly id: number; readonly message: string };
 
@@ -135,12 +138,21 @@ export function runPageCutter(scope: WorkerScope, openBands: typeof openPngBands
     return cutDecoded(id, url, plan);
   };
 
+  // Fetched here rather than by an image of the page: the page's document would keep each
+  // page's bytes as a resource of its own, while the worker's go with it when it stops. The
+  // bytes are taken as a blob, which the browser holds outside this process.
+  const fetchAhead = async (id: number, url: string): Promise<CutReport> => {
+    await (await fetchPage(url)).blob();
+    return { type: 'fetched', id };
+  };
+
   scope.onmessage = ({ data }) => {
     if (data.type === 'plan') {
       plans.get(data.id)?.(data.plan);
       return;
     }
-    cut(data.id, data.url).then(
+    const work = data.type === 'cut' ? cut(data.id, data.url) : fetchAhead(data.id, data.url);
+    work.then(
       (report) => scope.postMessage(report),
       (error: unknown) =>
         scope.postMessage({ type: 'failed', id: data.id, message: String(error) }),

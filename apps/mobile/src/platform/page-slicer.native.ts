@@ -78,3 +78,6 @@ export const pageSlicer: PageSlicer = {
     }
   },
 };
+
+/** Fetches a page ahead into expo-image's disk cache, which the slicer cuts it from. */
+export const prefetchPage = prefetchIntoDiskCache;

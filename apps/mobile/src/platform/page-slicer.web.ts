@@ -5,6 +5,7 @@ import {
   type PlanAnswer,
 } from './page-cutter-worker.web';
 import type { CutPlan, ImageSize, PageSlicer, SlicedPage } from './page-slicer.types';
+import { prefetchIntoDiskCache } from './image-cache';
 import { openPngBands } from './png-bands';
 
 interface Waiting {
@@ -13,6 +14,12 @@ interface Waiting {
   /** The page's size and its cut, once the worker has decoded it. */
   decoded: { readonly size: ImageSize; readonly cut: CutPlan } | null;
   resolve(page: SlicedPage): void;
+  reject(error: Error): void;
+}
+
+interface Fetching {
+  readonly url: string;
+  resolve(): void;
   reject(error: Error): void;
 }
 
@@ -36,15 +43,26 @@ const keepsWhole = (plan: CutPlan, size: ImageSize) =>
   plan.slices.length <= 1 && plan.outputWidth === size.width;
 
 /**
- * The cutter worker, started for a page to cut and stopped as soon as no page is waiting: what a
- * page leaves in the worker's heap (its fetched bytes, the encoder's buffers) goes with it at
- * once rather than whenever that heap is next collected, and a closed reader leaves no worker
- * behind. Starting one takes a few milliseconds against the hundreds a cut takes.
+ * The cutter worker, started for a page to cut or fetch ahead and stopped as soon as no page is
+ * waiting: what a page leaves in the worker's heap (its fetched bytes, the encoder's buffers)
+ * goes with it at once rather than whenever that heap is next collected, and a closed reader
+ * leaves no worker behind. Starting one takes a few milliseconds against the hundreds a cut takes.
  */
 class CutterWorker {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
+  private readonly fetching = new Map<number, Fetching>();
+
+  /** Fetches a page into the browser's HTTP cache, which its cut will read it from. */
+  fetchAhead(url: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.fetching.set(id, { url, resolve, reject });
+      const request: CutRequest = { type: 'fetch', id, url };
+      this.started().postMessage(request);
+    });
+  }
 
   slice(url: string, plan: (size: ImageSize) => CutPlan): Promise<SlicedPage> {
     return new Promise((resolve, reject) => {
@@ -68,9 +86,11 @@ class CutterWorker {
     worker.onerror = () => {
       worker.terminate();
       this.worker = null;
-      for (const [id, waiting] of this.waiting) {
-        this.waiting.delete(id);
-        waiting.reject(new Error(`The page cutter stopped on ${waiting.url}`));
+      for (const work of [this.waiting, this.fetching]) {
+        for (const [id, waiting] of work) {
+          work.delete(id);
+          waiting.reject(new Error(`The page cutter stopped on ${waiting.url}`));
+        }
       }
     };
     this.worker = worker;
@@ -82,7 +102,20 @@ class CutterWorker {
     this.worker = null;
   }
 
+  /** Stops the worker once no page waits on it. */
+  private stopWhenIdle(): void {
+    if (this.waiting.size === 0 && this.fetching.size === 0) this.stop();
+  }
+
   private received(report: CutReport): void {
+    const fetching = this.fetching.get(report.id);
+    if (fetching !== undefined) {
+      this.fetching.delete(report.id);
+      this.stopWhenIdle();
+      if (report.type === 'fetched') fetching.resolve();
+      else fetching.reject(new Error(report.type === 'failed' ? report.message : 'Not fetched'));
+      return;
+    }
     const waiting = this.waiting.get(report.id);
     if (waiting === undefined) return;
     if (report.type === 'size') {
@@ -100,13 +133,13 @@ class CutterWorker {
       return;
     }
     this.waiting.delete(report.id);
-    if (this.waiting.size === 0) this.stop();
+    this.stopWhenIdle();
     const { decoded } = waiting;
     if (report.type === 'failed' || decoded === null) {
       waiting.reject(new Error(report.type === 'failed' ? report.message : 'No plan for the page'));
       return;
     }
-    if (report.type === 'whole') {
+    if (report.type !== 'cut') {
       waiting.resolve(wholePage(waiting.url, decoded.size));
       return;
     }
@@ -141,3 +174,11 @@ const cutter = new CutterWorker();
 export const pageSlicer: PageSlicer = {
   slice: (url, plan) => cutter.slice(url, plan),
 };
+
+/**
+ * Fetches a page ahead into the cache the slicer reads it from: the browser's HTTP cache, by the
+ * cutter's worker. A host that does not let the worker read its pages still lets an image show
+ * them, fetched ahead as one.
+ */
+export const prefetchPage = (url: string): Promise<void> =>
+  cutter.fetchAhead(url).catch(() => prefetchIntoDiskCache(url));

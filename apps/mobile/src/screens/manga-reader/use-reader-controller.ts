@@ -2,8 +2,7 @@ import { PixelRatio, useWindowDimensions } from 'react-native';
 import { useReadProvider } from '../../core/providers';
 import { useScreenController } from '../../core/use-screen-controller';
 import type { Manga } from '../../models/manga';
-import { prefetchIntoDiskCache } from '../../platform/image-cache';
-import { pageSlicer } from '../../platform/page-slicer';
+import { pageSlicer, prefetchPage } from '../../platform/page-slicer';
 import { systemUi } from '../../platform/system-ui';
 import { AuthProvider } from '../../providers/auth-provider';
 import { DownloadProvider } from '../../providers/download-provider';
@@ -35,7 +34,7 @@ export function useReaderController(
         systemUi,
         preparer: new PagePreparer({
           slicer: pageSlicer,
-          prefetch: prefetchIntoDiskCache,
+          prefetch: prefetchPage,
           // Slices are stored at the screen's pixel width at most: sharp, and no larger.
           screenPixelWidth: PixelRatio.getPixelSizeForLayoutSize(width),
         }),
