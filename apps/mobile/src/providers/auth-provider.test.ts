@@ -342,6 +342,9 @@ describe('history reports while the server cannot be reached', () => {
     await front.down();
     await auth.addToHistorico(watchOf(1, { positionMs: 1_000, durationMs: 60_000 }));
     await auth.addToHistorico(watchOf(2));
+    // Each report is placed at the time it was made, give or take its request's trip: the later
+    // watch comes clearly later so the server's order does not hang on which trip was slower.
+    await new Promise((done) => setTimeout(done, 300));
     // The same episode again: it replaces the waiting report rather than adding one.
     await auth.addToHistorico(watchOf(1, { positionMs: 42_000, durationMs: 60_000 }));
     expect((await pendingOf(username))!.map((r) => [r.episodeId, r.positionMs])).toEqual([
