@@ -25,6 +25,7 @@ export const emptyDocuments: EpisodeFiles = {
 export const unmeteredNetwork: MeteredNetwork = {
   isMetered: async () => false,
   onChange: () => () => undefined,
+  onReconnect: () => () => undefined,
 };
 
 /** Kept documents of which there are none, and where nothing stays. */

@@ -8,4 +8,12 @@ const metered = (state: NetInfoState) =>
 export const meteredNetwork: MeteredNetwork = {
   isMetered: async () => metered(await NetInfo.fetch()),
   onChange: (listener) => NetInfo.addEventListener(() => listener()),
+  onReconnect: (listener) => {
+    // The first state comes as the listener is added: only a later one can tell a return.
+    let connected: boolean | null = null;
+    return NetInfo.addEventListener((state) => {
+      if (connected === false && state.isConnected === true) listener();
+      connected = state.isConnected;
+    });
+  },
 };

@@ -3,4 +3,6 @@ export interface MeteredNetwork {
   isMetered(): Promise<boolean>;
   /** Calls `listener` whenever the connection changes; returns the way to stop. */
   onChange(listener: () => void): () => void;
+  /** Calls `listener` when the device has a connection again after having none; returns the way to stop. */
+  onReconnect(listener: () => void): () => void;
 }

@@ -4,4 +4,8 @@ import type { MeteredNetwork } from './metered-network.types';
 export const meteredNetwork: MeteredNetwork = {
   isMetered: async () => false,
   onChange: () => () => undefined,
+  onReconnect: (listener) => {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  },
 };

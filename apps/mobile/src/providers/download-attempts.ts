@@ -3,7 +3,7 @@ import type { EpisodeFiles } from '../platform/episode-files.types';
 import type { ApiService } from '../services/api-service';
 import type { TransferPoint } from '../services/episode-transfer';
 import type { MangaService } from '../services/manga-service';
-import { valueOr, wentUnanswered } from '../services/service-client';
+import { GATEWAY_STATUSES, valueOr, wentUnanswered } from '../services/service-client';
 import {
   CHAPTER_MARKER,
   DownloadItem,
@@ -14,7 +14,8 @@ import {
 /** How one attempt at a download ended, in the terms the queue acts on. */
 export type AttemptResult =
   | { readonly kind: 'done'; readonly item: DownloadItem }
-  | { readonly kind: 'retry' }
+  // Whether the content server itself answered with the failure, rather than not at all.
+  | { readonly kind: 'retry'; readonly serverAnswered?: boolean }
   // The text is the error notice and the downloads screen's reason.
   | { readonly kind: 'failed'; readonly text: string }
   | { readonly kind: 'aborted' };
@@ -56,7 +57,9 @@ export async function attemptEpisode(attempt: EpisodeAttempt): Promise<AttemptRe
     const lookup = await api.getEpisodeStream(request.contentId, signal);
     if (signal.aborted) return { kind: 'aborted' };
     if (lookup.kind === 'timeout' || lookup.kind === 'cannot-connect') return { kind: 'retry' };
-    if (lookup.kind === 'bad-status' && lookup.status >= 500) return { kind: 'retry' };
+    if (lookup.kind === 'bad-status' && lookup.status >= 500) {
+      return { kind: 'retry', serverAnswered: !GATEWAY_STATUSES.has(lookup.status) };
+    }
     if (lookup.kind !== 'ok') return { kind: 'failed', text: LOOKUP_FAILED };
     if (!lookup.value.hasSource) return { kind: 'failed', text: UNSUPPORTED };
     segments = lookup.value.segments;

@@ -479,6 +479,79 @@ describe('the queue', () => {
     expect([downloads.isDownloaded(PLAYABLE), downloads.queue]).toEqual([true, []]);
   });
 
+  describe('a download waiting for its next attempt', () => {
+    let reconnect: () => void;
+    const waitingLong = () =>
+      provider({
+        contentBaseUrl: front.url,
+        retryDelayMs: () => 60_000,
+        network: {
+          ...unmeteredNetwork,
+          onReconnect: (listener) => {
+            reconnect = listener;
+            return () => undefined;
+          },
+        },
+      });
+    const serverDown = () => {
+      alter = { path: '/', respond: (response) => response.destroy() };
+    };
+    // Another client's request: the download's own wait must not be what ends.
+    const otherClientAnswered = async () => {
+      const other = new ApiService({ transport: nodeFetch, baseUrl: front.url });
+      await other.getAppVersion();
+      other.dispose();
+    };
+    const lookupsOf = (contentId: string) =>
+      front.seen.filter((seen) => seen.url.startsWith(`/episode/stream/${contentId}`)).length;
+
+    test.each([
+      ['the content server answers again', otherClientAnswered],
+      ['the device is online again', async () => reconnect()],
+    ])('starts at once when %s, not at its hour; one paused stays paused', async (_, back) => {
+      const downloads = waitingLong();
+      await downloads.init();
+      serverDown();
+      void downloads.toggleDownload(episode(PLAYABLE));
+      void downloads.toggleDownload(episode(ALSO_PLAYABLE));
+      await until(() => downloads.queue.every((entry) => entry.state === 'retrying'));
+      downloads.pause(ALSO_PLAYABLE);
+      const lookupsOfPaused = lookupsOf(ALSO_PLAYABLE);
+      const hour = downloads.queue[0]!.nextAttemptAt!;
+
+      alter = null;
+      await back();
+      await until(() => downloads.isDownloaded(PLAYABLE));
+      expect(Date.now()).toBeLessThan(hour);
+      expect(readFileSync(fileOf(PLAYABLE)).equals(VIDEO)).toBe(true);
+      expect(stateOf(downloads, ALSO_PLAYABLE)).toBe('paused');
+      expect(lookupsOf(ALSO_PLAYABLE)).toBe(lookupsOfPaused);
+      downloads.dispose();
+    });
+
+    test('a failure the server answered itself is not tried again at its next answer, only when the connection returns', async () => {
+      // Two such downloads would otherwise start each other by their own failed lookups, unpaused.
+      alter = {
+        path: '/episode/stream/',
+        respond: (response) => response.writeHead(500).end('{}'),
+      };
+      const downloads = waitingLong();
+      await downloads.init();
+      const lookupsBefore = lookupsOf(PLAYABLE);
+      void downloads.toggleDownload(episode(PLAYABLE));
+      await until(() => stateOf(downloads, PLAYABLE) === 'retrying');
+      await otherClientAnswered();
+      expect(stateOf(downloads, PLAYABLE)).toBe('retrying');
+      expect(lookupsOf(PLAYABLE) - lookupsBefore).toBe(1);
+
+      alter = null;
+      reconnect();
+      await until(() => downloads.isDownloaded(PLAYABLE));
+      expect(lookupsOf(PLAYABLE) - lookupsBefore).toBe(2);
+      downloads.dispose();
+    });
+  });
+
   test('two run at once and a third waits its turn; pause keeps the partial file, resume appends', async () => {
     // Each of the first two answers stalls after a few bytes, holding its transfer open.
     proxyFaults = [
@@ -544,6 +617,7 @@ describe('the queue', () => {
           changed = listener;
           return () => undefined;
         },
+        onReconnect: () => () => undefined,
       },
     });
     await downloads.init();

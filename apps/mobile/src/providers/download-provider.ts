@@ -82,6 +82,9 @@ interface Run {
   controller: AbortController | null;
   timer: ReturnType<typeof setTimeout> | null;
   failures: number;
+  // The last attempt failed on an answer of the content server itself: another answer from it
+  // says nothing of things having changed, and would only start the next failure at once.
+  failedOnAnswer: boolean;
   // What the file held when the attempt began.
   receivedAtStart: number;
   // What the stream lookup told, once one has in this run.
@@ -132,7 +135,7 @@ export class DownloadProvider extends ChangeNotifier {
   private readonly runs = new Map<string, Run>();
   private readonly settledWaiters = new Map<string, (() => void)[]>();
   private metered = false;
-  private stopWatchingNetwork: (() => void) | null = null;
+  private stopWatching: (() => void)[] | null = null;
   private lastProgressNotify = 0;
   private storedRead: Promise<void> | null = null;
 
@@ -205,7 +208,11 @@ export class DownloadProvider extends ChangeNotifier {
     const stored = await this.readText(WIFI_ONLY_KEY).catch(() => null);
     this.wifiOnly = stored !== 'false';
     this.metered = await this.network.isMetered().catch(() => false);
-    this.stopWatchingNetwork ??= this.network.onChange(() => void this.connectionChanged());
+    this.stopWatching ??= [
+      this.network.onChange(() => void this.connectionChanged()),
+      this.network.onReconnect(() => this.retryNow(() => true)),
+      this.api.onServerAnswer(() => this.retryNow((run) => !run.failedOnAnswer)),
+    ];
     const known = new Set(this.queue.map((entry) => entry.request.contentId));
     const loaded = await this.storedQueue.read(QUEUE_KEY);
     for (const entry of loaded) {
@@ -381,7 +388,7 @@ export class DownloadProvider extends ChangeNotifier {
 
   override dispose(): void {
     for (const contentId of this.runs.keys()) this.stopRun(contentId);
-    this.stopWatchingNetwork?.();
+    for (const stop of this.stopWatching ?? []) stop();
     super.dispose();
   }
 
@@ -569,6 +576,7 @@ export class DownloadProvider extends ChangeNotifier {
     } else if (result.kind === 'retry') {
       // An attempt that moved the file on starts the delays over: the connection worked a while.
       run.failures = entry.received > run.receivedAtStart ? 1 : run.failures + 1;
+      run.failedOnAnswer = result.serverAnswered === true;
       const nextAttemptAt = this.now() + this.delayMs(run.failures);
       this.update(contentId, { state: 'retrying', nextAttemptAt, bytesPerSecond: null });
       this.saveQueue();
@@ -578,15 +586,27 @@ export class DownloadProvider extends ChangeNotifier {
         'low',
       );
       run.timer = setTimeout(
-        () => {
-          run.timer = null;
-          if (this.entry(contentId)?.state !== 'retrying') return;
-          this.update(contentId, { state: 'waiting', nextAttemptAt: null });
-          this.pump();
-        },
+        () => this.retryNow((other) => other === run),
         Math.max(0, nextAttemptAt - this.now()),
       );
     }
+  }
+
+  /**
+   * Ends the wait of the retrying downloads `which` picks, back in line at once: once the
+   * connection or the server is back, waiting out the rest of a delay only keeps the user waiting.
+   * The failures counted stay, so a next failure still waits longer.
+   */
+  private retryNow(which: (run: Run) => boolean): void {
+    for (const entry of this.queue) {
+      const contentId = entry.request.contentId;
+      const run = this.runs.get(contentId);
+      if (entry.state !== 'retrying' || run === undefined || !which(run)) continue;
+      if (run.timer !== null) clearTimeout(run.timer);
+      run.timer = null;
+      this.update(contentId, { state: 'waiting', nextAttemptAt: null });
+    }
+    this.pump();
   }
 
   private stopRun(contentId: string): void {
@@ -609,6 +629,7 @@ export class DownloadProvider extends ChangeNotifier {
         controller: null,
         timer: null,
         failures: 0,
+        failedOnAnswer: false,
         receivedAtStart: 0,
         segments: null,
         lastPercent: null,

@@ -23,6 +23,7 @@ import { KeptAnswers } from './kept-answers';
 import {
   ServiceClient,
   answerOf,
+  onAnswerFrom,
   valueOr,
   type ClientOptions,
   type Outcome,
@@ -254,6 +255,11 @@ export class ApiService {
     return this.client.read(contentRequests.appVersion, {}, (answer) =>
       AppVersion.fromJson(parsePlainResponse(answer)),
     );
+  }
+
+  /** Calls `listener` whenever the content server answers any client; returns the call to stop. */
+  onServerAnswer(listener: () => void): () => void {
+    return onAnswerFrom(this.client.baseUrl, listener);
   }
 
   /** Whether the content server answers at all: any status will do. */
