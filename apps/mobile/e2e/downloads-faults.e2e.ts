@@ -16,7 +16,13 @@ import {
   openTab,
   text,
 } from './app-steps.ts';
-import { openDownloads, queueState, runningPast, waitUntilRetrying } from './download-steps.ts';
+import {
+  openDownloads,
+  queueState,
+  retryingAtLeast,
+  runningPast,
+  waitUntilRetrying,
+} from './download-steps.ts';
 import { journeySystem } from './harness.ts';
 import { openLatestEpisodeAnime, waitUntilPlaying } from './player-steps.ts';
 import { openMangaTitle } from './reader-steps.ts';
@@ -58,13 +64,19 @@ test('an episode download cut by the browser going offline and by the app closed
   const firstCut = await runningPast(page, episode, 10);
   await page.context().setOffline(true);
   await system.stopContentServer();
+  let nextAttemptAt: number;
   try {
     await waitUntilRetrying(page, episode, 40_000);
     await system.screenshot(page, 'downloads-faults-0-offline-retrying');
+    // Failures in a row lengthen the wait; the connection's return must cut it short.
+    nextAttemptAt = await retryingAtLeast(page, episode, 8_000);
   } finally {
     await system.startContentServer();
     await page.context().setOffline(false);
   }
+  await runningPast(page, episode, firstCut);
+  const resumedAt = await page.evaluate(() => Date.now());
+  assert.ok(resumedAt < nextAttemptAt, 'ran again before the hour it had shown');
   const secondCut = await runningPast(page, episode, firstCut + 10);
   assert.ok(secondCut < 100, `still short of the file when the app is closed (${secondCut}%)`);
 
