@@ -88,7 +88,11 @@ function downloader(
       read: async (key) => store.get(key) ?? null,
       write: async (key, value) => void store.set(key, value),
     },
-    network: { isMetered: async () => false, onChange: () => () => undefined },
+    network: {
+      isMetered: async () => false,
+      onChange: () => () => undefined,
+      onReconnect: () => () => undefined,
+    },
     retryDelayMs: () => 0,
     stallMs,
   });
