@@ -598,6 +598,8 @@ export class DownloadProvider extends ChangeNotifier {
    * The failures counted stay, so a next failure still waits longer.
    */
   private retryNow(which: (run: Run) => boolean): void {
+    // Called on every answer of the server: the queue is only walked again when a wait ended.
+    let woken = false;
     for (const entry of this.queue) {
       const contentId = entry.request.contentId;
       const run = this.runs.get(contentId);
@@ -605,8 +607,9 @@ export class DownloadProvider extends ChangeNotifier {
       if (run.timer !== null) clearTimeout(run.timer);
       run.timer = null;
       this.update(contentId, { state: 'waiting', nextAttemptAt: null });
+      woken = true;
     }
-    this.pump();
+    if (woken) this.pump();
   }
 
   private stopRun(contentId: string): void {
